@@ -1,0 +1,6 @@
+export interface KeepAwake {
+  activate(tag: string): void;
+  deactivate(tag: string): void;
+}
+
+export { keepAwake } from './impl';
