@@ -1,0 +1,155 @@
+/** The HTTP client of the field server: bearer token, deadlines, one resend after a refreshed session. */
+import { buildSettings } from '../platform/buildSettings';
+import { backendClient } from './backend';
+import { countPath } from './paths';
+
+export const JSON_DEADLINE_MS = 30000;
+export const FORM_DEADLINE_MS = 120000;
+
+export const NO_TOKEN_MESSAGE =
+  "No connection and this phone's sign-in needs a refresh. Your work still saves on this phone and will send when you're back in coverage.";
+export const NO_CONNECTION_MESSAGE = 'No connection. Check your signal and try again.';
+export const DEFAULT_ERROR_MESSAGE = 'Something went wrong. Try again, and tell your lead if it keeps happening.';
+
+export class ApiError extends Error {
+  readonly status: number;
+  /** True only when the phone had no sign-in to send, so nothing was sent. */
+  readonly local: boolean;
+  readonly code: string | null;
+
+  constructor(status: number, message: string, options: { local?: boolean; code?: string | null } = {}) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.local = options.local ?? false;
+    this.code = options.code ?? null;
+  }
+}
+
+export interface SessionTokens {
+  /** The current access token, or null when the phone holds none. */
+  accessToken(): Promise<string | null>;
+  /** Asks for a refreshed session; the new access token, or null when that failed. */
+  refresh(): Promise<string | null>;
+}
+
+export interface ApiConfig {
+  jsonDeadlineMs?: number;
+  formDeadlineMs?: number;
+  fetch?: typeof fetch;
+  tokens?: SessionTokens;
+}
+
+export interface Api {
+  get<T = unknown>(path: string): Promise<T>;
+  post<T = unknown>(path: string, body?: unknown): Promise<T>;
+  del<T = unknown>(path: string, body?: unknown): Promise<T>;
+  postForm<T = unknown>(path: string, form: FormData): Promise<T>;
+}
+
+const backendTokens: SessionTokens = {
+  async accessToken() {
+    try {
+      const { data } = await backendClient.auth.getSession();
+      return data.session?.access_token || null;
+    } catch {
+      return null;
+    }
+  },
+  async refresh() {
+    try {
+      const { data, error } = await backendClient.auth.refreshSession();
+      return error ? null : data.session?.access_token || null;
+    } catch {
+      return null;
+    }
+  },
+};
+
+const textMember = (body: unknown, name: string): string | null => {
+  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' && value !== '' ? value : null;
+};
+
+async function handleResponse(response: Response): Promise<unknown> {
+  const text = await response.text().catch(() => '');
+  if (response.status >= 200 && response.status <= 299) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new Error(`The server's reply to ${response.url || 'a request'} wasn't readable (status ${response.status}).`);
+    }
+  }
+  let body: unknown = null;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = null;
+  }
+  throw new ApiError(response.status, textMember(body, 'error') ?? DEFAULT_ERROR_MESSAGE, {
+    code: textMember(body, 'code'),
+  });
+}
+
+export function createApi(config: ApiConfig = {}): Api {
+  const tokens = config.tokens ?? backendTokens;
+  const jsonDeadline = config.jsonDeadlineMs ?? JSON_DEADLINE_MS;
+  const formDeadline = config.formDeadlineMs ?? FORM_DEADLINE_MS;
+
+  async function fetchWithDeadline(url: string, init: RequestInit, deadlineMs: number): Promise<Response> {
+    const send = config.fetch ?? fetch;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), deadlineMs);
+    try {
+      return await send(url, { ...init, signal: controller.signal });
+    } catch {
+      throw new ApiError(0, NO_CONNECTION_MESSAGE);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function request(method: string, path: string, body: BodyInit | undefined, contentType: string | null, deadlineMs: number) {
+    const token = await tokens.accessToken();
+    if (!token) throw new ApiError(401, NO_TOKEN_MESSAGE, { local: true });
+    const url = (buildSettings().apiBaseUrl ?? '') + path;
+    const init = (bearer: string): RequestInit => ({
+      method,
+      headers: { Authorization: `Bearer ${bearer}`, ...(contentType ? { 'Content-Type': contentType } : {}) },
+      ...(body === undefined ? {} : { body }),
+    });
+    let response = await fetchWithDeadline(url, init(token), deadlineMs);
+    if (response.status === 401) {
+      const fresh = await tokens.refresh();
+      if (fresh) {
+        await response.body?.cancel().catch(() => undefined);
+        response = await fetchWithDeadline(url, init(fresh), deadlineMs);
+      }
+    }
+    return handleResponse(response);
+  }
+
+  const jsonRequest = (method: string, path: string, body: unknown) =>
+    body === undefined
+      ? request(method, path, undefined, null, jsonDeadline)
+      : request(method, path, JSON.stringify(body), 'application/json', jsonDeadline);
+
+  return {
+    get: (path) => jsonRequest('GET', path, undefined) as Promise<never>,
+    post: (path, body) => jsonRequest('POST', path, body) as Promise<never>,
+    del: (path, body) => jsonRequest('DELETE', path, body) as Promise<never>,
+    postForm: (path, form) => request('POST', path, form, null, formDeadline) as Promise<never>,
+  };
+}
+
+export const api: Api = createApi();
+
+// ---- second counts and fixes of records already on the server ----
+
+export const fetchRecounts = <T = unknown>(countId: string) => api.get<T>(countPath(countId, '/recounts'));
+
+export const saveRecount = <T = unknown>(countId: string, entry: Record<string, unknown>) =>
+  api.post<T>(countPath(countId, '/recounts/entry'), entry);
+
+export const editCountRecord = <T = unknown>(countId: string, recordId: string, fields: Record<string, unknown>) =>
+  api.post<T>(countPath(countId, '/fix-record'), { recordId, action: 'update', ...fields });

@@ -1,0 +1,511 @@
+/**
+ * The outbox: one encrypted database for the app's life holding every capture the server hasn't
+ * confirmed (`outbox_events`) and the offline copies of what the app loaded (`offline_bundles`).
+ */
+import type { BinRecordPayload } from '../bin/payload';
+import type {
+  DepartmentMovePayload,
+  MovementReceivePayload,
+  MovementShipPayload,
+  PartReslotPayload,
+  StockMovePayload,
+} from '../movements/payloads';
+import { random } from '../platform/random';
+import { secureStore } from '../platform/secureStore';
+import { sqlite, type SqlDatabase, type SqlValue } from '../platform/sqlite';
+import { secureRead } from './session';
+
+export const OUTBOX_DB_NAME = 'zq-field-outbox.db';
+export const OUTBOX_KEY_ITEM = 'zq_field_outbox_db_key';
+export const QUARANTINE_MARKER = 'QUARANTINED:';
+export const QUARANTINE_MESSAGE = "This entry's saved data was unreadable on this phone — recount this part.";
+/** Ids bound per statement in bulk deletes and retirements. */
+export const ID_BATCH = 100;
+
+export interface PayloadByKind {
+  bin_record_add: BinRecordPayload;
+  movement_create_ship: MovementShipPayload;
+  movement_receive: MovementReceivePayload;
+  movement_department_move: DepartmentMovePayload;
+  part_reslot: PartReslotPayload;
+  stock_move: StockMovePayload;
+}
+export type OutboxKind = keyof PayloadByKind;
+export type OutboxStatus = 'pending' | 'syncing' | 'synced' | 'failed' | 'canceled';
+export const OUTBOX_STATUSES: readonly OutboxStatus[] = ['pending', 'syncing', 'synced', 'failed', 'canceled'];
+
+interface EventFields {
+  id: string;
+  countId: string;
+  status: OutboxStatus;
+  attempts: number;
+  lastError: string | null;
+  createdAt: string;
+  syncedAt: string | null;
+  serverId: string | null;
+  uploadedPhotoPath: string | null;
+  serverErrorStreak: number;
+  capturedByUserId: string | null;
+  capturedByLabel: string | null;
+  companyId: string | null;
+  retiredAt: string | null;
+}
+
+/** One queued capture; `kind` tells which payload it carries. */
+export type OutboxEvent = { [K in OutboxKind]: EventFields & { kind: K; payload: PayloadByKind[K] } }[OutboxKind];
+
+/** What `insert` takes: the whole event but `retiredAt`, which only a tombstone sets. */
+export type NewOutboxEvent = {
+  [K in OutboxKind]: Omit<EventFields, 'retiredAt'> & { kind: K; payload: PayloadByKind[K]; retiredAt?: null };
+}[OutboxKind];
+
+/** A status change; a field left out stays as it is, a field given as null writes null. */
+export interface StatusPatch {
+  status: OutboxStatus;
+  attempts?: number;
+  lastError?: string | null;
+  syncedAt?: string | null;
+  serverId?: string | null;
+  uploadedPhotoPath?: string | null;
+  serverErrorStreak?: number;
+}
+
+export type StatusCounts = Record<OutboxStatus, number>;
+
+export interface HoldSlice {
+  capturedByUserId: string | null;
+  capturedByLabel: string | null;
+  companyId: string | null;
+  n: number;
+}
+
+export interface CachedBundle {
+  payload: string;
+  pulledAt: string;
+}
+
+export interface OutboxHandle {
+  store: OutboxStore;
+  encrypted: boolean;
+  bundles: BundleCache;
+}
+
+// ---- schema ----
+
+const CREATE_STATEMENTS = [
+  `CREATE TABLE IF NOT EXISTS outbox_events (
+    id TEXT PRIMARY KEY,
+    count_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    status TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    created_at TEXT NOT NULL,
+    synced_at TEXT,
+    server_id TEXT
+  )`,
+  'CREATE INDEX IF NOT EXISTS outbox_status_idx ON outbox_events (status)',
+  'CREATE INDEX IF NOT EXISTS outbox_count_idx ON outbox_events (count_id, status)',
+  `CREATE TABLE IF NOT EXISTS offline_bundles (
+    count_id TEXT PRIMARY KEY,
+    payload TEXT NOT NULL,
+    pulled_at TEXT NOT NULL
+  )`,
+];
+
+/** Columns that older tables lack, in the order they were added. */
+const ADDED_COLUMNS: [string, string][] = [
+  ['uploaded_photo_path', 'TEXT'],
+  ['server_error_streak', 'INTEGER NOT NULL DEFAULT 0'],
+  ['captured_by_user_id', 'TEXT'],
+  ['captured_by_label', 'TEXT'],
+  ['company_id', 'TEXT'],
+  ['retired_at', 'TEXT'],
+];
+
+async function probeEncrypted(db: SqlDatabase): Promise<boolean> {
+  try {
+    const { rows } = await db.execute('PRAGMA cipher_version');
+    const version = rows[0]?.cipher_version;
+    return typeof version === 'string' && version !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Probes the cipher and brings the schema up to date on an open, keyed database. */
+export async function prepareOutbox(db: SqlDatabase): Promise<OutboxHandle> {
+  const encrypted = await probeEncrypted(db);
+  await db.transaction(async (tx) => {
+    for (const sql of CREATE_STATEMENTS) await tx.execute(sql);
+  });
+  const { rows } = await db.execute('PRAGMA table_info(outbox_events)');
+  const present = new Set(rows.map((row) => row.name));
+  for (const [name, type] of ADDED_COLUMNS) {
+    if (!present.has(name)) await db.execute(`ALTER TABLE outbox_events ADD COLUMN ${name} ${type}`);
+  }
+  return { store: new OutboxStore(db), encrypted, bundles: new BundleCache(db) };
+}
+
+// ---- opening ----
+
+const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+function keyBytes(hex: string): Uint8Array {
+  if (!/^[0-9a-fA-F]{64}$/.test(hex)) throw new Error('The outbox key stored on this phone is damaged.');
+  return Uint8Array.from(hex.match(/../g)!, (pair) => parseInt(pair, 16));
+}
+
+/** The database key, made once per phone by the first open that finds none. */
+export async function getOrCreateDbKey(): Promise<string> {
+  const stored = await secureRead(OUTBOX_KEY_ITEM);
+  if (stored) return stored;
+  const hex = toHex(random.randomBytes(32));
+  await secureStore.setItem(OUTBOX_KEY_ITEM, hex);
+  return hex;
+}
+
+let opening: Promise<OutboxHandle> | null = null;
+let openDb: SqlDatabase | null = null;
+
+async function openOnce(): Promise<OutboxHandle> {
+  const key = keyBytes(await getOrCreateDbKey());
+  const db = await sqlite.open(OUTBOX_DB_NAME, key);
+  try {
+    const handle = await prepareOutbox(db);
+    openDb = db;
+    return handle;
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The outbox, opened once for the app run; callers during the open share it, a failed open is tried again. */
+export function openOutbox(): Promise<OutboxHandle> {
+  if (!opening) {
+    const attempt = openOnce();
+    opening = attempt;
+    attempt.catch(() => {
+      if (opening === attempt) opening = null;
+    });
+  }
+  return opening;
+}
+
+/** Closes the shared connection so the next `openOutbox` opens anew (scripts and tests). */
+export async function closeOutbox(): Promise<void> {
+  const pending = opening;
+  opening = null;
+  if (pending) await pending.catch(() => undefined);
+  const db = openDb;
+  openDb = null;
+  await db?.close();
+}
+
+// ---- events ----
+
+const SELECT_EVENT = 'SELECT * FROM outbox_events';
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+const text = (value: unknown): string | null => (value == null ? null : String(value));
+
+const PLACEHOLDER_PAYLOADS: { [K in OutboxKind]: () => PayloadByKind[K] } = {
+  bin_record_add: () => ({
+    binLabel: '',
+    partId: null,
+    description: null,
+    qty: null,
+    uom: null,
+    photoUrl: null,
+    needsScrap: false,
+    scrapReason: null,
+    localPhotoPath: null,
+    pieces: null,
+    missing: false,
+    note: null,
+  }),
+  movement_create_ship: () => ({ fromCode: '', toCode: '', lines: [], notes: null }),
+  movement_receive: () => ({ movementId: '', lines: [] }),
+  movement_department_move: () => ({ fromCode: '', toCode: '', lines: [], notes: null }),
+  part_reslot: () => ({ partId: '', toBin: '' }),
+  stock_move: () => ({
+    partId: '',
+    qty: 0,
+    uom: null,
+    fromPlaceKind: 'bin',
+    fromPlace: null,
+    toPlaceKind: 'bin',
+    toPlace: null,
+    pickTaskId: null,
+    workOrderRef: null,
+    reason: null,
+  }),
+};
+
+const isKnownKind = (kind: string): kind is OutboxKind => Object.hasOwn(PLACEHOLDER_PAYLOADS, kind);
+
+function rowFields(row: Record<string, unknown>): Omit<EventFields, 'status' | 'lastError' | 'uploadedPhotoPath' | 'retiredAt'> {
+  return {
+    id: String(row.id),
+    countId: String(row.count_id),
+    attempts: Number(row.attempts ?? 0),
+    createdAt: String(row.created_at),
+    syncedAt: text(row.synced_at),
+    serverId: text(row.server_id),
+    serverErrorStreak: Number(row.server_error_streak ?? 0),
+    capturedByUserId: text(row.captured_by_user_id),
+    capturedByLabel: text(row.captured_by_label),
+    companyId: text(row.company_id),
+  };
+}
+
+/** The event that stands in for a row whose saved payload can't be read. */
+export function quarantinePlaceholder(row: Record<string, unknown>): OutboxEvent {
+  const stored = String(row.kind);
+  const kind: OutboxKind = isKnownKind(stored) ? stored : 'bin_record_add';
+  return {
+    ...rowFields(row),
+    kind,
+    payload: PLACEHOLDER_PAYLOADS[kind](),
+    status: 'canceled',
+    lastError: QUARANTINE_MARKER + QUARANTINE_MESSAGE,
+    uploadedPhotoPath: null,
+    retiredAt: null,
+  } as OutboxEvent;
+}
+
+/** The parsed payload, or undefined when it can't be read (not JSON, or not an object). */
+function readPayload(textValue: unknown): object | undefined {
+  try {
+    const value: unknown = JSON.parse(String(textValue));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const PATCH_COLUMNS: [keyof Omit<StatusPatch, 'status'>, string][] = [
+  ['attempts', 'attempts'],
+  ['lastError', 'last_error'],
+  ['syncedAt', 'synced_at'],
+  ['serverId', 'server_id'],
+  ['uploadedPhotoPath', 'uploaded_photo_path'],
+  ['serverErrorStreak', 'server_error_streak'],
+];
+
+function patchStatement(id: string, patch: StatusPatch): { sql: string; params: SqlValue[] } {
+  const sets = ['status = ?'];
+  const params: SqlValue[] = [patch.status];
+  for (const [field, column] of PATCH_COLUMNS) {
+    const value = patch[field];
+    if (value !== undefined) {
+      sets.push(`${column} = ?`);
+      params.push(value);
+    }
+  }
+  params.push(id);
+  return { sql: `UPDATE outbox_events SET ${sets.join(', ')} WHERE id = ?`, params };
+}
+
+export class OutboxStore {
+  constructor(private readonly db: SqlDatabase) {}
+
+  async insert(event: NewOutboxEvent): Promise<void> {
+    await this.db.execute(
+      `INSERT INTO outbox_events (id, count_id, kind, payload, status, attempts, last_error, created_at,
+        synced_at, server_id, uploaded_photo_path, server_error_streak, captured_by_user_id,
+        captured_by_label, company_id) VALUES (${placeholders(15)})`,
+      [
+        event.id,
+        event.countId,
+        event.kind,
+        JSON.stringify(event.payload),
+        event.status,
+        event.attempts,
+        event.lastError,
+        event.createdAt,
+        event.syncedAt,
+        event.serverId,
+        event.uploadedPhotoPath,
+        event.serverErrorStreak,
+        event.capturedByUserId,
+        event.capturedByLabel,
+        event.companyId,
+      ],
+    );
+  }
+
+  async listByStatus(statuses: readonly OutboxStatus[]): Promise<OutboxEvent[]> {
+    if (statuses.length === 0) return [];
+    const { rows } = await this.db.execute(
+      `${SELECT_EVENT} WHERE status IN (${placeholders(statuses.length)}) ORDER BY rowid`,
+      statuses,
+    );
+    return this.mapRowsQuarantining(rows);
+  }
+
+  /** With a limit, the newest `limit` events, still oldest first. */
+  async listForCount(countId: string, statuses: readonly OutboxStatus[], limit?: number): Promise<OutboxEvent[]> {
+    if (statuses.length === 0) return [];
+    const where = `WHERE count_id = ? AND status IN (${placeholders(statuses.length)})`;
+    if (limit === undefined) {
+      const { rows } = await this.db.execute(`${SELECT_EVENT} ${where} ORDER BY rowid`, [countId, ...statuses]);
+      return this.mapRowsQuarantining(rows);
+    }
+    const { rows } = await this.db.execute(`${SELECT_EVENT} ${where} ORDER BY rowid DESC LIMIT ?`, [
+      countId,
+      ...statuses,
+      limit,
+    ]);
+    return this.mapRowsQuarantining(rows.reverse());
+  }
+
+  async get(id: string): Promise<OutboxEvent | null> {
+    const { rows } = await this.db.execute(`${SELECT_EVENT} WHERE id = ?`, [id]);
+    return rows.length === 0 ? null : (await this.mapRowsQuarantining(rows))[0];
+  }
+
+  async patchStatus(id: string, patch: StatusPatch): Promise<void> {
+    const { sql, params } = patchStatement(id, patch);
+    await this.db.execute(sql, params);
+  }
+
+  /** The conditional claim: changes the row only while its status is one of `expected`; true when it did. */
+  async patchStatusIf(id: string, expected: readonly OutboxStatus[], patch: StatusPatch): Promise<boolean> {
+    if (expected.length === 0) return false;
+    const { sql, params } = patchStatement(id, patch);
+    const { changes } = await this.db.execute(`${sql} AND status IN (${placeholders(expected.length)})`, [
+      ...params,
+      ...expected,
+    ]);
+    return changes > 0;
+  }
+
+  /** Deletes the given synced or canceled rows; quarantined rows stay. */
+  async removeTerminal(ids: readonly string[]): Promise<void> {
+    await this.inBatches(
+      ids,
+      (marks) =>
+        `DELETE FROM outbox_events WHERE id IN (${marks}) AND status IN ('synced', 'canceled')
+          AND (last_error IS NULL OR substr(last_error, 1, ${QUARANTINE_MARKER.length}) <> ?)`,
+      [QUARANTINE_MARKER],
+    );
+  }
+
+  async markRetired(ids: readonly string[], time: string): Promise<void> {
+    await this.inBatches(
+      ids,
+      (marks) => `UPDATE outbox_events SET retired_at = ? WHERE id IN (${marks}) AND status = 'synced'`,
+      [],
+      [time],
+    );
+  }
+
+  async listHoldSlices(): Promise<HoldSlice[]> {
+    const { rows } = await this.db.execute(
+      `SELECT captured_by_user_id, captured_by_label, company_id, COUNT(*) AS n, MIN(rowid) AS first
+        FROM outbox_events WHERE status IN ('pending', 'syncing')
+        GROUP BY captured_by_user_id, captured_by_label, company_id ORDER BY first`,
+    );
+    return rows.map((row) => ({
+      capturedByUserId: text(row.captured_by_user_id),
+      capturedByLabel: text(row.captured_by_label),
+      companyId: text(row.company_id),
+      n: Number(row.n),
+    }));
+  }
+
+  /** Quarantined rows; with a company, only that company's and those without one. */
+  async countQuarantined(companyId: string | null = null): Promise<number> {
+    const quarantined = `status = 'canceled' AND substr(last_error, 1, ${QUARANTINE_MARKER.length}) = ?`;
+    const { rows } =
+      companyId === null
+        ? await this.db.execute(`SELECT COUNT(*) AS n FROM outbox_events WHERE ${quarantined}`, [QUARANTINE_MARKER])
+        : await this.db.execute(
+            `SELECT COUNT(*) AS n FROM outbox_events WHERE ${quarantined} AND (company_id = ? OR company_id IS NULL)`,
+            [QUARANTINE_MARKER, companyId],
+          );
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async countByStatus(): Promise<StatusCounts> {
+    const counts: StatusCounts = { pending: 0, syncing: 0, synced: 0, failed: 0, canceled: 0 };
+    const { rows } = await this.db.execute('SELECT status, COUNT(*) AS n FROM outbox_events GROUP BY status');
+    for (const row of rows) {
+      const status = String(row.status) as OutboxStatus;
+      if (status in counts) counts[status] = Number(row.n);
+    }
+    return counts;
+  }
+
+  private async inBatches(
+    ids: readonly string[],
+    statement: (marks: string) => string,
+    after: SqlValue[],
+    before: SqlValue[] = [],
+  ): Promise<void> {
+    for (let at = 0; at < ids.length; at += ID_BATCH) {
+      const group = ids.slice(at, at + ID_BATCH);
+      await this.db.execute(statement(placeholders(group.length)), [...before, ...group, ...after]);
+    }
+  }
+
+  /** Rows to events; a row whose payload can't be read is cancelled, marked and given as a placeholder. */
+  private async mapRowsQuarantining(rows: Record<string, unknown>[]): Promise<OutboxEvent[]> {
+    const events: OutboxEvent[] = [];
+    for (const row of rows) {
+      const payload = readPayload(row.payload);
+      if (payload !== undefined) {
+        events.push({
+          ...rowFields(row),
+          kind: String(row.kind),
+          payload,
+          status: String(row.status),
+          lastError: text(row.last_error),
+          uploadedPhotoPath: text(row.uploaded_photo_path),
+          retiredAt: text(row.retired_at),
+        } as OutboxEvent);
+        continue;
+      }
+      console.warn(`[outbox] corrupted payload on row ${String(row.id)} — quarantined`);
+      const placeholder = quarantinePlaceholder(row);
+      try {
+        await this.db.execute("UPDATE outbox_events SET status = 'canceled', last_error = ? WHERE id = ?", [
+          placeholder.lastError,
+          placeholder.id,
+        ]);
+      } catch {
+        // the placeholder still stands in; the next read tries the update again
+      }
+      events.push(placeholder);
+    }
+    return events;
+  }
+}
+
+// ---- the offline cache table ----
+
+export const escapeLike = (prefix: string): string => prefix.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+export class BundleCache {
+  constructor(private readonly db: SqlDatabase) {}
+
+  async save(key: string, payload: string, pulledAt: string): Promise<void> {
+    await this.db.execute(
+      `INSERT INTO offline_bundles (count_id, payload, pulled_at) VALUES (?, ?, ?)
+        ON CONFLICT(count_id) DO UPDATE SET payload = excluded.payload, pulled_at = excluded.pulled_at`,
+      [key, payload, pulledAt],
+    );
+  }
+
+  async get(key: string): Promise<CachedBundle | null> {
+    const { rows } = await this.db.execute('SELECT payload, pulled_at FROM offline_bundles WHERE count_id = ?', [key]);
+    return rows.length === 0 ? null : { payload: String(rows[0].payload), pulledAt: String(rows[0].pulled_at) };
+  }
+
+  /** Deletes every entry whose key begins with `prefix`; "%" and "_" in it match only themselves. */
+  async removeByPrefix(prefix: string): Promise<void> {
+    await this.db.execute("DELETE FROM offline_bundles WHERE count_id LIKE ? ESCAPE '\\'", [`${escapeLike(prefix)}%`]);
+  }
+}
