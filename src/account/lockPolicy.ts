@@ -1,0 +1,61 @@
+/** When the app relocks, and where it lands after a sign-in or an unlock. Pure; keeps no state. */
+import type { IdentityCheck } from '../app/routes';
+
+/** What the lock screen hands to `onUnlock`. */
+export type UnlockMethod = 'biometric' | 'passcode' | 'no-hardware';
+
+/** Where the root lands after a sign-in or an unlock. */
+export type LandDecision = 'resume-in-place' | 'land-home' | 'land-home-with-identity-check';
+
+/** The least time away from the foreground that relocks. */
+export const RELOCK_AFTER_BACKGROUND_MS = 60000;
+/** How recent the last activity must be for a biometric unlock to resume in place. */
+export const ACTIVE_COUNT_WINDOW_MS = 900000;
+/** How long the landing's staff check may take before the worker is taken as not staff. */
+export const STAFF_CHECK_TIMEOUT_MS = 2500;
+
+export const UNLOCK_PROMPT = 'Unlock Vorlyn';
+export const LOCK_HINT_RETRY_OR_PASSCODE = "Didn't get that. Try again, or use your device passcode.";
+export const LOCK_HINT_RETRY = "Didn't get that. Try again.";
+/** The pause between closing an open prompt and opening the passcode prompt. */
+export const PASSCODE_PROMPT_DELAY_MS = 250;
+
+export function shouldRelockOnForeground(
+  leftAt: number | null,
+  now: number,
+  options?: { reviewIdentity?: boolean },
+): boolean {
+  if (options?.reviewIdentity === true) return false;
+  if (leftAt === null) return false;
+  if (Number.isFinite(leftAt) && Number.isFinite(now)) return now - leftAt >= RELOCK_AFTER_BACKGROUND_MS;
+  return true;
+}
+
+export function resumeDecision(method: UnlockMethod, lastActiveAt: string | null, now: number): LandDecision {
+  if (method !== 'biometric') return 'land-home-with-identity-check';
+  if (lastActiveAt !== null) {
+    const elapsed = now - Date.parse(lastActiveAt);
+    if (Number.isFinite(elapsed) && elapsed >= 0 && elapsed <= ACTIVE_COUNT_WINDOW_MS) return 'resume-in-place';
+  }
+  return 'land-home';
+}
+
+/** The identity check a landing hands to home: "challenge" only after an unlock that didn't prove who it was. */
+export const landingIdentityCheck = (decision: LandDecision): IdentityCheck =>
+  decision === 'land-home-with-identity-check' ? 'challenge' : 'quiet';
+
+/**
+ * A failed staff check: a 401 from the server (not one the phone raised for want of a token) signs the
+ * worker out; anything else, the time-out included, lands on home.
+ */
+export function staffCheckFailureAction(error: unknown): 'sign-out' | 'home' {
+  if (error && typeof error === 'object') {
+    const { status, local } = error as { status?: unknown; local?: unknown };
+    if (status === 401 && local === false) return 'sign-out';
+  }
+  return 'home';
+}
+
+/** The lock screen's greeting for the last person who signed in on the phone. */
+export const lockGreeting = (label: string | null | undefined): string =>
+  label ? `Signed in as ${label} — unlock to continue.` : 'Unlock to continue.';
