@@ -94,14 +94,15 @@ describe('active company reconciliation', () => {
     return { state, ops };
   }
 
-  it.each([
+  const cases: [string | null, string | null, boolean, string, string, number][] = [
     [null, 'X', false, 'adopted', 'X', 0],
     ['X', 'X', false, 'unchanged', 'X', 0],
     ['X', 'Y', false, 'purged', 'Y', 1],
     ['X', null, false, 'purged', '', 1],
     ['', null, false, 'unchanged', '', 0],
     ['X', 'Y', true, 'purge-failed', 'X', 0],
-  ] as const)('marker %p, server %p (purge fails: %p) gives %p', async (marker, server, fails, outcome, after, purges) => {
+  ];
+  it.each(cases)('marker %p, server %p (purge fails: %p) gives %p', async (marker, server, fails, outcome, after, purges) => {
     const { state, ops } = memoryOps(marker, fails);
     await expect(reconcileActiveCompany(ops, server)).resolves.toBe(outcome);
     expect(state).toEqual({ marker: after, purges });

@@ -88,11 +88,12 @@ describe('taking a photo', () => {
     expect(inSystemHandoff()).toBe(false);
   });
 
-  it.each([
+  const cases: [string, 'granted' | 'denied', () => Promise<Picture | null>, string][] = [
     ['permission denied', 'denied', async () => shot(10, 10, 1), CAMERA_DENIED],
     ['cancelled', 'granted', async () => null, NO_PHOTO_TAKEN],
     ['camera failed to open', 'granted', async () => Promise.reject(new Error('no camera')), CAMERA_DIDNT_OPEN],
-  ] as const)('%s gives its reason', async (_case, status, open, reason) => {
+  ];
+  it.each(cases)('%s gives its reason', async (_case, status, open, reason) => {
     mockRequestPermission.mockResolvedValue({ status, canAskAgain: true });
     expect(await captureAndStorePhoto('ev1', open)).toEqual({ ok: false, reason });
     expect(inSystemHandoff()).toBe(false);
