@@ -1,5 +1,5 @@
 // SQLCipher on Node (tests and scripts): @journeyapps/sqlcipher, files in one folder.
-import { mkdirSync, mkdtempSync, rmSync } from 'fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'fs';
 import os from 'os';
 import path from 'path';
 import sqlcipher from '@journeyapps/sqlcipher';
@@ -90,3 +90,8 @@ export const sqlite: SqliteDriver = {
     for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   },
 };
+
+/** The first bytes of a database file as stored (for the storage checks). */
+export async function readStoredHeader(name: string): Promise<Uint8Array> {
+  return new Uint8Array(readFileSync(databasePath(name)).subarray(0, 100));
+}

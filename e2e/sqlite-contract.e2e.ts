@@ -1,0 +1,40 @@
+// The database contract in Chromium: the browser backend (SQLite3 Multiple Ciphers over IndexedDB)
+// passes every case, and what one page load writes is read back after a reload.
+import { afterAll, beforeAll, expect, it } from '@jest/globals';
+import type { Page } from 'playwright-core';
+import { buildWeb, openPhone, startDevserver, tempDir, type Phone, type RunningDevserver } from './harness';
+import type { ContractReport } from '../src/platform/sqlite/ContractPage';
+
+let server: RunningDevserver;
+let phone: Phone;
+
+beforeAll(async () => {
+  const outDir = tempDir('vorlyn-sqlite-contract-');
+  buildWeb({ entry: 'sqlite-contract', outDir });
+  server = await startDevserver({ distDir: outDir });
+  phone = await openPhone(server.url);
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+async function report(page: Page): Promise<ContractReport> {
+  await page.waitForFunction(() => window.__sqliteContract?.done === true, undefined, { timeout: 60000 });
+  return page.evaluate(() => window.__sqliteContract!);
+}
+
+it('passes every contract case in the browser and keeps its data across a reload', async () => {
+  const first = await report(phone.page);
+  expect(first.results.filter((result) => !result.ok)).toEqual([]);
+  expect(first.results.map((result) => result.name).length).toBeGreaterThan(10);
+  expect(first.loadError).toBeUndefined();
+  expect(first.earlierLoads).toEqual([]);
+  await expect(phone.page.getByText('All database checks passed.')).toBeDefined();
+
+  await phone.page.reload();
+  const second = await report(phone.page);
+  expect(second.results.filter((result) => !result.ok)).toEqual([]);
+  expect(second.earlierLoads).toEqual([`load 1: it's "kept"; really`]);
+});

@@ -1,0 +1,85 @@
+// A page that runs the database contract in the browser, shows the results and puts them on
+// window.__sqliteContract for the end-to-end test. It also keeps one database across page loads:
+// each load lists what earlier loads wrote, then adds its own row.
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { runContract, type ContractResult } from './contract';
+import { readStoredHeader } from './impl';
+import { sqlite } from './index';
+
+export interface ContractReport {
+  done: true;
+  results: ContractResult[];
+  /** The rows earlier page loads wrote to the kept database, oldest first. */
+  earlierLoads: string[];
+  /** Set when the kept database could not be read or written. */
+  loadError?: string;
+}
+
+declare global {
+  interface Window {
+    __sqliteContract?: ContractReport;
+  }
+}
+
+const KEPT_NAME = 'contract-kept.db';
+const KEPT_KEY = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
+
+async function recordLoad(): Promise<string[]> {
+  const db = await sqlite.open(KEPT_NAME, KEPT_KEY);
+  try {
+    await db.execute('CREATE TABLE IF NOT EXISTS loads (n INTEGER PRIMARY KEY, note TEXT NOT NULL)');
+    const { rows } = await db.execute('SELECT note FROM loads ORDER BY n');
+    await db.execute('INSERT INTO loads (note) VALUES (?)', [`load ${rows.length + 1}: it's "kept"; really`]);
+    return rows.map((row) => String(row.note));
+  } finally {
+    await db.close();
+  }
+}
+
+async function runAll(): Promise<ContractReport> {
+  const results = await runContract({ driver: sqlite, readHeader: readStoredHeader });
+  try {
+    return { done: true, results, earlierLoads: await recordLoad() };
+  } catch (error) {
+    return { done: true, results, earlierLoads: [], loadError: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+export function SqliteContractPage() {
+  const [report, setReport] = useState<ContractReport | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    runAll().then((done) => {
+      window.__sqliteContract = done;
+      if (live) setReport(done);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (!report) return <Text style={styles.line}>Running the database checks…</Text>;
+  const failed = report.results.filter((result) => !result.ok).length;
+  return (
+    <ScrollView contentContainerStyle={styles.page} testID="sqlite-contract">
+      <Text style={styles.title}>{failed === 0 ? 'All database checks passed.' : `${failed} database checks failed.`}</Text>
+      {report.results.map((result) => (
+        <Text key={result.name} style={[styles.line, !result.ok && styles.failed]}>
+          {result.ok ? 'PASS' : 'FAIL'} {result.name}
+          {result.error ? `\n${result.error}` : ''}
+        </Text>
+      ))}
+      <Text style={styles.line}>Earlier loads: {report.earlierLoads.length === 0 ? 'none' : report.earlierLoads.join(' | ')}</Text>
+      {report.loadError ? <Text style={[styles.line, styles.failed]}>{report.loadError}</Text> : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 8 },
+  title: { fontSize: 18, fontWeight: '600' },
+  line: { fontSize: 13, fontFamily: 'monospace' },
+  failed: { color: '#b00020' },
+});

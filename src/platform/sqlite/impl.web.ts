@@ -1,0 +1,164 @@
+// The browser stand-in: SQLite3 Multiple Ciphers in wasm, in its SQLCipher 4 format, with the
+// database files kept as blocks in IndexedDB.
+import * as SQLite from '@journeyapps/wa-sqlite';
+import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
+import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+import { checkName, keyPragma, statementShape, wrapConnection, type RawConnection } from './connection';
+import type { SqlResult, SqlValue, SqliteDriver } from './index';
+
+const wasmUrl: string = require('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm');
+
+/** The IndexedDB database that holds every file, and the name of the plain VFS over it. */
+const VFS_NAME = 'vorlyn-sqlite';
+
+interface Engine {
+  api: SQLiteAPI;
+  vfs: IDBBatchAtomicVFS;
+}
+
+let engine: Promise<Engine> | null = null;
+
+function loadEngine(): Promise<Engine> {
+  engine ??= (async () => {
+    const module = await ModuleFactory({ locateFile: (file: string) => (file.endsWith('.wasm') ? wasmUrl : file) });
+    const api = SQLite.Factory(module);
+    const vfs = await IDBBatchAtomicVFS.create(VFS_NAME, module);
+    api.vfs_register(vfs, false);
+    // The cipher layer wraps the plain VFS as "multipleciphers-<name>"; PRAGMA key needs it.
+    const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [VFS_NAME, 0]);
+    if (rc !== SQLite.SQLITE_OK) throw new Error(`The encrypted storage could not be set up (code ${rc}).`);
+    return { api, vfs };
+  })();
+  engine.catch(() => {
+    engine = null;
+  });
+  return engine;
+}
+
+// The asynchronous wasm build runs one call at a time across all connections.
+let wasmTail: Promise<unknown> = Promise.resolve();
+function exclusive<T>(job: () => Promise<T>): Promise<T> {
+  const result = wasmTail.then(job);
+  wasmTail = result.catch(() => undefined);
+  return result;
+}
+
+const CIPHER_VERSION = /^\s*pragma\s+cipher_version\s*;?\s*$/i;
+const INT32 = 2 ** 31;
+
+function bindAll(api: SQLiteAPI, stmt: number, params: readonly SqlValue[]): void {
+  params.forEach((value, i) => {
+    // Whole numbers beyond 32 bits stay integers (the plain bind would store them as floats).
+    if (typeof value === 'number' && Number.isSafeInteger(value) && (value >= INT32 || value < -INT32)) {
+      api.bind_int64(stmt, i + 1, BigInt(value));
+    } else {
+      api.bind(stmt, i + 1, value);
+    }
+  });
+}
+
+async function query(api: SQLiteAPI, db: number, sql: string, params: readonly SqlValue[]): Promise<Record<string, unknown>[]> {
+  const rows: Record<string, unknown>[] = [];
+  for await (const stmt of api.statements(db, sql)) {
+    bindAll(api, stmt, params);
+    const columns = api.column_names(stmt);
+    while ((await api.step(stmt)) === SQLite.SQLITE_ROW) {
+      const values = api.row(stmt);
+      const row: Record<string, unknown> = {};
+      // Blobs point into wasm memory: copy them out.
+      columns.forEach((column, i) => (row[column] = values[i] instanceof Uint8Array ? values[i].slice() : values[i]));
+      rows.push(row);
+    }
+  }
+  return rows;
+}
+
+async function totalChanges(api: SQLiteAPI, db: number): Promise<number> {
+  return Number((await query(api, db, 'SELECT total_changes() AS n', []))[0].n);
+}
+
+function rawConnection(api: SQLiteAPI, db: number): RawConnection {
+  return {
+    run: (sql, params) =>
+      exclusive(async (): Promise<SqlResult> => {
+        if (CIPHER_VERSION.test(sql)) {
+          // This build answers the cipher probe with no row; give its real version instead.
+          const [row] = await query(api, db, 'SELECT sqlite3mc_version() AS v', []);
+          return { rows: [{ cipher_version: `${String(row.v)} (sqlcipher legacy 4)` }], changes: 0 };
+        }
+        switch (statementShape(sql)) {
+          case 'rows':
+            return { rows: await query(api, db, sql, params), changes: 0 };
+          case 'changes': {
+            const rows = await query(api, db, sql, params);
+            return { rows, changes: api.changes(db) };
+          }
+          case 'rows-and-changes': {
+            const before = await totalChanges(api, db);
+            const rows = await query(api, db, sql, params);
+            return { rows, changes: (await totalChanges(api, db)) - before };
+          }
+        }
+      }),
+    close: () =>
+      exclusive(async () => {
+        await api.close(db);
+      }),
+  };
+}
+
+export const sqlite: SqliteDriver = {
+  async open(name, key) {
+    const pragma = keyPragma(key);
+    checkName(name);
+    const { api } = await loadEngine();
+    const db = await exclusive(async () => {
+      const handle = await api.open_v2(name, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, `multipleciphers-${VFS_NAME}`);
+      try {
+        // SQLCipher 4's own file format, so the file is the one the phone writes.
+        await api.exec(handle, "PRAGMA cipher = 'sqlcipher'");
+        await api.exec(handle, 'PRAGMA legacy = 4');
+        await api.exec(handle, pragma);
+      } catch (error) {
+        await api.close(handle);
+        throw error;
+      }
+      return handle;
+    });
+    return wrapConnection(name, rawConnection(api, db));
+  },
+
+  async remove(name) {
+    checkName(name);
+    const { vfs } = await loadEngine();
+    await exclusive(async () => {
+      for (const file of [name, `${name}-journal`]) {
+        const rc = await vfs.jDelete(file, 1);
+        if (rc !== SQLite.SQLITE_OK) throw new Error(`The database "${name}" could not be removed (code ${rc}).`);
+      }
+    });
+  },
+};
+
+/** The stored first block of a database, straight from IndexedDB (for the storage checks). */
+export async function readStoredHeader(name: string): Promise<Uint8Array> {
+  checkName(name);
+  const path = new URL(name, 'file://').pathname;
+  const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(VFS_NAME);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    const block = await new Promise<{ data: Uint8Array } | undefined>((resolve, reject) => {
+      // Blocks are keyed [path, -offset, version]: the first one at or above [path, 0] is offset 0.
+      const request = idb.transaction('blocks').objectStore('blocks').get(IDBKeyRange.bound([path, 0], [path, Infinity]));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    if (!block) throw new Error(`No stored data for "${name}".`);
+    return new Uint8Array(block.data);
+  } finally {
+    idb.close();
+  }
+}
