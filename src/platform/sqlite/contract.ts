@@ -187,6 +187,12 @@ export const contractCases: ContractCase[] = [
         c.equal((await db.execute(claim, ['syncing', 'a', 'pending'])).changes, 0, 'second claim');
         c.equal((await db.execute(claim, ['syncing', 'missing', 'pending'])).changes, 0, 'claim of a missing row');
         c.equal((await db.execute('SELECT id FROM t WHERE status = ?', ['pending'])).changes, 0, 'a SELECT after an UPDATE');
+        c.equal(
+          await db.execute('UPDATE t SET status = ? WHERE id = ? RETURNING id', ['failed', 'b']),
+          { rows: [{ id: 'b' }], changes: 1 },
+          'UPDATE with RETURNING',
+        );
+        c.equal((await db.execute('WITH x AS (SELECT id FROM t) SELECT COUNT(*) AS n FROM x')).changes, 0, 'a WITH query');
         c.equal((await db.execute('DELETE FROM t')).changes, 2, 'DELETE');
       });
     },
