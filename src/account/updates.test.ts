@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { afterAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { sqlite } from '../platform/sqlite';
+import { closeOutbox, openOutbox, OUTBOX_DB_NAME, type NewOutboxEvent, type OutboxStatus } from '../sync/outbox';
 import type { AppStatus } from './heartbeat';
 import {
   AUTO_APPLY_AFTER_BACKGROUND_MS,
@@ -6,6 +8,7 @@ import {
   isUpdateDownloaded,
   markUpdateDownloaded,
   maybeAutoApplyUpdate,
+  outboxInFlight,
   resetUpdatesMemory,
   restartIntoUpdate,
   shouldAutoApplyUpdate,
@@ -113,6 +116,48 @@ describe('maybeAutoApplyUpdate', () => {
     await expect(maybeAutoApplyUpdate(leftAt, fiveMinutesLater, () => Promise.reject(new Error('db')))).resolves.toBeUndefined();
     mockClient.reload.mockRejectedValueOnce(new Error('reload failed'));
     await expect(maybeAutoApplyUpdate(leftAt, fiveMinutesLater, async () => 0)).resolves.toBeUndefined();
+  });
+});
+
+describe('the outbox counter', () => {
+  afterAll(() => closeOutbox());
+
+  const event = (id: string, status: OutboxStatus, userId: string, companyId: string): NewOutboxEvent => ({
+    id,
+    countId: 'movements',
+    kind: 'part_reslot',
+    payload: { partId: 'P-1', toBin: 'B-1' },
+    status,
+    attempts: 0,
+    lastError: null,
+    createdAt: '2026-03-01T00:00:00.000Z',
+    syncedAt: null,
+    serverId: null,
+    uploadedPhotoPath: null,
+    serverErrorStreak: 0,
+    capturedByUserId: userId,
+    capturedByLabel: null,
+    companyId,
+  });
+
+  it('holds the restart while any user\'s or company\'s event waits or sends', async () => {
+    await closeOutbox();
+    await sqlite.remove(OUTBOX_DB_NAME);
+    const { store } = await openOutbox();
+    await store.insert(event('e1', 'pending', 'someone-else', 'other-company'));
+    await store.insert(event('e2', 'syncing', 'u1', 'co1'));
+    await store.insert(event('e3', 'failed', 'u1', 'co1'));
+    await store.insert(event('e4', 'synced', 'u1', 'co1'));
+    expect(await outboxInFlight()).toBe(2);
+
+    markUpdateDownloaded();
+    await maybeAutoApplyUpdate(0, AUTO_APPLY_AFTER_BACKGROUND_MS, outboxInFlight);
+    expect(mockClient.reload).not.toHaveBeenCalled();
+
+    await store.patchStatus('e1', { status: 'synced' });
+    await store.patchStatus('e2', { status: 'synced' });
+    await maybeAutoApplyUpdate(0, AUTO_APPLY_AFTER_BACKGROUND_MS, outboxInFlight);
+    expect(mockClient.reload).toHaveBeenCalledTimes(1);
   });
 });
 

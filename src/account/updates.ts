@@ -1,6 +1,7 @@
 /** Over-the-air updates: checking and downloading, the restart offer, the automatic restart and the version line. */
 import { appState, type AppStateStatus } from '../platform/appState';
 import { updates, type UpdatesState } from '../platform/updates';
+import { openOutbox } from '../sync/outbox';
 import { readAppStatus, sendHeartbeat, type AppStatus } from './heartbeat';
 
 /** The least time in the background before an automatic restart (5 minutes). */
@@ -59,6 +60,12 @@ export async function maybeAutoApplyUpdate(
   } catch {
     // Silent: the banner, where it shows, still offers the restart.
   }
+}
+
+/** Outbox events waiting or being sent, of every user and company: the counter the root hands to the rule. */
+export async function outboxInFlight(): Promise<number> {
+  const counts = await (await openOutbox()).store.countByStatus();
+  return counts.pending + counts.syncing;
 }
 
 /** Checks for a newer update and downloads it; every failure is ignored. */
