@@ -28,10 +28,10 @@ async function report(page: Page): Promise<ContractReport> {
 it('passes every contract case in the browser and keeps its data across a reload', async () => {
   const first = await report(phone.page);
   expect(first.results.filter((result) => !result.ok)).toEqual([]);
-  expect(first.results.map((result) => result.name).length).toBeGreaterThan(10);
+  expect(first.results.map((result) => result.name)).toContain('a wrong key fails at the first read with a clear error and destroys nothing');
   expect(first.loadError).toBeUndefined();
   expect(first.earlierLoads).toEqual([]);
-  await expect(phone.page.getByText('All database checks passed.')).toBeDefined();
+  await phone.page.getByText('All database checks passed.').waitFor();
 
   await phone.page.reload();
   const second = await report(phone.page);

@@ -8,7 +8,7 @@ export { databaseDir, databasePath, readStoredHeader } from './node';
 
 const faults = new FakeFaults();
 
-function watched<T extends SqlExecutor>(executor: T): SqlExecutor['execute'] {
+function watched(executor: SqlExecutor): SqlExecutor['execute'] {
   return async (sql, params) => {
     faults.check('execute', sql);
     return executor.execute(sql, params);

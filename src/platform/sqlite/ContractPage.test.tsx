@@ -1,0 +1,23 @@
+import { afterEach, beforeEach, expect, it } from '@jest/globals';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { SqliteContractPage } from './ContractPage';
+import { sqlite } from './index';
+
+beforeEach(async () => {
+  delete window.__sqliteContract;
+  await sqlite.remove('contract-kept.db');
+});
+afterEach(() => sqlite.remove('contract-kept.db'));
+
+it('shows the results, publishes them, and lists what earlier loads wrote', async () => {
+  const first = render(<SqliteContractPage />);
+  await screen.findByText('All database checks passed.', {}, { timeout: 10000 });
+  expect(window.__sqliteContract?.results.every((result) => result.ok)).toBe(true);
+  expect(window.__sqliteContract?.earlierLoads).toEqual([]);
+  expect(screen.getByText('Earlier loads: none')).toBeTruthy();
+  first.unmount();
+
+  render(<SqliteContractPage />);
+  await waitFor(() => expect(window.__sqliteContract?.earlierLoads).toEqual([`load 1: it's "kept"; really`]), { timeout: 10000 });
+  await screen.findByText(`Earlier loads: load 1: it's "kept"; really`);
+});
