@@ -245,19 +245,26 @@ const PLACEHOLDER_PAYLOADS: { [K in OutboxKind]: () => PayloadByKind[K] } = {
 
 const isKnownKind = (kind: string): kind is OutboxKind => Object.hasOwn(PLACEHOLDER_PAYLOADS, kind);
 
-function rowFields(row: Record<string, unknown>): Omit<EventFields, 'status' | 'lastError' | 'uploadedPhotoPath' | 'retiredAt'> {
+/** A readable row as its event (a missing retired_at column reads as null). */
+function toEvent(row: Record<string, unknown>, payload: object): OutboxEvent {
   return {
     id: String(row.id),
     countId: String(row.count_id),
+    kind: String(row.kind),
+    payload,
+    status: String(row.status),
     attempts: Number(row.attempts ?? 0),
+    lastError: text(row.last_error),
     createdAt: String(row.created_at),
     syncedAt: text(row.synced_at),
     serverId: text(row.server_id),
+    uploadedPhotoPath: text(row.uploaded_photo_path),
     serverErrorStreak: Number(row.server_error_streak ?? 0),
     capturedByUserId: text(row.captured_by_user_id),
     capturedByLabel: text(row.captured_by_label),
     companyId: text(row.company_id),
-  };
+    retiredAt: text(row.retired_at),
+  } as OutboxEvent;
 }
 
 /** The event that stands in for a row whose saved payload can't be read. */
@@ -265,9 +272,8 @@ export function quarantinePlaceholder(row: Record<string, unknown>): OutboxEvent
   const stored = String(row.kind);
   const kind: OutboxKind = isKnownKind(stored) ? stored : 'bin_record_add';
   return {
-    ...rowFields(row),
+    ...toEvent(row, PLACEHOLDER_PAYLOADS[kind]()),
     kind,
-    payload: PLACEHOLDER_PAYLOADS[kind](),
     status: 'canceled',
     lastError: QUARANTINE_MARKER + QUARANTINE_MESSAGE,
     uploadedPhotoPath: null,
@@ -457,15 +463,7 @@ export class OutboxStore {
     for (const row of rows) {
       const payload = readPayload(row.payload);
       if (payload !== undefined) {
-        events.push({
-          ...rowFields(row),
-          kind: String(row.kind),
-          payload,
-          status: String(row.status),
-          lastError: text(row.last_error),
-          uploadedPhotoPath: text(row.uploaded_photo_path),
-          retiredAt: text(row.retired_at),
-        } as OutboxEvent);
+        events.push(toEvent(row, payload));
         continue;
       }
       console.warn(`[outbox] corrupted payload on row ${String(row.id)} — quarantined`);

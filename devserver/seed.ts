@@ -1,0 +1,266 @@
+// The demo data: two companies (the first with a sandbox copy), their sites, four users, counts,
+// movements and pick tasks. Ids and times are fixed so every run starts from the same state.
+
+export interface Company {
+  id: string;
+  displayName: string;
+  slug: string;
+  parentCustomerId: string | null;
+  sandboxOf: string | null;
+  isFavorite: boolean;
+  hasInventory: boolean;
+}
+
+export interface Place {
+  kind: 'facility' | 'department' | 'staging';
+  code: string;
+  name: string;
+  facilityCode: string | null;
+}
+
+export interface User {
+  id: string;
+  email: string | null;
+  phone: string | null;
+  name: string;
+  /** Staff reach every company through the company picker. */
+  staff: boolean;
+  companyIds: string[];
+  /** The company the account works in at first. */
+  activeCompanyId: string | null;
+}
+
+export interface SeedCount {
+  id: string;
+  companyId: string;
+  title: string;
+  status: string;
+  sandbox: boolean;
+  facilityCode: string | null;
+  facilityName: string | null;
+  countMode: 'bin_first' | 'list_directed';
+  stencilParts: number;
+  canEnter: boolean;
+  transfersActive: boolean;
+  leadIds: string[];
+  /** Bin label -> the user it is assigned to. */
+  assignments: Record<string, string>;
+  bins: Record<string, unknown>[];
+  partList: Record<string, Record<string, unknown>[]>;
+  records: Record<string, unknown>[];
+}
+
+export interface SeedMovement {
+  id: string;
+  companyId: string;
+  status: string;
+  fromLocation: { code: string };
+  toLocation: { code: string };
+  notes: string | null;
+  lines: { id: string; partId: string | null; description: string | null; qtyShipped: number | null; qtyReceived: number | null; uom: string | null }[];
+}
+
+export interface SeedPickTask {
+  id: string;
+  companyId: string;
+  partId: string;
+  description: string | null;
+  qty: number;
+  uom: string | null;
+  fromBin: string | null;
+  toPlaceKind: string;
+  toPlace: string;
+  status: string;
+  claimedBy: string | null;
+}
+
+export interface Seed {
+  companies: Company[];
+  /** Company id -> its places (facilities, departments, staging). */
+  places: Record<string, Place[]>;
+  users: User[];
+  /** Who may ask for a one-time code. */
+  allowList: { emails: string[]; phones: string[] };
+  counts: SeedCount[];
+  movements: SeedMovement[];
+  pickTasks: SeedPickTask[];
+}
+
+export const REVIEW_EMAIL = 'review@vorlyn.test';
+/** Addresses kept off the allow-list, for the turned-away paths. */
+export const NOT_ALLOWED_EMAIL = 'stranger@vorlyn.test';
+export const NOT_ALLOWED_PHONE = '+15550109999';
+
+export const DEMO = {
+  companyId: 'cmp-northwind',
+  sandboxCompanyId: 'cmp-northwind-sandbox',
+  otherCompanyId: 'cmp-harbor',
+  counter: { id: 'usr-counter', email: 'casey.counter@vorlyn.test', phone: '+15550100001' },
+  lead: { id: 'usr-lead', email: 'lee.lead@vorlyn.test', phone: '+15550100002' },
+  staff: { id: 'usr-staff', email: 'sam.staff@vorlyn.test', phone: '+15550100003' },
+  review: { id: 'usr-review', email: REVIEW_EMAIL },
+  countId: 'cnt-101',
+} as const;
+
+const AT = '2025-03-03T08:00:00.000Z';
+
+const part = (partId: string, description: string, uom: string, location: string | null, extra: Record<string, unknown> = {}) => ({
+  partId,
+  description,
+  uom,
+  critical: false,
+  countType: null,
+  location,
+  photoUrl: null,
+  standardLength: null,
+  longDescription: null,
+  countingHelp: null,
+  ...extra,
+});
+
+const bin = (binLabel: string, areaCode: string, areaName: string, rackName: string, extra: Record<string, unknown> = {}) => ({
+  binLabel,
+  areaCode,
+  areaName,
+  rackName,
+  excluded: false,
+  areaNotCounted: false,
+  emptyVerified: false,
+  recordCount: 0,
+  scrapCount: 0,
+  ...extra,
+});
+
+export function makeSeed(): Seed {
+  const { companyId, sandboxCompanyId, otherCompanyId, counter, lead, staff, review } = DEMO;
+  return {
+    companies: [
+      { id: companyId, displayName: 'Northwind Supply', slug: 'northwind', parentCustomerId: null, sandboxOf: null, isFavorite: false, hasInventory: true },
+      { id: sandboxCompanyId, displayName: 'Northwind Supply (Sandbox)', slug: 'northwind-sandbox', parentCustomerId: null, sandboxOf: companyId, isFavorite: false, hasInventory: true },
+      { id: otherCompanyId, displayName: 'Harbor Metals', slug: 'harbor', parentCustomerId: null, sandboxOf: null, isFavorite: false, hasInventory: true },
+    ],
+    places: {
+      [companyId]: [
+        { kind: 'facility', code: 'NW1', name: 'Main Yard', facilityCode: 'NW1' },
+        { kind: 'facility', code: 'NW2', name: 'East Depot', facilityCode: 'NW2' },
+        { kind: 'staging', code: 'STG-1', name: 'Dock staging', facilityCode: 'NW1' },
+        { kind: 'department', code: 'FAB', name: 'Fabrication', facilityCode: 'NW1' },
+      ],
+      [sandboxCompanyId]: [{ kind: 'facility', code: 'NW1', name: 'Main Yard', facilityCode: 'NW1' }],
+      [otherCompanyId]: [{ kind: 'facility', code: 'HB1', name: 'Harbor Works', facilityCode: 'HB1' }],
+    },
+    users: [
+      { id: counter.id, email: counter.email, phone: counter.phone, name: 'Casey Counter', staff: false, companyIds: [companyId], activeCompanyId: companyId },
+      { id: lead.id, email: lead.email, phone: lead.phone, name: 'Lee Lead', staff: false, companyIds: [companyId, sandboxCompanyId], activeCompanyId: companyId },
+      { id: staff.id, email: staff.email, phone: staff.phone, name: 'Sam Staff', staff: true, companyIds: [companyId, sandboxCompanyId, otherCompanyId], activeCompanyId: companyId },
+      { id: review.id, email: review.email, phone: null, name: 'App Review', staff: false, companyIds: [sandboxCompanyId], activeCompanyId: sandboxCompanyId },
+    ],
+    allowList: {
+      emails: [counter.email, lead.email, staff.email],
+      phones: [counter.phone, lead.phone, staff.phone],
+    },
+    counts: [
+      {
+        id: DEMO.countId,
+        companyId,
+        title: 'Main Yard spring count',
+        status: 'open',
+        sandbox: false,
+        facilityCode: 'NW1',
+        facilityName: 'Main Yard',
+        countMode: 'bin_first',
+        stencilParts: 1,
+        canEnter: true,
+        transfersActive: true,
+        leadIds: [lead.id],
+        assignments: { 'A-01': counter.id, 'A-02': counter.id, 'B-01': lead.id },
+        bins: [bin('A-01', 'A', 'Rack A', 'A', { recordCount: 1 }), bin('A-02', 'A', 'Rack A', 'A'), bin('B-01', 'B', 'Pipe rack', 'B'), bin('B-02', 'B', 'Pipe rack', 'B', { excluded: true })],
+        partList: {
+          A: [part('BOLT-10', 'Hex bolt 10 mm', 'EA', 'A-01'), part('NAIL-16D', 'Common nail 16d', 'LB', 'A-02', { countType: 'weigh' })],
+          B: [part('PIPE-2IN', 'Steel pipe 2 in sch 40', 'FT', 'B-01', { countType: 'measure', standardLength: 21, countingHelp: 'Count full sticks, then measure the cut pieces.' })],
+        },
+        records: [
+          {
+            id: 'rec-1001',
+            clientEventId: '00000000-0000-4000-8000-000000001001',
+            binLabel: 'A-01',
+            partId: 'BOLT-10',
+            description: 'Hex bolt 10 mm',
+            qty: 40,
+            uom: 'EA',
+            pieces: null,
+            recordKind: 'count',
+            missing: false,
+            photoUrl: null,
+            countedBy: counter.id,
+            countedByName: 'Casey Counter',
+            createdAt: AT,
+          },
+        ],
+      },
+      {
+        id: 'cnt-102',
+        companyId,
+        title: 'East Depot cycle count',
+        status: 'setup',
+        sandbox: false,
+        facilityCode: 'NW2',
+        facilityName: 'East Depot',
+        countMode: 'list_directed',
+        stencilParts: 0,
+        canEnter: false,
+        transfersActive: false,
+        leadIds: [lead.id],
+        assignments: {},
+        bins: [bin('E-01', 'E', 'East bay', 'E')],
+        partList: { E: [part('BOLT-10', 'Hex bolt 10 mm', 'EA', 'E-01')] },
+        records: [],
+      },
+      {
+        id: 'cnt-201',
+        companyId: sandboxCompanyId,
+        title: 'Practice count',
+        status: 'open',
+        sandbox: true,
+        facilityCode: 'NW1',
+        facilityName: 'Main Yard',
+        countMode: 'bin_first',
+        stencilParts: 0,
+        canEnter: true,
+        transfersActive: false,
+        leadIds: [lead.id],
+        assignments: {},
+        bins: [bin('S-01', 'S', 'Practice rack', 'S')],
+        partList: { S: [part('BOLT-10', 'Hex bolt 10 mm', 'EA', 'S-01')] },
+        records: [],
+      },
+    ],
+    movements: [
+      {
+        id: 'mov-301',
+        companyId,
+        status: 'shipped',
+        fromLocation: { code: 'NW1' },
+        toLocation: { code: 'NW2' },
+        notes: null,
+        lines: [
+          { id: 'mvl-3011', partId: 'BOLT-10', description: 'Hex bolt 10 mm', qtyShipped: 200, qtyReceived: null, uom: 'EA' },
+          { id: 'mvl-3012', partId: 'PIPE-2IN', description: 'Steel pipe 2 in sch 40', qtyShipped: 42, qtyReceived: null, uom: 'FT' },
+        ],
+      },
+      {
+        id: 'mov-302',
+        companyId,
+        status: 'draft',
+        fromLocation: { code: 'NW2' },
+        toLocation: { code: 'NW1' },
+        notes: null,
+        lines: [{ id: 'mvl-3021', partId: 'NAIL-16D', description: 'Common nail 16d', qtyShipped: 25, qtyReceived: null, uom: 'LB' }],
+      },
+    ],
+    pickTasks: [
+      { id: 'pt-401', companyId, partId: 'BOLT-10', description: 'Hex bolt 10 mm', qty: 12, uom: 'EA', fromBin: 'A-01', toPlaceKind: 'staging', toPlace: 'STG-1', status: 'open', claimedBy: null },
+      { id: 'pt-402', companyId, partId: 'PIPE-2IN', description: 'Steel pipe 2 in sch 40', qty: 21, uom: 'FT', fromBin: null, toPlaceKind: 'department', toPlace: 'FAB', status: 'claimed', claimedBy: lead.email },
+    ],
+  };
+}
