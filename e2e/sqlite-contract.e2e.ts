@@ -3,7 +3,10 @@
 import { afterAll, beforeAll, expect, it } from '@jest/globals';
 import type { Page } from 'playwright-core';
 import { buildWeb, openPhone, startDevserver, tempDir, type Phone, type RunningDevserver } from './harness';
+import { writeFileSync } from 'fs';
 import type { ContractReport } from '../src/platform/sqlite/ContractPage';
+import { KEPT_DATABASE } from '../src/platform/sqlite/contract';
+import { databasePath, sqlite } from '../src/platform/sqlite/node';
 
 let server: RunningDevserver;
 let phone: Phone;
@@ -37,4 +40,18 @@ it('passes every contract case in the browser and keeps its data across a reload
   const second = await report(phone.page);
   expect(second.results.filter((result) => !result.ok)).toEqual([]);
   expect(second.earlierLoads).toEqual([`load 1: it's "kept"; really`]);
+
+  // The browser writes the phone's format: SQLCipher 4 on Node opens its file with the same key.
+  // (Not an async function: Babel would turn it into helpers the page doesn't have.)
+  const bytes = await phone.page.evaluate((name) => window.__readStoredDatabase!(name).then((file) => Array.from(file)), KEPT_DATABASE.name);
+  writeFileSync(databasePath('from-browser.db'), Uint8Array.from(bytes));
+  const db = await sqlite.open('from-browser.db', KEPT_DATABASE.key);
+  try {
+    expect((await db.execute('SELECT note FROM loads ORDER BY n')).rows).toEqual([
+      { note: `load 1: it's "kept"; really` },
+      { note: `load 2: it's "kept"; really` },
+    ]);
+  } finally {
+    await db.close();
+  }
 });

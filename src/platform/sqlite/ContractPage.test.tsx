@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, expect, it } from '@jest/globals';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { SqliteContractPage } from './ContractPage';
+import { KEPT_DATABASE } from './contract';
 import { sqlite } from './index';
 
 beforeEach(async () => {
   delete window.__sqliteContract;
-  await sqlite.remove('contract-kept.db');
+  await sqlite.remove(KEPT_DATABASE.name);
 });
-afterEach(() => sqlite.remove('contract-kept.db'));
+afterEach(() => sqlite.remove(KEPT_DATABASE.name));
 
 it('shows the results, publishes them, and lists what earlier loads wrote', async () => {
   const first = render(<SqliteContractPage />);

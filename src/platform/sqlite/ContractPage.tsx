@@ -3,8 +3,8 @@
 // each load lists what earlier loads wrote, then adds its own row.
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { runContract, type ContractResult } from './contract';
-import { readStoredHeader } from './impl';
+import { KEPT_DATABASE, runContract, type ContractResult } from './contract';
+import { readStoredFile } from './impl';
 import { sqlite } from './index';
 
 export interface ContractReport {
@@ -19,14 +19,13 @@ export interface ContractReport {
 declare global {
   interface Window {
     __sqliteContract?: ContractReport;
+    /** A closed database's stored bytes, for the browser test to check the file format. */
+    __readStoredDatabase?: (name: string) => Promise<Uint8Array>;
   }
 }
 
-const KEPT_NAME = 'contract-kept.db';
-const KEPT_KEY = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
-
 async function recordLoad(): Promise<string[]> {
-  const db = await sqlite.open(KEPT_NAME, KEPT_KEY);
+  const db = await sqlite.open(KEPT_DATABASE.name, KEPT_DATABASE.key);
   try {
     await db.execute('CREATE TABLE IF NOT EXISTS loads (n INTEGER PRIMARY KEY, note TEXT NOT NULL)');
     const { rows } = await db.execute('SELECT note FROM loads ORDER BY n');
@@ -38,7 +37,7 @@ async function recordLoad(): Promise<string[]> {
 }
 
 async function runAll(): Promise<ContractReport> {
-  const results = await runContract({ driver: sqlite, readHeader: readStoredHeader });
+  const results = await runContract({ driver: sqlite, readFile: readStoredFile });
   try {
     return { done: true, results, earlierLoads: await recordLoad() };
   } catch (error) {
@@ -51,6 +50,7 @@ export function SqliteContractPage() {
 
   useEffect(() => {
     let live = true;
+    window.__readStoredDatabase = readStoredFile;
     runAll().then((done) => {
       window.__sqliteContract = done;
       if (live) setReport(done);

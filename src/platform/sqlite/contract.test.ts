@@ -1,8 +1,8 @@
 import { describe, it } from '@jest/globals';
 import { check, contractCases, type ContractEnv } from './contract';
-import { readStoredHeader, sqlite } from './node';
+import { readStoredFile, sqlite } from './node';
 
-const env: ContractEnv = { driver: sqlite, readHeader: readStoredHeader };
+const env: ContractEnv = { driver: sqlite, readFile: readStoredFile };
 
 describe('SQLCipher driver on Node', () => {
   it.each(contractCases.map((item) => [item.name, item] as const))('%s', async (_name, item) => {

@@ -5,8 +5,8 @@ import type { SqlDatabase, SqlExecutor, SqliteDriver } from './index';
 
 export interface ContractEnv {
   driver: SqliteDriver;
-  /** The first bytes of the stored database, as they sit on disk. */
-  readHeader(name: string): Promise<Uint8Array>;
+  /** A closed database's bytes as they sit in storage. */
+  readFile(name: string): Promise<Uint8Array>;
 }
 
 export interface Check {
@@ -61,6 +61,9 @@ function keyOf(seed: number): Uint8Array {
 }
 
 const KEY = keyOf(1);
+
+/** The database the contract page keeps across page loads (the browser test reads it back). */
+export const KEPT_DATABASE = { name: 'contract-kept.db', key: keyOf(3) };
 const OTHER_KEY = keyOf(2);
 
 /** A fresh database for one case; `work` gets it open and it is closed afterwards. */
@@ -111,7 +114,7 @@ export const contractCases: ContractCase[] = [
         await db.execute('CREATE TABLE t (v TEXT)');
         await db.execute('INSERT INTO t (v) VALUES (?)', ['visible?']);
       });
-      const header = await env.readHeader(name);
+      const header = await env.readFile(name);
       c.ok(header.length >= 16, `header of ${header.length} bytes`);
       const plain = Array.from('SQLite format 3\0', (ch) => ch.charCodeAt(0));
       c.ok(

@@ -4,7 +4,7 @@ import { FakeFaults } from '../fakeFaults';
 import type { SqlDatabase, SqlExecutor, SqliteDriver } from './index';
 import { sqlite as nodeSqlite } from './node';
 
-export { databaseDir, databasePath, readStoredHeader } from './node';
+export { databaseDir, databasePath, readStoredFile } from './node';
 
 const faults = new FakeFaults();
 

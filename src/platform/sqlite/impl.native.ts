@@ -55,8 +55,8 @@ function fileUri(name: string): string {
   return `${dir.startsWith('file://') ? dir : `file://${dir}`}/${name}`;
 }
 
-/** The first bytes of a database file as stored (for the storage checks). */
-export async function readStoredHeader(name: string): Promise<Uint8Array> {
-  const base64 = await readAsStringAsync(fileUri(checkName(name)), { encoding: EncodingType.Base64, position: 0, length: 100 });
+/** A database file's bytes as stored (for the storage checks). */
+export async function readStoredFile(name: string): Promise<Uint8Array> {
+  const base64 = await readAsStringAsync(fileUri(checkName(name)), { encoding: EncodingType.Base64 });
   return Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
 }

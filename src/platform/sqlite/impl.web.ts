@@ -140,24 +140,39 @@ export const sqlite: SqliteDriver = {
   },
 };
 
-/** The stored first block of a database, straight from IndexedDB (for the storage checks). */
-export async function readStoredHeader(name: string): Promise<Uint8Array> {
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+interface StoredBlock {
+  offset: number;
+  version: number;
+  data: Uint8Array;
+}
+
+/** A closed database's bytes, put together from its IndexedDB blocks (for the storage checks). */
+export async function readStoredFile(name: string): Promise<Uint8Array> {
   checkName(name);
   const path = new URL(name, 'file://').pathname;
-  const idb = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(VFS_NAME);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
+  const idb = await request(indexedDB.open(VFS_NAME));
   try {
-    const block = await new Promise<{ data: Uint8Array } | undefined>((resolve, reject) => {
-      // Blocks are keyed [path, -offset, version]: the first one at or above [path, 0] is offset 0.
-      const request = idb.transaction('blocks').objectStore('blocks').get(IDBKeyRange.bound([path, 0], [path, Infinity]));
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    if (!block) throw new Error(`No stored data for "${name}".`);
-    return new Uint8Array(block.data);
+    const tx = idb.transaction(['metadata', 'blocks']);
+    const meta: { fileSize: number } | undefined = await request(tx.objectStore('metadata').get(path));
+    if (!meta) throw new Error(`No stored data for "${name}".`);
+    // Keys are [path, -offset, version], so each offset's newest committed block comes first.
+    const blocks: StoredBlock[] = await request(tx.objectStore('blocks').getAll(IDBKeyRange.bound([path, -Infinity], [path, Infinity])));
+    const bytes = new Uint8Array(meta.fileSize);
+    let previous: number | null = null;
+    for (const block of blocks) {
+      const offset = -block.offset;
+      if (offset === previous || offset >= bytes.length) continue;
+      previous = offset;
+      bytes.set(block.data.subarray(0, bytes.length - offset), offset);
+    }
+    return bytes;
   } finally {
     idb.close();
   }

@@ -91,7 +91,7 @@ export const sqlite: SqliteDriver = {
   },
 };
 
-/** The first bytes of a database file as stored (for the storage checks). */
-export async function readStoredHeader(name: string): Promise<Uint8Array> {
-  return new Uint8Array(readFileSync(databasePath(name)).subarray(0, 100));
+/** A database file's bytes as stored (for the storage checks). */
+export async function readStoredFile(name: string): Promise<Uint8Array> {
+  return new Uint8Array(readFileSync(databasePath(name)));
 }
