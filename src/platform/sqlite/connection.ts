@@ -134,21 +134,21 @@ export function wrapConnection(name: string, raw: RawConnection): SqlDatabase {
     }
   };
 
-  const open = () => {
+  const ensureOpen = () => {
     if (closed) throw new Error(`The database "${name}" is closed.`);
   };
 
   return {
     execute(sql, params) {
       return queue.run(async () => {
-        open();
+        ensureOpen();
         return runChecked(sql, params);
       });
     },
 
     transaction(work) {
       return queue.run(async () => {
-        open();
+        ensureOpen();
         // Statements of the work run one at a time too, and not after the transaction has ended.
         const inner = new SerialQueue();
         let active = true;
