@@ -3,6 +3,7 @@ export interface BuildSettings {
   apiBaseUrl: string;
   backendUrl: string;
   backendAnonKey: string;
+  /** Empty when the build has none. */
   pushProjectId: string;
   REVIEW_EMAIL: string;
   PRIVACY_POLICY_URL: string;
@@ -10,5 +11,8 @@ export interface BuildSettings {
   stencilNoiseWords: string[];
 }
 
-/** Reads the settings once; later calls give the same record. */
+/**
+ * Reads the settings once; later calls give the same record. Throws, naming the setting, when
+ * `apiBaseUrl`, `backendUrl` or `backendAnonKey` is missing; the others may be empty.
+ */
 export { buildSettings } from './impl';

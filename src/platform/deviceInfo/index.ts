@@ -3,6 +3,8 @@ export interface DeviceInfo {
   osVersion(): string | null;
   appVersion(): string | null;
   buildVersion(): string | null;
+  /** False on an emulator. */
+  isDevice(): boolean;
 }
 
 export { deviceInfo } from './impl';

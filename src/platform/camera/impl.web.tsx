@@ -1,0 +1,65 @@
+import { files } from '../files';
+import type { Camera, ScannedCode } from './index';
+import { makeStandInPreview, mountedPreviews, showCode } from './standIn';
+
+// The browser has no phone camera: the preview is a labelled box, codes come from the journeys
+// through window.__vorlynCamera, and a picture is a small generated JPEG kept in the file store.
+
+interface NextPicture {
+  width?: number;
+  height?: number;
+  /** Text drawn on the picture. */
+  text?: string;
+}
+
+declare global {
+  interface Window {
+    __vorlynCamera?: {
+      /** Shows a code to the previews on screen; gives how many read it. */
+      scan(data: string, type?: string): number;
+      /** Sets the size and text of the next picture taken. */
+      nextPicture(picture: NextPicture): void;
+      /** Whether the light of the newest preview is on. */
+      torchOn(): boolean;
+    };
+  }
+}
+
+let next: NextPicture = {};
+let taken = 0;
+
+async function takePicture(quality: number) {
+  const { width = 640, height = 480, text = 'Vorlyn test picture' } = next;
+  next = {};
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (context) {
+    context.fillStyle = '#6b7b8c';
+    context.fillRect(0, 0, width, height);
+    context.fillStyle = '#ffffff';
+    context.font = `${Math.max(12, Math.round(height / 12))}px sans-serif`;
+    context.fillText(text, Math.round(width / 20), Math.round(height / 2));
+  }
+  taken += 1;
+  const uri = `file:///cache/camera-${Date.now()}-${taken}.jpg`;
+  await files.writeText(uri, canvas.toDataURL('image/jpeg', quality));
+  return { uri, width, height };
+}
+
+if (typeof window !== 'undefined') {
+  window.__vorlynCamera = {
+    scan: (data, type = 'code128') => showCode({ data, type } satisfies ScannedCode),
+    nextPicture: (picture) => {
+      next = { ...picture };
+    },
+    torchOn: () => Boolean(mountedPreviews().at(-1)?.torch),
+  };
+}
+
+export const camera: Camera = {
+  getPermission: async () => ({ status: 'granted', canAskAgain: true }),
+  requestPermission: async () => ({ status: 'granted', canAskAgain: true }),
+  Preview: makeStandInPreview(takePicture, 'camera-preview'),
+};
