@@ -1,0 +1,82 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from '../platform/drawing';
+import { Text } from './Text';
+import { colors, glass, radii, space, themedSheet, type } from './theme';
+
+export interface FlashMessage {
+  message: string;
+  icon: string;
+}
+
+/** From the latest flash to the start of its fade out. */
+export const FLASH_HOLD_MS = 2600;
+const FADE_IN_MS = 180;
+const FADE_OUT_MS = 240;
+
+// The mounted host's receiver: the only link between showFlash and the host.
+let receiver: ((flash: FlashMessage) => void) | null = null;
+
+/** Shows a short confirmation over every screen. Without a mounted host it is dropped. */
+export function showFlash(message: string, icon = 'check'): void {
+  receiver?.({ message, icon });
+}
+
+/** The one flash host; the root mounts it above all screens. */
+export function FlashHost() {
+  const insets = useSafeAreaInsets();
+  const [flash, setFlash] = useState<FlashMessage | null>(null);
+  const opacity = useRef(new Animated.Value(0)).current;
+  const hold = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    const receive = (next: FlashMessage) => {
+      setFlash(next);
+      if (hold.current) clearTimeout(hold.current);
+      // Starting this stops a running fade out, whose end then clears nothing.
+      Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: true }).start();
+      hold.current = setTimeout(() => {
+        hold.current = null;
+        Animated.timing(opacity, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver: true }).start(({ finished }) => {
+          if (finished) setFlash(null);
+        });
+      }, FLASH_HOLD_MS);
+    };
+    receiver = receive;
+    return () => {
+      if (receiver === receive) receiver = null;
+      if (hold.current) clearTimeout(hold.current);
+      hold.current = null;
+    };
+  }, [opacity]);
+
+  if (!flash) return null;
+  return (
+    <View pointerEvents="none" style={[styles.layer, { top: insets.top + space.sm }]}>
+      <Animated.View testID="flash-card" style={[styles.card, { opacity }]}>
+        <Icon name={flash.icon} size={18} color={colors.primaryBright} />
+        <Text numberOfLines={2} style={styles.message}>
+          {flash.message}
+        </Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = themedSheet(() => ({
+  layer: { position: 'absolute', left: space.md, right: space.md, zIndex: 100, elevation: 100, alignItems: 'center' },
+  card: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: glass.border,
+    borderRadius: radii.control,
+  },
+  message: { flexShrink: 1, fontSize: type.body, fontWeight: '600', color: colors.text },
+}));

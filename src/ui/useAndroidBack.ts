@@ -1,0 +1,16 @@
+import { useEffect, useRef } from 'react';
+import { BackHandler } from 'react-native';
+
+/**
+ * Takes the hardware back key while the component is mounted. The handler returns true when it used the
+ * press. The listener is registered once per mount, so the newest handler is always called and the
+ * component keeps its place: the one registered last is asked first.
+ */
+export function useAndroidBack(handler: () => boolean | void | undefined): void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => latest.current() === true);
+    return () => subscription.remove();
+  }, []);
+}
