@@ -106,8 +106,8 @@ export class RealtimeHub {
       case 'phx_leave':
         channels.delete(topic);
         return reply('ok', {});
+      // Tokens are taken as given (the feed has no per-user rules here); the reply ends the client's wait.
       case 'access_token':
-        return; // tokens are taken as given; the feed has no per-user rules here
       default:
         return reply('ok', {});
     }

@@ -1,6 +1,6 @@
 // Everything the devserver holds in memory. `reset()` puts it back to the seed in place, so holders of
 // the store keep a live view.
-import { randomInt } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import { makeSeed, type Seed, type User } from './seed';
 import { TokenSigner, newRefreshToken, newSessionId, type TokenClaims } from './tokens';
 
@@ -213,7 +213,7 @@ export class DevStore {
   private accessTokenFor(user: User, session: Session): { accessToken: string; expiresAt: number } {
     const iat = Math.floor(Date.now() / 1000);
     const exp = iat + this.tokenTtlS;
-    const claims: TokenClaims = { sub: user.id, aud: 'authenticated', role: 'authenticated', session_id: session.id, iat, exp };
+    const claims: TokenClaims = { sub: user.id, aud: 'authenticated', role: 'authenticated', session_id: session.id, jti: randomUUID(), iat, exp };
     if (user.email) claims.email = user.email;
     if (user.phone) claims.phone = user.phone.replace(/^\+/, '');
     return { accessToken: this.signer.sign(claims), expiresAt: exp };
