@@ -226,15 +226,16 @@ describe('web build', () => {
 
 describe('command line', () => {
   it('prints its address first, prints codes in demo mode and stops on SIGTERM', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'bin.ts'), '--port', '0', '--demo'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'bin.ts'), '--port', '0', '--demo', '--dist', dist], { stdio: ['ignore', 'pipe', 'pipe'] });
     const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
     const first = (await lines.next()).value as string;
     const url = /^devserver listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(first)?.[1];
     expect(url).toBeTruthy();
-    const anon = /backendAnonKey":"([^"]+)"/.exec(await (await nodeFetch(`${url}/__control/state`)).text());
-    expect(anon).toBeNull(); // the key is not part of the state
-    const codes = await nodeFetch(`${url}/__control/codes`);
-    expect(await codes.json()).toEqual([]);
+    const anonKey = /"backendAnonKey":"([^"]+)"/.exec(await (await nodeFetch(`${url}/`)).text())![1];
+    const sent = await nodeFetch(`${url}/auth/v1/otp`, { method: 'POST', headers: { apikey: anonKey, 'content-type': 'application/json' }, body: JSON.stringify({ email: DEMO.lead.email, create_user: true }) });
+    expect(sent.status).toBe(200);
+    const [{ code }] = (await (await nodeFetch(`${url}/__control/codes`)).json()) as { code: string }[];
+    expect((await lines.next()).value).toBe(`[devserver] code for ${DEMO.lead.email}: ${code}`);
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
