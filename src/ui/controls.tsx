@@ -55,7 +55,7 @@ export function ButtonRow({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.row}>
       {Children.toArray(children).map((child, i) => (
-        <View key={isValidElement(child) && child.key !== null ? child.key : i} style={styles.slot}>
+        <View key={isValidElement(child) && child.key !== null ? child.key : i} testID="button-slot" style={styles.slot}>
           {child}
         </View>
       ))}

@@ -53,7 +53,7 @@ export function FlashHost() {
 
   if (!flash) return null;
   return (
-    <View pointerEvents="none" style={[styles.layer, { top: insets.top + space.sm }]}>
+    <View testID="flash-layer" pointerEvents="none" style={[styles.layer, { top: insets.top + space.sm }]}>
       <Animated.View testID="flash-card" style={[styles.card, { opacity }]}>
         <Icon name={flash.icon} size={18} color={colors.primaryBright} />
         <Text numberOfLines={2} style={styles.message}>

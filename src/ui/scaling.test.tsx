@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { createRef, Profiler } from 'react';
-import { Dimensions, StyleSheet, TextInput as RNTextInput } from 'react-native';
+import { StyleSheet, TextInput as RNTextInput } from 'react-native';
 import {
   contentWidth,
   displayCompression,
@@ -11,6 +11,7 @@ import {
   scaleTextStyle,
 } from './scaling';
 import { Text, TextInput } from './Text';
+import { setTestWindow } from './testSupport';
 
 describe('scaling functions', () => {
   it.each([
@@ -88,14 +89,6 @@ describe('scaling functions', () => {
   });
 });
 
-function setWindow(width: number, height: number) {
-  act(() => {
-    Dimensions.set({
-      window: { width, height, scale: 2, fontScale: 1 },
-      screen: { width, height, scale: 2, fontScale: 1 },
-    });
-  });
-}
 
 describe('Text and TextInput', () => {
   it('cap the font-size setting at 1.2 unless the caller gives a cap', () => {
@@ -119,7 +112,7 @@ describe('Text and TextInput', () => {
   });
 
   it('redraw at the new scale when the window crosses 900, and only then', () => {
-    setWindow(400, 800);
+    setTestWindow(400, 800);
     let draws = 0;
     function Probe() {
       draws += 1;
@@ -135,14 +128,14 @@ describe('Text and TextInput', () => {
     const size = () => StyleSheet.flatten(screen.getByText('probe').props.style);
     expect(size()).toEqual({ fontSize: 15, lineHeight: 20 });
 
-    setWindow(400, 1000);
+    setTestWindow(400, 1000);
     expect(size()).toMatchObject({ fontSize: 17, lineHeight: 22 });
     expect(StyleSheet.flatten(screen.getByTestId('field').props.style).fontSize).toBe(20);
 
     const commitsAtScale = commits;
-    setWindow(500, 1000); // same scale: nobody is called
+    setTestWindow(500, 1000); // same scale: nobody is called
     expect(commits).toBe(commitsAtScale);
-    setWindow(400, 700);
+    setTestWindow(400, 700);
     expect(size()).toEqual({ fontSize: 15, lineHeight: 20 });
     expect(draws).toBe(1); // the subscribing Text redraws, not its parent
   });

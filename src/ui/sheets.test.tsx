@@ -8,7 +8,9 @@ import { renderWithInsets } from './testSupport';
 
 const pressBack = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+});
 
 describe('SheetShell', () => {
   it.each(['bottom', 'center', 'full'] as const)('the back key on a %s sheet calls onClose', (variant) => {

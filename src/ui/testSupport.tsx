@@ -1,6 +1,7 @@
 // Test helpers for kit components: safe-area insets of a typical phone, so components that read them render.
 import type { ReactElement } from 'react';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 export const TEST_INSETS = { top: 24, bottom: 16, left: 0, right: 0 };
@@ -11,4 +12,14 @@ export function renderWithInsets(ui: ReactElement) {
       {ui}
     </SafeAreaProvider>,
   );
+}
+
+/** Sets the window size (Jest starts at 750 by 1334, which enlarges text by the tall-window scale). */
+export function setTestWindow(width: number, height: number): void {
+  act(() => {
+    Dimensions.set({
+      window: { width, height, scale: 2, fontScale: 1 },
+      screen: { width, height, scale: 2, fontScale: 1 },
+    });
+  });
 }

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
+import { FLASH_HOLD_MS, FlashHost, showFlash } from './flash';
+import { renderWithInsets } from './testSupport';
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+// Records each fade asked for and runs it on the JS driver, so fake timers play it out in time.
+let fades: Array<[number, number]> = [];
+const fadeSpy = () =>
+  jest.spyOn(Animated, 'timing').mockImplementation(((value: Animated.Value, config: Animated.TimingAnimationConfig) => {
+    fades.push([config.toValue as number, config.duration ?? 0]);
+    return realTiming(value, { ...config, useNativeDriver: false });
+  }) as typeof Animated.timing);
+const realTiming = Animated.timing;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fades = [];
+  fadeSpy();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('flash messages', () => {
+  it('drops a flash raised before the host mounts', () => {
+    showFlash('Too early');
+    renderWithInsets(<FlashHost />);
+    advance(100);
+    expect(screen.queryByText('Too early')).toBeNull();
+    expect(screen.queryByTestId('flash-card')).toBeNull();
+  });
+
+  it('fades in, holds 2600 ms from the latest flash, fades out and is gone', () => {
+    renderWithInsets(<FlashHost />);
+    act(() => showFlash('Updated'));
+    expect(screen.getByTestId('icon-check')).toBeTruthy();
+    expect(fades).toEqual([[1, 180]]);
+
+    advance(1000);
+    act(() => showFlash('Signed in as Ana', 'account'));
+    expect(screen.queryByText('Updated')).toBeNull();
+    expect(screen.getByText('Signed in as Ana')).toBeTruthy();
+    expect(screen.getByTestId('icon-account')).toBeTruthy();
+
+    advance(FLASH_HOLD_MS - 1); // the first flash's hold was cancelled
+    expect(fades).toEqual([[1, 180], [1, 180]]);
+    advance(1);
+    expect(fades).toEqual([[1, 180], [1, 180], [0, 240]]);
+    advance(200);
+    expect(screen.getByText('Signed in as Ana')).toBeTruthy();
+    advance(100);
+    expect(screen.queryByText('Signed in as Ana')).toBeNull();
+  });
+
+  it('a flash during the fade out comes back to full and stays for its own hold', () => {
+    renderWithInsets(<FlashHost />);
+    act(() => showFlash('First'));
+    advance(FLASH_HOLD_MS + 120); // halfway through the fade out
+    act(() => showFlash('Second'));
+    expect(fades.at(-1)).toEqual([1, 180]);
+    advance(500); // the stopped fade out must not clear the new flash
+    expect(screen.getByText('Second')).toBeTruthy();
+    advance(FLASH_HOLD_MS - 500 - 1);
+    expect(fades).toHaveLength(3);
+    advance(1 + 300);
+    expect(fades).toHaveLength(4);
+    expect(screen.queryByText('Second')).toBeNull();
+  });
+
+  it('shows at most two lines and lets touches through', () => {
+    renderWithInsets(<FlashHost />);
+    act(() => showFlash('one\ntwo\nthree'));
+    const message = screen.getByText('one\ntwo\nthree');
+    expect(message.props.numberOfLines).toBe(2);
+    expect(screen.getByTestId('flash-layer').props.pointerEvents).toBe('none');
+  });
+
+  it('drops flashes once the host is gone', () => {
+    const view = renderWithInsets(<FlashHost />);
+    view.unmount();
+    expect(() => showFlash('After')).not.toThrow();
+    renderWithInsets(<FlashHost />);
+    expect(screen.queryByText('After')).toBeNull();
+  });
+});
