@@ -51,6 +51,7 @@ function useScrimPress(onClose: () => void): () => void {
 /** The one frame of every layer laid over a screen. It shows while mounted; the caller unmounts it to close. */
 export function SheetShell({ variant = 'bottom', onClose, children, footer, fill }: SheetShellProps) {
   const handleScrimPress = useScrimPress(onClose);
+  const insets = useSafeAreaInsets();
   const scrim = (
     <Pressable
       testID="sheet-scrim"
@@ -97,7 +98,7 @@ export function SheetShell({ variant = 'bottom', onClose, children, footer, fill
     <Modal transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.bottomLayer}>
         {scrim}
-        <View style={[styles.sheet, fill && styles.sheetFill]}>
+        <View style={[styles.sheet, fill && styles.sheetFill, { paddingBottom: space.md + insets.bottom }]}>
           {content}
           {footer}
         </View>

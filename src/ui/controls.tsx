@@ -2,6 +2,7 @@ import { Children, isValidElement, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Animated, Pressable, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
+import { USE_NATIVE_DRIVER } from './motion';
 import { contentWidth, gridColumns } from './scaling';
 import { Text, TextInput } from './Text';
 import type { TextInputProps } from './Text';
@@ -113,7 +114,7 @@ export function PressableCard({ onPress, morphOut, onLayout, disabled, accessibi
   const scale = useRef(new Animated.Value(1)).current;
   const morphing = useRef(false);
   const to = (value: Animated.Value, toValue: number, duration: number) =>
-    Animated.timing(value, { toValue, duration, useNativeDriver: true });
+    Animated.timing(value, { toValue, duration, useNativeDriver: USE_NATIVE_DRIVER });
 
   const handlePress = () => {
     if (!morphOut) {
@@ -144,7 +145,7 @@ export function PressableCard({ onPress, morphOut, onLayout, disabled, accessibi
       onPressIn={() => to(scale, 0.97, 120).start()}
       onPressOut={() => {
         // A late release must not undo the growth of a card already on its way out.
-        if (!morphing.current) Animated.spring(scale, { toValue: 1, useNativeDriver: true }).start();
+        if (!morphing.current) Animated.spring(scale, { toValue: 1, useNativeDriver: USE_NATIVE_DRIVER }).start();
       }}
       onPress={handlePress}
       style={[style, { transform: [{ scale }] }]}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../platform/drawing';
+import { USE_NATIVE_DRIVER } from './motion';
 import { Text } from './Text';
 import { colors, glass, radii, space, themedSheet, type } from './theme';
 
@@ -35,10 +36,10 @@ export function FlashHost() {
       setFlash(next);
       if (hold.current) clearTimeout(hold.current);
       // Starting this stops a running fade out, whose end then clears nothing.
-      Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: true }).start();
+      Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: USE_NATIVE_DRIVER }).start();
       hold.current = setTimeout(() => {
         hold.current = null;
-        Animated.timing(opacity, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver: true }).start(({ finished }) => {
+        Animated.timing(opacity, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver: USE_NATIVE_DRIVER }).start(({ finished }) => {
           if (finished) setFlash(null);
         });
       }, FLASH_HOLD_MS);

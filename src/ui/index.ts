@@ -17,3 +17,4 @@ export type { NoticeRowProps, PanelNoticeProps, SegmentedToggleProps } from './n
 export { useAndroidBack } from './useAndroidBack';
 export { TallyMark, VorlynWordmark, Hero, MenuGlyph, FooterBrand, useBannerScale, bannerScale } from './brand';
 export type { BackdropFamily } from './backdrop';
+export { USE_NATIVE_DRIVER } from './motion';

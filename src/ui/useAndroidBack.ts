@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 /**
  * Takes the hardware back key while the component is mounted. The handler returns true when it used the
@@ -10,6 +10,8 @@ export function useAndroidBack(handler: () => boolean | void | undefined): void 
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => {
+    // The browser has no back key to take (and its stand-in complains when asked).
+    if (Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => latest.current() === true);
     return () => subscription.remove();
   }, []);
