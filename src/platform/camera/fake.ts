@@ -16,11 +16,14 @@ export const fakeCamera = {
   scan: (data: string, type = 'code128') => showCode({ data, type }),
   /** The props of the mounted previews (torch, barcodeTypes ...), oldest first. */
   previews: mountedPreviews,
+  /** What the next hand-overs to the still camera do, in order; when none is queued a picture is taken. */
+  stillCamera: [] as ('take' | 'cancel')[],
   reset(): void {
     this.permission.reset();
     this.faults.reset();
     this.pictureSize = { width: 4000, height: 3000 };
     this.taken = [];
+    this.stillCamera = [];
   },
 };
 
@@ -37,4 +40,10 @@ async function takePicture(quality: number): Promise<TakenPicture> {
 export const camera: Camera = {
   ...fakePermissionMembers(fakeCamera.permission, fakeCamera.faults),
   Preview: makeStandInPreview(takePicture, 'camera-preview'),
+  async openStillCamera(options) {
+    const quality = options?.quality ?? 1;
+    fakeCamera.faults.check('openStillCamera', quality);
+    if (fakeCamera.stillCamera.shift() === 'cancel') return null;
+    return takePicture(quality);
+  },
 };

@@ -1,4 +1,5 @@
 import { CameraView, Camera as ExpoCamera } from 'expo-camera';
+import * as ImagePicker from 'expo-image-picker';
 import { useImperativeHandle, useRef } from 'react';
 import { toPermissionState } from '../permissions';
 import type { Camera, CameraPreviewProps } from './index';
@@ -35,4 +36,20 @@ export const camera: Camera = {
   getPermission: async () => toPermissionState(await ExpoCamera.getCameraPermissionsAsync()),
   requestPermission: async () => toPermissionState(await ExpoCamera.requestCameraPermissionsAsync()),
   Preview,
+  async openStillCamera(options) {
+    const result = await ImagePicker.launchCameraAsync({
+      mediaTypes: ['images'],
+      quality: options?.quality ?? 1,
+      exif: false,
+      allowsEditing: false,
+    });
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    if (!asset) return null;
+    return {
+      uri: asset.uri,
+      width: asset.width,
+      height: asset.height,
+      ...(typeof asset.fileSize === 'number' ? { fileSize: asset.fileSize } : {}),
+    };
+  },
 };

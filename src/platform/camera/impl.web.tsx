@@ -21,12 +21,15 @@ declare global {
       nextPicture(picture: NextPicture): void;
       /** Whether the light of the newest preview is on. */
       torchOn(): boolean;
+      /** The next hand-over to the still camera comes back without a picture, as when the worker backs out. */
+      cancelNextStill(): void;
     };
   }
 }
 
 let next: NextPicture = {};
 let taken = 0;
+let cancelNextStill = false;
 
 async function takePicture(quality: number) {
   const { width = 640, height = 480, text = 'Vorlyn test picture' } = next;
@@ -55,6 +58,9 @@ if (typeof window !== 'undefined') {
       next = { ...picture };
     },
     torchOn: () => Boolean(mountedPreviews().at(-1)?.torch),
+    cancelNextStill: () => {
+      cancelNextStill = true;
+    },
   };
 }
 
@@ -62,4 +68,11 @@ export const camera: Camera = {
   getPermission: async () => ({ status: 'granted', canAskAgain: true }),
   requestPermission: async () => ({ status: 'granted', canAskAgain: true }),
   Preview: makeStandInPreview(takePicture, 'camera-preview'),
+  async openStillCamera(options) {
+    if (cancelNextStill) {
+      cancelNextStill = false;
+      return null;
+    }
+    return takePicture(options?.quality ?? 1);
+  },
 };

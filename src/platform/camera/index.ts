@@ -22,6 +22,8 @@ export interface TakenPicture {
   uri: string;
   width: number;
   height: number;
+  /** Bytes, when the camera reports them. */
+  fileSize?: number;
 }
 
 /** Imperative handle of a mounted preview. */
@@ -46,6 +48,11 @@ export interface Camera {
   requestPermission(): Promise<PermissionState>;
   /** The back-camera preview component. */
   Preview: ComponentType<CameraPreviewProps>;
+  /**
+   * Hands over to the phone's own camera app for one still picture (quality 0..1, default 1, no EXIF);
+   * null when the worker backs out without taking one.
+   */
+  openStillCamera(options?: { quality?: number }): Promise<TakenPicture | null>;
 }
 
 export { camera } from './impl';
