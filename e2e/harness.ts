@@ -10,9 +10,12 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 const ROOT = path.resolve(__dirname, '..');
 export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? path.join(os.tmpdir(), 'vorlyn-e2e-shots');
 
-/** Builds the web app (or another entry) into outDir with `expo export`. */
+/**
+ * Builds the web app (or another entry) into outDir with `expo export`. The entry is chosen by an inlined
+ * EXPO_PUBLIC_ variable, which Metro's transform cache does not key on: every build clears it.
+ */
 export function buildWeb(opts: { outDir: string; entry?: string }): void {
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', opts.outDir], {
+  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', opts.outDir], {
     cwd: ROOT,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_VORLYN_ENTRY: opts.entry ?? '' },
     stdio: 'pipe',

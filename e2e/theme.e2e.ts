@@ -42,7 +42,7 @@ it('shows the black start view until the faces are loaded, then the light theme'
 it('keeps dark mode across a reload, and light mode once switched back', async () => {
   await journey('theme-mode', server, async ({ page }) => {
     await page.getByTestId('frame-light').waitFor();
-    await page.getByTestId('theme-toggle').click();
+    await page.getByTestId('gallery-theme').click();
     await page.getByTestId('frame-dark').waitFor();
     expect(await background(page, 'frame-dark')).toBe('rgb(0, 0, 0)');
     await screenshot(page, 'start-dark');
@@ -50,10 +50,33 @@ it('keeps dark mode across a reload, and light mode once switched back', async (
     await page.reload();
     await page.getByTestId('frame-dark').waitFor();
 
-    await page.getByTestId('theme-toggle').click();
+    await page.getByTestId('gallery-theme').click();
     await page.getByTestId('frame-light').waitFor();
     await page.reload();
     await page.getByTestId('frame-light').waitFor();
     expect(await background(page, 'frame-light')).toBe('rgb(255, 255, 255)');
+  });
+});
+
+it('draws the kit: sheets, action sheet and flash over the start screen, in both modes', async () => {
+  await journey('kit', server, async ({ page }) => {
+    for (const mode of ['light', 'dark'] as const) {
+      await page.getByTestId(`frame-${mode}`).waitFor();
+      await screenshot(page, `kit-${mode}`);
+      await page.getByTestId('gallery-open-bottom').click();
+      await page.waitForTimeout(600); // the sheet slides in
+      await screenshot(page, `kit-${mode}-bottom-sheet`);
+      await page.getByTestId('sheet-scrim').click({ position: { x: 20, y: 20 } });
+      await page.getByTestId('sheet-scrim').waitFor({ state: 'detached' });
+
+      await page.getByTestId('gallery-open-actions').click();
+      await page.waitForTimeout(600);
+      await screenshot(page, `kit-${mode}-action-sheet`);
+      await page.getByRole('button', { name: 'Close' }).last().click();
+      await page.getByTestId('gallery-flash').click();
+      await page.waitForTimeout(300);
+      await screenshot(page, `kit-${mode}-flash`);
+      if (mode === 'light') await page.getByTestId('gallery-theme').click();
+    }
   });
 });

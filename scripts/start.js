@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Builds the web app and serves it with the devserver's demo data on http://127.0.0.1:8088
+// Builds the web app (clearing the transform cache, which may hold another entry's build) and serves it with the devserver's demo data on http://127.0.0.1:8088
 // (PORT overrides). One-time codes are printed here.
 const { spawn, spawnSync } = require('child_process');
 const path = require('path');
@@ -8,7 +8,7 @@ const root = path.resolve(__dirname, '..');
 const port = process.env.PORT ?? '8088';
 const dist = path.join(root, 'dist');
 
-const build = spawnSync(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', dist], {
+const build = spawnSync(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
