@@ -111,7 +111,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
               placeholder="Code"
               keyboardType="number-pad"
               textContentType="oneTimeCode"
-              autoComplete="sms-otp"
+              autoComplete="one-time-code"
               autoCapitalize="none"
               maxLength={codeMaxLength(method, identifier)}
               autoFocus
