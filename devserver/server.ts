@@ -9,6 +9,7 @@ import { authRoutes } from './routes/auth';
 import { controlRoutes } from './routes/control';
 import { fieldRoutes } from './routes/field';
 import { restRoutes } from './routes/rest';
+import { syncRoutes } from './routes/sync';
 import { REVIEW_EMAIL } from './seed';
 import { buildSettingsFor, serveBuild, servePage } from './static';
 import { DEFAULT_TOKEN_TTL_S, DevStore, type FaultRule } from './store';
@@ -67,7 +68,7 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
   const anonKey = signer.sign({ sub: 'anon', role: 'anon', iss: 'devserver', iat: now, exp: now + 10 * 365 * 24 * 3600 });
   const store = new DevStore(signer, anonKey, opts.accessTokenTtlS ?? DEFAULT_TOKEN_TTL_S);
   const reviewAccessCode = process.env.DEVSERVER_REVIEW_CODE || DEFAULT_REVIEW_CODE;
-  const routes = compileRoutes([...authRoutes, ...restRoutes, ...fieldRoutes({ reviewEmail: REVIEW_EMAIL, reviewAccessCode }), ...controlRoutes]);
+  const routes = compileRoutes([...authRoutes, ...restRoutes, ...fieldRoutes({ reviewEmail: REVIEW_EMAIL, reviewAccessCode }), ...syncRoutes, ...controlRoutes]);
   const hub = new RealtimeHub(store);
   let origin = '';
 

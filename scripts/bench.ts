@@ -1,10 +1,21 @@
 // Outbox throughput: each store operation beside the same statements run straight on the driver, in
 // one run on real SQLCipher. Run with `npm run bench` (the platform layer on its Node backends).
+import './react-native-stub';
+import { DEMO } from '../devserver/seed';
+import { startDevserver } from '../devserver/server';
+import { fakeBuildSettings } from '../src/platform/buildSettings/fake';
 import { random } from '../src/platform/random';
+import { fakeSecureStore } from '../src/platform/secureStore/fake';
 import { sqlite, type SqlDatabase } from '../src/platform/sqlite';
-import { prepareOutbox, type NewOutboxEvent } from '../src/sync/outbox';
+import { createApi } from '../src/sync/api';
+import { configureDeliveryTransport } from '../src/sync/delivery';
+import { syncNow } from '../src/sync/engine';
+import { DEVICE_IDENTITY_KEY } from '../src/sync/identity';
+import { closeOutbox, openOutbox, OUTBOX_DB_NAME, prepareOutbox, type NewOutboxEvent } from '../src/sync/outbox';
+import { countPath } from '../src/sync/paths';
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 10_000);
+const REPLAY_EVENTS = Number(process.env.BENCH_REPLAY_EVENTS ?? 5_000);
 
 function makeEvent(i: number): NewOutboxEvent {
   return {
@@ -129,7 +140,64 @@ async function main(): Promise<void> {
   await sqlite.remove('bench-raw.db');
 }
 
-main().catch((error) => {
+/**
+ * Replay: REPLAY_EVENTS pending count records sent by one sync pass to the loopback devserver, beside
+ * a bare loop of the same posts through the same HTTP client in the same run.
+ */
+async function replayBench(): Promise<void> {
+  const server = await startDevserver({ port: 0, quiet: true });
+  try {
+    const user = server.store.userById(DEMO.counter.id)!;
+    const token = server.store.openSession(user).accessToken;
+    fakeBuildSettings.override({ apiBaseUrl: server.url, backendUrl: server.url, backendAnonKey: server.anonKey });
+    fakeSecureStore.data.set(DEVICE_IDENTITY_KEY, JSON.stringify({ userId: user.id, label: user.name }));
+    const api = createApi({ tokens: { accessToken: async () => token, refresh: async () => null } });
+    configureDeliveryTransport({ api });
+
+    await closeOutbox();
+    await sqlite.remove(OUTBOX_DB_NAME);
+    const { store } = await openOutbox();
+    const events = Array.from({ length: REPLAY_EVENTS }, (_, i) => ({
+      ...makeEvent(i),
+      id: random.randomUUID(),
+      countId: DEMO.countId,
+      capturedByUserId: user.id,
+      companyId: DEMO.companyId,
+    }));
+    for (const e of events) await store.insert(e);
+
+    const path = countPath(DEMO.countId, '/bin-records');
+    const bareMs = await timed(async () => {
+      for (const e of events) {
+        const p = e.payload as Extract<NewOutboxEvent, { kind: 'bin_record_add' }>['payload'];
+        await api.post(path, {
+          binLabel: p.binLabel, partId: p.partId, qty: p.qty, uom: p.uom, capturedAt: e.createdAt,
+          clientEventId: `bare-${e.id}`, companyId: e.companyId,
+        });
+      }
+    });
+    let sent = 0;
+    const passMs = await timed(async () => {
+      sent = (await syncNow()).sent;
+    });
+    if (sent !== REPLAY_EVENTS) throw new Error(`the pass sent ${sent} events, expected ${REPLAY_EVENTS}`);
+
+    const rate = (ms: number) => ((REPLAY_EVENTS * 1000) / ms).toFixed(0);
+    console.log(`\nReplay to the loopback devserver, ${REPLAY_EVENTS} pending count records`);
+    console.log('                       events/s');
+    console.log(`sync pass (syncNow)    ${rate(passMs).padStart(8)}`);
+    console.log(`bare posts             ${rate(bareMs).padStart(8)}`);
+    console.log(`pass/bare time         ${(passMs / bareMs).toFixed(2).padStart(8)}`);
+  } finally {
+    await closeOutbox();
+    await sqlite.remove(OUTBOX_DB_NAME);
+    await server.close();
+  }
+}
+
+main()
+  .then(replayBench)
+  .catch((error) => {
   console.error(error);
   process.exit(1);
 });

@@ -1,5 +1,6 @@
 import { FakeFaults } from '../fakeFaults';
 import type { FileInfo, Files } from './index';
+import { realDirFiles } from './realDir';
 
 const DOCS = 'file:///docs/';
 
@@ -48,7 +49,7 @@ function requireFile(uri: string): FakeFile {
   return file;
 }
 
-export const files: Files = {
+const memoryFiles: Files = {
   documentDirectory: () => DOCS,
   async info(uri): Promise<FileInfo> {
     fakeFiles.faults.check('info', uri);
@@ -97,3 +98,6 @@ export const files: Files = {
     return requireFile(uri).content;
   },
 };
+
+/** In memory; on a real folder when VORLYN_FILES_DIR names one (scripts whose files outlive a run). */
+export const files: Files = process.env.VORLYN_FILES_DIR ? realDirFiles(process.env.VORLYN_FILES_DIR) : memoryFiles;

@@ -1,0 +1,57 @@
+/**
+ * Movement captures: each queues one event of its kind in the outbox under the movements scope; the
+ * sync loop sends it when there is signal. The listings give this phone's movement events back.
+ */
+import { random } from '../platform/random';
+import { activeCompanyId } from '../sync/cache';
+import { afterCapture, capturedIdentity } from '../sync/engine';
+import { openOutbox, type OutboxEvent, type OutboxKind, type PayloadByKind } from '../sync/outbox';
+import { companyHoldDecision, enqueueEvent, MOVEMENTS_SCOPE } from '../sync/replay';
+import type {
+  DepartmentMovePayload,
+  MovementReceivePayload,
+  MovementShipPayload,
+  PartReslotPayload,
+  StockMovePayload,
+} from './payloads';
+
+export const LOCAL_MOVEMENTS_LIMIT = 200;
+
+type MovementKind = Exclude<OutboxKind, 'bin_record_add'>;
+
+/** Stores the payload unchanged; rejects, with nothing queued, when it can't be stored. */
+async function captureMovementEvent<K extends MovementKind>(kind: K, payload: PayloadByKind[K]): Promise<OutboxEvent> {
+  const { store } = await openOutbox();
+  const identity = await capturedIdentity();
+  const company = await activeCompanyId();
+  const event = await enqueueEvent(
+    { store, newId: () => random.randomUUID(), now: () => new Date().toISOString() },
+    kind,
+    MOVEMENTS_SCOPE,
+    payload,
+    identity,
+    company,
+  );
+  afterCapture();
+  return event;
+}
+
+export const captureMovementShip = (payload: MovementShipPayload) => captureMovementEvent('movement_create_ship', payload);
+export const captureMovementReceive = (payload: MovementReceivePayload) => captureMovementEvent('movement_receive', payload);
+export const captureDepartmentMove = (payload: DepartmentMovePayload) => captureMovementEvent('movement_department_move', payload);
+export const capturePartReslot = (payload: PartReslotPayload) => captureMovementEvent('part_reslot', payload);
+export const captureStockMove = (payload: StockMovePayload) => captureMovementEvent('stock_move', payload);
+
+/** The newest `limit` movement events (any kind) that are not withdrawn, then those of the kinds, of this company. */
+async function listLocalByKinds(kinds: readonly MovementKind[], limit: number): Promise<OutboxEvent[]> {
+  const { store } = await openOutbox();
+  const events = await store.listForCount(MOVEMENTS_SCOPE, ['pending', 'syncing', 'failed', 'synced'], limit);
+  const company = await activeCompanyId();
+  return events.filter((e) => (kinds as readonly string[]).includes(e.kind) && companyHoldDecision(e.companyId, company) === 'send');
+}
+
+export const listLocalMovements = (limit = LOCAL_MOVEMENTS_LIMIT) =>
+  listLocalByKinds(['movement_create_ship', 'movement_receive'], limit);
+export const listLocalDepartmentMoves = (limit = LOCAL_MOVEMENTS_LIMIT) => listLocalByKinds(['movement_department_move'], limit);
+export const listLocalPartReslots = (limit = LOCAL_MOVEMENTS_LIMIT) => listLocalByKinds(['part_reslot'], limit);
+export const listLocalStockMoves = (limit = LOCAL_MOVEMENTS_LIMIT) => listLocalByKinds(['stock_move'], limit);

@@ -1,0 +1,88 @@
+// A phone on its fakes talking to the devserver over loopback: fresh outbox, sign-in by one-time code,
+// and a fetch that can send multipart forms (the test environment's own fetch is a stand-in).
+import WebSocket from 'ws';
+import { nodeFetch } from '../../../devserver/nodeFetch';
+import type { Devserver } from '../../../devserver/server';
+import { fakeBuildSettings } from '../../platform/buildSettings/fake';
+import { files } from '../../platform/files';
+import { fakeFiles } from '../../platform/files/fake';
+import { fakeKvStore } from '../../platform/kvStore/fake';
+import { fakeSecureStore } from '../../platform/secureStore/fake';
+import { sqlite } from '../../platform/sqlite';
+import { createApi, type ApiConfig } from '../api';
+import { backendClient, configureBackend } from '../backend';
+import { configureDeliveryTransport } from '../delivery';
+import { resetSyncEngine } from '../engine';
+import { resetIdentityMemory } from '../identity';
+import { closeOutbox, OUTBOX_DB_NAME } from '../outbox';
+import { resetDraftPhotos } from '../photos';
+import { resetSessionStoreMemory } from '../session';
+import { resetPhotoSweepStamp } from '../sweeps';
+
+/** nodeFetch, with a FormData body turned into its multipart bytes first. */
+export const loopbackFetch: typeof fetch = async (input, init = {}) => {
+  if (!(init.body instanceof FormData)) return nodeFetch(input, init);
+  const encoded = new Request(String(input), { method: init.method ?? 'POST', body: init.body });
+  const headers = new Headers(init.headers);
+  headers.set('content-type', encoded.headers.get('content-type') ?? '');
+  return nodeFetch(input, { ...init, headers, body: new Uint8Array(await encoded.arrayBuffer()) });
+};
+
+/** The photo form as a browser would send it: the stored file's content as a Blob. */
+export async function blobPhotoForm(path: string): Promise<FormData> {
+  const form = new FormData();
+  form.append('file', new Blob([await files.readText(path)], { type: 'image/jpeg' }), 'photo.jpg');
+  return form;
+}
+
+/** Points the phone at the server with an empty outbox and nobody signed in. */
+export async function freshPhone(server: Devserver, apiConfig: Omit<ApiConfig, 'fetch'> = {}): Promise<void> {
+  resetSyncEngine();
+  await closeOutbox();
+  await sqlite.remove(OUTBOX_DB_NAME);
+  fakeSecureStore.reset();
+  fakeKvStore.reset();
+  fakeFiles.reset();
+  resetDraftPhotos();
+  resetPhotoSweepStamp();
+  resetSessionStoreMemory();
+  resetIdentityMemory();
+  fakeBuildSettings.override({ apiBaseUrl: server.url, backendUrl: server.url, backendAnonKey: server.anonKey });
+  configureBackend({ fetch: nodeFetch, transport: WebSocket as never });
+  configureDeliveryTransport({ api: createApi({ fetch: loopbackFetch, ...apiConfig }), photoForm: blobPhotoForm });
+}
+
+/** Signs a demo user in by e-mail code; the session lands in the phone's secure store. */
+export async function signInAs(server: Devserver, email: string): Promise<string> {
+  const asked = await backendClient.auth.signInWithOtp({ email });
+  if (asked.error) throw asked.error;
+  const codes = (await (await nodeFetch(`${server.url}/__control/codes?to=${encodeURIComponent(email)}`)).json()) as { code: string }[];
+  const { data, error } = await backendClient.auth.verifyOtp({ email, token: codes[codes.length - 1].code, type: 'email' });
+  if (error || !data.session) throw error ?? new Error('no session');
+  return data.session.access_token;
+}
+
+export async function signOut(): Promise<void> {
+  await backendClient.auth.signOut({ scope: 'local' });
+}
+
+export async function setFaults(server: Devserver, rules: unknown[]): Promise<void> {
+  const res = await nodeFetch(`${server.url}/__control/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(rules),
+  });
+  if (res.status !== 200) throw new Error(`faults refused: ${await res.text()}`);
+}
+
+export const clearFaults = (server: Devserver) => {
+  server.store.faults = [];
+};
+
+/** Stops the client's refresh timer and the engine after a test file. */
+export function shutDownPhone(): Promise<void> {
+  resetSyncEngine();
+  configureBackend({});
+  fakeBuildSettings.reset();
+  return closeOutbox();
+}
