@@ -43,15 +43,18 @@ function open() {
   return onSignedIn;
 }
 
+/** Presses a row and lets the checks that need no request finish. */
+const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
+
 async function sendTo(method: 'phone' | 'email', typed: string) {
   fireEvent.press(screen.getByTestId(`signin-method-${method}`));
   fireEvent.changeText(screen.getByTestId('signin-identifier'), typed);
-  fireEvent.press(screen.getByTestId('signin-send'));
+  await press('signin-send');
 }
 
 async function submitCode(code: string) {
   fireEvent.changeText(screen.getByTestId('signin-code'), code);
-  fireEvent.press(screen.getByTestId('signin-submit'));
+  await press('signin-submit');
 }
 
 const signedInUser = async () => (await backendClient.auth.getSession()).data.session?.user.id ?? null;
@@ -95,7 +98,7 @@ describe('sign-in by e-mail code', () => {
     expect(screen.getByTestId('signin-identifier').props.value).toBe(DEMO.counter.email);
 
     fireEvent.changeText(screen.getByTestId('signin-identifier'), '   ');
-    fireEvent.press(screen.getByTestId('signin-send'));
+    await press('signin-send');
     expect(await screen.findByText('Enter your work email first.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('signin-back'));
     expect(screen.getByText('Enter your work email first.')).toBeTruthy();
