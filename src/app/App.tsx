@@ -1,0 +1,214 @@
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { BackHandler, Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { alerts } from '../platform/alerts';
+import { loadAppFonts, StatusBar } from '../platform/drawing';
+import { applyAndroidGlassCompensation, colors, FlashHost, initThemeMode, onThemeChange, type ThemeMode } from '../ui';
+import {
+  backKeyAnswer,
+  backRoute,
+  backToCountRoute,
+  binRoute,
+  customersClosedRoute,
+  failedEntryRoute,
+  isSignedInRoute,
+  moveStockFromBin,
+  moveStockProps,
+  movementDoorRoute,
+  needsAuthRoute,
+  openCountRoute,
+  openLaneRoute,
+  openMovementRoute,
+  recordPullRoute,
+  recountDoneRoute,
+  recountRoute,
+  type Route,
+} from './routes';
+import * as S from './screens';
+import { Shell } from './shell';
+
+// Before anything is drawn: the glass fills in use on the phone.
+applyAndroidGlassCompensation();
+
+/** The app's one root and only navigator. */
+export function App({ shell: given }: { shell?: Shell } = {}) {
+  const [shell] = useState(() => given ?? new Shell());
+  const route = useSyncExternalStore(shell.subscribe, shell.route);
+  const [mode, setMode] = useState<ThemeMode | null>(null);
+  const [facesLoaded, setFacesLoaded] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    // A face that can't be loaded falls back to the system face rather than a black screen for good.
+    loadAppFonts()
+      .catch(() => undefined)
+      .then(() => alive && setFacesLoaded(true));
+    initThemeMode().then((initial) => alive && setMode(initial));
+    const stopTheme = onThemeChange((next) => setMode(next));
+    const stopShell = shell.start();
+    // The root's back handler comes first, so every screen's own handler is asked before it.
+    const back =
+      Platform.OS === 'web'
+        ? null
+        : BackHandler.addEventListener('hardwareBackPress', () => {
+            const current = shell.route();
+            const next = backKeyAnswer(current, shell.pendingIdentityCheck());
+            if (!next) return false;
+            if (current.name === 'customers') shell.takePendingIdentityCheck();
+            shell.go(next);
+            return true;
+          });
+    return () => {
+      alive = false;
+      stopTheme();
+      stopShell();
+      back?.remove();
+    };
+  }, [shell]);
+
+  if (!facesLoaded || mode === null) return <View testID="boot-view" style={styles.black} />;
+
+  const signedIn = isSignedInRoute(route);
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowMetrics()}>
+      <SafeAreaView key={mode} testID={`frame-${mode}`} style={[styles.frame, { backgroundColor: colors.canvas }]}>
+        <StatusBar style={mode === 'light' ? 'dark' : 'light'} />
+        {signedIn ? (
+          <S.SyncStatusBar
+            onNeedsAuth={() => shell.go(needsAuthRoute())}
+            onOpenFailed={(entry) => shell.go(failedEntryRoute(entry, shell.route()))}
+          />
+        ) : null}
+        {signedIn ? <S.UpdateBanner /> : null}
+        <View style={styles.frame} testID={`route-${route.name}`}>
+          {routeScreen(route, shell)}
+        </View>
+        <FlashHost />
+        <alerts.Host />
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
+/** The route table: the screen of each route, with its props and callbacks. */
+function routeScreen(route: Route, shell: Shell): ReactElement | null {
+  const go = shell.go;
+  const back = () => {
+    const next = backRoute(route, shell.pendingIdentityCheck());
+    if (next) go(next);
+  };
+  switch (route.name) {
+    case 'boot':
+      return null;
+    case 'signin':
+      return <S.SignInScreen onSignedIn={shell.afterSignIn} />;
+    case 'lock':
+      return <S.LockScreen onUnlock={shell.onUnlock} onSignOut={shell.signOutFlow} />;
+    case 'home':
+      return (
+        <S.HomeScreen
+          identityCheck={route.identityCheck}
+          onOpenCounts={() => go({ name: 'counts' })}
+          onOpenMovements={() => go({ name: 'movements' })}
+          onOpenKio={() => go({ name: 'kio' })}
+          onOpenHelp={() => go({ name: 'help' })}
+          onOpenCustomers={() => go({ name: 'customers' })}
+          onSignOut={shell.signOutFlow}
+        />
+      );
+    case 'help':
+      return <S.HelpScreen onBack={back} />;
+    case 'kio':
+      return <S.KioScreen onBack={back} />;
+    case 'counts':
+      return <S.CountsScreen onOpenCount={(countId: string, countName: string) => go(openCountRoute(countId, countName))} onBack={back} />;
+    case 'customers': {
+      const close = () => go(customersClosedRoute(shell.takePendingIdentityCheck()));
+      return <S.CustomersScreen onBack={close} onSwitched={close} onSignOut={shell.signOutFlow} />;
+    }
+    case 'count':
+      return (
+        <S.CountScreen
+          countId={route.countId}
+          countName={route.countName}
+          openBin={route.openBin}
+          recountRefresh={route.recountRefresh}
+          onOpenBin={(binLabel: string, context: Parameters<typeof binRoute>[2]) => go(binRoute(route, binLabel, context))}
+          onOpenRecount={(line: Parameters<typeof recountRoute>[1], sandbox: boolean) => go(recountRoute(route, line, sandbox))}
+          onBack={back}
+        />
+      );
+    case 'recount':
+      return (
+        <S.RecountScreen
+          countId={route.countId}
+          line={route.recountLine}
+          sandbox={route.sandbox}
+          onDone={() => go(recountDoneRoute(route, Date.now()))}
+          onBack={() => go(backToCountRoute(route))}
+        />
+      );
+    case 'bin': {
+      const { name: _name, countName: _countName, ...props } = route;
+      return (
+        <S.BinScreen
+          {...props}
+          onBack={back}
+          onOpenReslot={(partId?: string | null) => go(moveStockFromBin(route, 'reslot', partId))}
+          onOpenQuickPull={(partId?: string | null) => go(moveStockFromBin(route, 'quickpull', partId))}
+        />
+      );
+    }
+    case 'movements':
+      return (
+        <S.MovementsScreen
+          onBack={back}
+          onNewShipment={(sandbox: boolean) => go(movementDoorRoute('movement-new', sandbox))}
+          onInBuilding={(sandbox: boolean) => go(movementDoorRoute('move-menu', sandbox))}
+          onPickTasks={(sandbox: boolean) => go(movementDoorRoute('pick-tasks', sandbox))}
+          onOpenActivity={(sandbox: boolean) => go(movementDoorRoute('movement-activity', sandbox))}
+        />
+      );
+    case 'pick-tasks':
+      return (
+        <S.PickTasksScreen
+          sandbox={route.sandbox}
+          onRecordPull={(task: Parameters<typeof recordPullRoute>[0], sandbox: boolean) => go(recordPullRoute(task, sandbox))}
+          onBack={back}
+        />
+      );
+    case 'movement-activity':
+      return (
+        <S.MovementActivityScreen
+          sandbox={route.sandbox}
+          onOpenMovement={(movementId: string, sandbox: boolean) => go(openMovementRoute(movementId, sandbox))}
+          onBack={back}
+        />
+      );
+    case 'movement-new':
+      return <S.MovementNewScreen sandbox={route.sandbox} onSaved={back} onBack={back} />;
+    case 'movement':
+      return <S.MovementScreen movementId={route.movementId} sandbox={route.sandbox} onBack={back} />;
+    case 'move-menu':
+      return (
+        <S.MoveMenuScreen
+          sandbox={route.sandbox}
+          onOpenLane={(lane: Parameters<typeof openLaneRoute>[0], sandbox: boolean) => go(openLaneRoute(lane, sandbox))}
+          onBack={back}
+        />
+      );
+    case 'move-stock':
+      return <S.MoveStockScreen {...moveStockProps(route)} onBack={back} />;
+  }
+}
+
+/** Draws at once where the platform has no first measure yet; the provider corrects it on layout. */
+function windowMetrics() {
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, bottom: 0, left: 0, right: 0 } };
+}
+
+const styles = StyleSheet.create({
+  black: { flex: 1, backgroundColor: '#000000' },
+  frame: { flex: 1 },
+});

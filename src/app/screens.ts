@@ -1,0 +1,26 @@
+// Every screen the root draws, by route. Screens of subsystems still to be built are stand-ins that
+// keep their route's way back.
+import { createElement } from 'react';
+import { notBuilt } from './NotBuilt';
+import { StartScreen } from './StartScreen';
+
+// Until sign-in is wired in, the start shows the kit with its theme switch.
+export const SignInScreen = (_props: { onSignedIn(): void }) => createElement(StartScreen);
+export const LockScreen = notBuilt('Locked');
+export const HomeScreen = notBuilt('Home');
+export const HelpScreen = notBuilt('Help');
+export const CustomersScreen = notBuilt('Companies');
+export const KioScreen = notBuilt('Assistant');
+export const CountsScreen = notBuilt('Counts');
+export const CountScreen = notBuilt('Count');
+export const RecountScreen = notBuilt('Second count');
+export const BinScreen = notBuilt('Bin');
+export const MovementsScreen = notBuilt('Movements');
+export const PickTasksScreen = notBuilt('Open');
+export const MovementActivityScreen = notBuilt('Activity');
+export const MovementNewScreen = notBuilt('Transfer');
+export const MovementScreen = notBuilt('Movement');
+export const MoveMenuScreen = notBuilt('Movements');
+export const MoveStockScreen = notBuilt('Move stock');
+export const SyncStatusBar = (_props: { onNeedsAuth(): void; onOpenFailed(entry: { countId: string; binLabel: string | null }): void }) => null;
+export const UpdateBanner = () => null;
