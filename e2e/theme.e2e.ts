@@ -1,5 +1,5 @@
-// The app boots in Chromium on a black start view, then draws its themed start; the theme mode the
-// worker picks holds across reloads.
+// The app boots in Chromium on a black start view, then draws its themed first screen; the theme mode
+// holds across reloads.
 import { afterAll, beforeAll, expect, it } from '@jest/globals';
 import type { Page } from 'playwright-core';
 import { appDist, journey, screenshot, startDevserver, type RunningDevserver } from './harness';
@@ -35,48 +35,20 @@ it('shows the black start view until the faces are loaded, then the light theme'
     await page.getByTestId('frame-light').waitFor();
     expect(await background(page, 'frame-light')).toBe('rgb(255, 255, 255)');
     expect(await page.getByTestId('boot-view').count()).toBe(0);
-    await screenshot(page, 'start-light');
+    await page.getByTestId('route-signin').waitFor();
+    await screenshot(page, 'signin-light');
   });
 });
 
-it('keeps dark mode across a reload, and light mode once switched back', async () => {
-  await journey('theme-mode', server, async ({ page }) => {
-    await page.getByTestId('frame-light').waitFor();
-    await page.getByTestId('gallery-theme').click();
+it('starts in the stored mode: dark holds across a reload', async () => {
+  await journey('theme-stored', server, async ({ page }) => {
+    await page.evaluate(() => localStorage.setItem('vorlyn-kv:vorlyn-theme-mode', 'dark'));
+    await page.reload();
     await page.getByTestId('frame-dark').waitFor();
     expect(await background(page, 'frame-dark')).toBe('rgb(0, 0, 0)');
-    await screenshot(page, 'start-dark');
-
+    await page.getByTestId('route-signin').waitFor();
+    await screenshot(page, 'signin-dark');
     await page.reload();
     await page.getByTestId('frame-dark').waitFor();
-
-    await page.getByTestId('gallery-theme').click();
-    await page.getByTestId('frame-light').waitFor();
-    await page.reload();
-    await page.getByTestId('frame-light').waitFor();
-    expect(await background(page, 'frame-light')).toBe('rgb(255, 255, 255)');
-  });
-});
-
-it('draws the kit: sheets, action sheet and flash over the start screen, in both modes', async () => {
-  await journey('kit', server, async ({ page }) => {
-    for (const mode of ['light', 'dark'] as const) {
-      await page.getByTestId(`frame-${mode}`).waitFor();
-      await screenshot(page, `kit-${mode}`);
-      await page.getByTestId('gallery-open-bottom').click();
-      await page.waitForTimeout(600); // the sheet slides in
-      await screenshot(page, `kit-${mode}-bottom-sheet`);
-      await page.getByTestId('sheet-scrim').click({ position: { x: 20, y: 20 } });
-      await page.getByTestId('sheet-scrim').waitFor({ state: 'detached' });
-
-      await page.getByTestId('gallery-open-actions').click();
-      await page.waitForTimeout(600);
-      await screenshot(page, `kit-${mode}-action-sheet`);
-      await page.getByRole('button', { name: 'Close' }).last().click();
-      await page.getByTestId('gallery-flash').click();
-      await page.waitForTimeout(300);
-      await screenshot(page, `kit-${mode}-flash`);
-      if (mode === 'light') await page.getByTestId('gallery-theme').click();
-    }
   });
 });

@@ -1,14 +1,13 @@
 // Every screen the root draws, by route. Screens of subsystems still to be built are stand-ins that
 // keep their route's way back.
-import { createElement } from 'react';
 import { notBuilt } from './NotBuilt';
-import { StartScreen } from './StartScreen';
 
-// Until sign-in is wired in, the start shows the kit with its theme switch.
-export const SignInScreen = (_props: { onSignedIn(): void }) => createElement(StartScreen);
-export const LockScreen = notBuilt('Locked');
+export { SignInScreen } from '../account/SignInScreen';
+export { LockScreen } from '../account/LockScreen';
+export { HelpScreen } from '../account/HelpScreen';
+export { UpdateBanner } from '../account/UpdateBanner';
+
 export const HomeScreen = notBuilt('Home');
-export const HelpScreen = notBuilt('Help');
 export const CustomersScreen = notBuilt('Companies');
 export const KioScreen = notBuilt('Assistant');
 export const CountsScreen = notBuilt('Counts');
@@ -23,4 +22,3 @@ export const MovementScreen = notBuilt('Movement');
 export const MoveMenuScreen = notBuilt('Movements');
 export const MoveStockScreen = notBuilt('Move stock');
 export const SyncStatusBar = (_props: { onNeedsAuth(): void; onOpenFailed(entry: { countId: string; binLabel: string | null }): void }) => null;
-export const UpdateBanner = () => null;
