@@ -3,6 +3,9 @@
  * which builds the next route with these functions.
  */
 import type { NotificationTap } from '../account/push';
+import type { BinContext } from '../counts/types';
+
+export type { BinContext, ListPart } from '../counts/types';
 
 export type RouteName =
   | 'boot'
@@ -28,35 +31,6 @@ export type RouteName =
 export type IdentityCheck = 'quiet' | 'challenge';
 
 export type MoveLane = 'organize' | 'return' | 'quickpull';
-
-/** One part of a count's list for an area, as the bin screen receives it. */
-export interface ListPart {
-  partId: string;
-  description: string | null;
-  uom: string | null;
-  critical?: boolean;
-  countType?: string | null;
-  location?: string | null;
-  photoUrl?: string | null;
-  standardLength?: number | null;
-  longDescription?: string | null;
-  countingHelp?: string | null;
-}
-
-/** What the count screen hands over, through the root, to the bin screen. */
-export interface BinContext {
-  canEnter: boolean;
-  countStatus: string | null;
-  sandbox: boolean;
-  canManage: boolean;
-  excluded: boolean;
-  areaNotCounted: boolean;
-  transfersActive: boolean;
-  countMode: 'bin_first' | 'list_directed';
-  stencilParts: number;
-  partList: ListPart[];
-  binScoped: boolean;
-}
 
 /** One line to count a second time; it travels whole, with any further fields the server sent. */
 export interface RecountLine {
