@@ -1,0 +1,222 @@
+/** "Switch company": the companies with the inventory tool this account can work in. Needs signal. */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { BlurView, Icon } from '../platform/drawing';
+import { api } from '../sync/api';
+import { capturedIdentity } from '../sync/engine';
+import { Button, colors, ErrorBanner, glass, PanelNotice, radii, Screen, space, Text, themedSheet, touch } from '../ui';
+import {
+  buildInventoryPicker,
+  clientEntitiesToPickerRows,
+  CUSTOMERS_PATH,
+  isForbidden,
+  SWITCH_CANCELLED,
+  SWITCH_ENTITY_PATH,
+  switchCompanyWithGuard,
+  type CustomerList,
+  type EntityList,
+  type InventoryPickerEntry,
+  type PickerRow,
+} from './companySwitch';
+
+export interface CustomersScreenProps {
+  onBack(): void;
+  onSwitched(): void;
+  onSignOut(): void;
+}
+
+const messageOr = (error: unknown, fallback: string): string =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+interface CompanyCardProps {
+  entry: InventoryPickerEntry;
+  active: boolean;
+  switching: boolean;
+  blocked: boolean;
+  onPress(): void;
+}
+
+function CompanyCard({ entry, active, switching, blocked, onPress }: CompanyCardProps) {
+  const { customer, parentName } = entry;
+  return (
+    <Pressable
+      testID={`company-${customer.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={customer.displayName}
+      accessibilityState={{ disabled: blocked, selected: active }}
+      disabled={blocked}
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, active && styles.cardActive, blocked ? styles.blocked : pressed && styles.pressed]}
+    >
+      <Icon name="office-building-outline" size={24} color={active ? colors.primaryBright : colors.textMuted} />
+      <View style={styles.cardTexts}>
+        <Text style={styles.name}>{customer.displayName}</Text>
+        {parentName ? <Text style={styles.parent}>{parentName}</Text> : null}
+        {active ? <Text style={styles.here}>You’re in this company now</Text> : null}
+      </View>
+      {switching ? (
+        <ActivityIndicator testID="company-switching" color={colors.primaryBright} />
+      ) : (
+        <Icon
+          name={active ? 'check-circle' : 'chevron-right'}
+          size={22}
+          color={active ? colors.primaryBright : colors.textMuted}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+export function CustomersScreen({ onBack, onSwitched, onSignOut }: CustomersScreenProps) {
+  const [rows, setRows] = useState<PickerRow[] | null>(null);
+  const [activeId, setActiveId] = useState<string | null>(null);
+  const [clientPath, setClientPath] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [switchingTo, setSwitchingTo] = useState<string | null>(null);
+  const [label, setLabel] = useState<string | null>(null);
+  const closed = useRef(false);
+  // Set at once, so a second tap before the redraw is ignored too.
+  const switching = useRef(false);
+
+  const load = useCallback(async () => {
+    setMessage(null);
+    try {
+      const staff = await api.get<CustomerList>(CUSTOMERS_PATH);
+      if (closed.current) return;
+      setRows(staff.customers ?? []);
+      setActiveId(staff.activeCustomerId ?? null);
+      setClientPath(false);
+      return;
+    } catch (error) {
+      if (closed.current) return;
+      if (!isForbidden(error)) {
+        setMessage(messageOr(error, "Couldn't load companies. Try again."));
+        return;
+      }
+    }
+    try {
+      const client = await api.get<EntityList>(SWITCH_ENTITY_PATH);
+      if (closed.current) return;
+      if (!Array.isArray(client?.entities)) throw new Error('');
+      setRows(clientEntitiesToPickerRows(client.entities));
+      setActiveId(client.activeCustomerId ?? null);
+      setClientPath(true);
+    } catch (error) {
+      if (!closed.current) setMessage(messageOr(error, "Couldn't load your companies. Try again."));
+    }
+  }, []);
+
+  useEffect(() => {
+    closed.current = false;
+    void load();
+    capturedIdentity()
+      .then((identity) => {
+        if (!closed.current) setLabel(identity.label);
+      })
+      .catch(() => undefined);
+    return () => {
+      closed.current = true;
+    };
+  }, [load]);
+
+  const picker = useMemo(() => (rows ? buildInventoryPicker(rows) : []), [rows]);
+
+  const lockIn = async (customerId: string) => {
+    if (switching.current) return;
+    switching.current = true;
+    setSwitchingTo(customerId);
+    setMessage(null);
+    const result = await switchCompanyWithGuard(customerId, { path: clientPath ? 'client' : 'staff' });
+    if (closed.current) return;
+    if (result.ok) {
+      onSwitched();
+      return;
+    }
+    if (result.reason !== SWITCH_CANCELLED) setMessage(result.reason);
+    switching.current = false;
+    setSwitchingTo(null);
+  };
+
+  const retry = () => void load();
+  let panel;
+  if (message && !rows) {
+    panel = <PanelNotice icon="alert-circle-outline" message={message} actionLabel="Try again" onAction={retry} />;
+  } else if (rows && picker.length === 0) {
+    panel = (
+      <PanelNotice
+        icon="office-building-outline"
+        message="No inventory companies to show."
+        hint="Companies appear here once their inventory tool is turned on."
+      />
+    );
+  } else if (rows) {
+    panel = (
+      <ScrollView contentContainerStyle={styles.list}>
+        {picker.map((entry) => (
+          <CompanyCard
+            key={entry.customer.id}
+            entry={entry}
+            active={entry.customer.id === activeId}
+            switching={switchingTo === entry.customer.id}
+            blocked={switchingTo !== null}
+            onPress={() => void lockIn(entry.customer.id)}
+          />
+        ))}
+      </ScrollView>
+    );
+  } else {
+    panel = <PanelNotice icon="office-building-outline" message="Loading companies…" />;
+  }
+
+  return (
+    <Screen title="Switch company" compact backdrop>
+      {message && rows ? <ErrorBanner message={message} onRetry={retry} /> : null}
+      <View testID="companies-panel" style={styles.panel}>
+        <BlurView tint={glass.tint} intensity={glass.intensity} style={StyleSheet.absoluteFill} />
+        <View style={[StyleSheet.absoluteFill, styles.panelTint]} />
+        {panel}
+      </View>
+      <Pressable testID="customers-sign-out" accessibilityRole="button" onPress={() => onSignOut()} style={styles.identity}>
+        <Text numberOfLines={1} style={styles.identityText}>
+          Signed in as {label || 'you'} · <Text style={styles.signOut}>Sign out</Text>
+        </Text>
+      </Pressable>
+      <Button testID="customers-back" kind="quiet" label="Back" onPress={onBack} />
+    </Screen>
+  );
+}
+
+const styles = themedSheet(() => ({
+  panel: {
+    flex: 1,
+    marginVertical: space.sm,
+    borderWidth: 1,
+    borderColor: glass.border,
+    borderRadius: radii.card,
+    overflow: 'hidden',
+  },
+  panelTint: { backgroundColor: glass.panelFill },
+  list: { padding: space.sm, gap: space.sm },
+  card: {
+    minHeight: touch.minHeight + 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md - 4,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    backgroundColor: glass.fill,
+    borderWidth: 1,
+    borderColor: glass.border,
+    borderRadius: radii.row,
+  },
+  cardActive: { borderColor: colors.primaryBright, backgroundColor: colors.primaryBrightTint },
+  pressed: { opacity: 0.8 },
+  blocked: { opacity: 0.5 },
+  cardTexts: { flex: 1 },
+  name: { color: colors.text, fontSize: 19, fontWeight: '700' },
+  parent: { color: colors.textMuted, fontSize: 13 },
+  here: { color: colors.primaryBright, fontSize: 13, fontWeight: '600' },
+  identity: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  identityText: { color: colors.textMuted, fontSize: 14 },
+  signOut: { color: colors.primaryBright, fontWeight: '600' },
+}));

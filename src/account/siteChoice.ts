@@ -1,0 +1,183 @@
+/**
+ * The site (facility) a phone is locked to, per company: two plain key-value items, and the hook that
+ * gives a screen the company's facilities, the current choice and the way to pick.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { kvStore } from '../platform/kvStore';
+import { api } from '../sync/api';
+import { activeCompanyId, cacheCompanyScopedBundle, getCachedBundle, MOVEMENTS_LOCATIONS_KEY } from '../sync/cache';
+import { INVENTORY_BASE } from '../sync/paths';
+import { showFlash } from '../ui';
+
+export const activeSiteKey = (companyId: string): string => `vorlyn-active-site:${companyId}`;
+export const siteChosenKey = (companyId: string): string => `vorlyn-site-chosen:${companyId}`;
+export const SITE_ICON = 'map-marker-outline';
+export const SITE_CHOSEN_ICON = 'map-marker-check-outline';
+export const ALL_SITES_ICON = 'map-marker-multiple-outline';
+
+const LOCATIONS_PATH = `${INVENTORY_BASE}/movements/locations`;
+
+export interface SiteOption {
+  code: string;
+  name: string;
+}
+
+export interface SiteLockState {
+  sites: SiteOption[] | null;
+  /** The chosen facility's code, "" for all locations. */
+  activeSite: string;
+  siteLabel: string | null;
+  pickSite(code: string): void;
+  requiredSitePick: boolean;
+}
+
+/** The stored code; "" for all locations, no company, or a failed read. */
+export async function activeSiteFor(companyId: string | null): Promise<string> {
+  if (!companyId) return '';
+  try {
+    return (await kvStore.getItem(activeSiteKey(companyId))) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export async function setActiveSiteFor(companyId: string | null, code: string): Promise<void> {
+  if (!companyId) return;
+  try {
+    if (code === '') await kvStore.removeItem(activeSiteKey(companyId));
+    else await kvStore.setItem(activeSiteKey(companyId), code);
+  } catch {
+    // the earlier choice stays stored
+  }
+}
+
+/** True once a choice was made; also without a company or when the store can't be read, so it never nags. */
+export async function siteChoiceMadeFor(companyId: string | null): Promise<boolean> {
+  if (!companyId) return true;
+  try {
+    return (await kvStore.getItem(siteChosenKey(companyId))) === '1';
+  } catch {
+    return true;
+  }
+}
+
+export async function markSiteChosenFor(companyId: string | null): Promise<void> {
+  if (!companyId) return;
+  try {
+    await kvStore.setItem(siteChosenKey(companyId), '1');
+  } catch {
+    // asked again next time
+  }
+}
+
+/** Forgets the company's site and its chosen mark, so the question comes back after a switch into it. */
+export async function resetSiteForSwitch(companyId: string | null): Promise<void> {
+  if (!companyId) return;
+  try {
+    await kvStore.removeItem(activeSiteKey(companyId));
+    await kvStore.removeItem(siteChosenKey(companyId));
+  } catch {
+    // nothing more to undo
+  }
+}
+
+/** The facilities of a `{ locations: [...] }` reply or cache entry; null when it holds no list. */
+export function siteOptionsOf(value: unknown): SiteOption[] | null {
+  const list = value && typeof value === 'object' ? (value as { locations?: unknown }).locations : undefined;
+  if (!Array.isArray(list)) return null;
+  return list
+    .filter((loc): loc is Record<string, unknown> => typeof loc === 'object' && loc !== null)
+    .map((loc) => {
+      const code = String(loc.code ?? '');
+      const name = loc.name == null || loc.name === '' ? code : String(loc.name);
+      return { code, name };
+    });
+}
+
+const labelFor = (sites: readonly SiteOption[] | null, code: string): string =>
+  sites?.find((site) => site.code === code)?.name ?? code;
+
+/** The site lock of `companyId`, or of the active company when it is null or absent. */
+export function useSiteLock(companyId?: string | null): SiteLockState {
+  const [sites, setSites] = useState<SiteOption[] | null>(null);
+  const [activeSite, setActiveSite] = useState('');
+  const [choiceMade, setChoiceMade] = useState(true);
+  const sitesRef = useRef(sites);
+  sitesRef.current = sites;
+  const mounted = useRef(true);
+  const arg = companyId ?? null;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+    const apply = (work: () => void) => {
+      if (current) work();
+    };
+    setChoiceMade(true);
+    void (async () => {
+      const company = arg ?? (await activeCompanyId());
+      if (!company) {
+        apply(() => {
+          setSites([]);
+          setActiveSite('');
+          setChoiceMade(true);
+        });
+        return;
+      }
+      const stored = await activeSiteFor(company);
+      const made = stored !== '' || (await siteChoiceMadeFor(company));
+      apply(() => {
+        setActiveSite(stored);
+        setChoiceMade(made);
+      });
+      try {
+        const cached = await getCachedBundle(MOVEMENTS_LOCATIONS_KEY);
+        const fromCache = cached ? siteOptionsOf(JSON.parse(cached.payload)) : null;
+        if (fromCache) apply(() => setSites(fromCache));
+      } catch {
+        // no copy to show
+      }
+      try {
+        const marker = await activeCompanyId();
+        const reply = await api.get<{ locations?: unknown }>(LOCATIONS_PATH);
+        const fresh = siteOptionsOf(reply);
+        if (!fresh) throw new Error('no locations in the reply');
+        await cacheCompanyScopedBundle(MOVEMENTS_LOCATIONS_KEY, JSON.stringify({ locations: reply.locations }), marker);
+        apply(() => setSites(fresh));
+      } catch {
+        apply(() => setSites((was) => was ?? []));
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [arg]);
+
+  const pickSite = useCallback(
+    (code: string) => {
+      setChoiceMade(true);
+      void (async () => {
+        const company = arg ?? (await activeCompanyId());
+        await setActiveSiteFor(company, code);
+        await markSiteChosenFor(company);
+        if (mounted.current) setActiveSite(code);
+        showFlash(`Showing ${code === '' ? 'all locations' : labelFor(sitesRef.current, code)}`, SITE_ICON);
+      })();
+    },
+    [arg],
+  );
+
+  return {
+    sites,
+    activeSite,
+    siteLabel: activeSite === '' ? null : labelFor(sites, activeSite),
+    pickSite,
+    requiredSitePick: (sites?.length ?? 0) > 1 && !choiceMade,
+  };
+}
