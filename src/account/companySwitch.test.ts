@@ -57,7 +57,7 @@ afterEach(() => {
 });
 
 let nextId = 0;
-async function queue(status: OutboxStatus, companyId: string | null, capturedBy = staff.id) {
+async function queue(status: OutboxStatus, companyId: string | null, capturedBy: string = staff.id) {
   nextId += 1;
   await (await openOutbox()).store.insert({
     id: `evt-${nextId}`,
