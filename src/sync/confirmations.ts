@@ -36,9 +36,20 @@ export async function writeOwedSyncConfirms(countIds: readonly string[]): Promis
   }
 }
 
-export async function addOwedSyncConfirm(countId: string): Promise<void> {
-  const owed = await readOwedSyncConfirms();
-  if (!owed.includes(countId)) await writeOwedSyncConfirms([...owed, countId]);
+// Every read-change-write of the owed list runs in turn, so two of them never interleave and lose an id.
+let listTurn: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(change: () => Promise<T>): Promise<T> {
+  const run = listTurn.then(change, change);
+  listTurn = run.catch(() => undefined);
+  return run;
+}
+
+export function addOwedSyncConfirm(countId: string): Promise<void> {
+  return inTurn(async () => {
+    const owed = await readOwedSyncConfirms();
+    if (!owed.includes(countId)) await writeOwedSyncConfirms([...owed, countId]);
+  });
 }
 
 /**
@@ -89,6 +100,5 @@ export async function retryOwedSyncConfirms(): Promise<void> {
   const dropped = new Set(owed.filter((id) => !kept.includes(id)));
   if (dropped.size === 0) return;
   // read again: ids added while the posts ran stay owed
-  const now = await readOwedSyncConfirms();
-  await writeOwedSyncConfirms(now.filter((id) => !dropped.has(id)));
+  await inTurn(async () => writeOwedSyncConfirms((await readOwedSyncConfirms()).filter((id) => !dropped.has(id))));
 }

@@ -1,5 +1,5 @@
 // The sync engine on the real encrypted outbox, delivering to the devserver over loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
 import { DEMO } from '../../devserver/seed';
 import { syncRecordsOf } from '../../devserver/routes/sync';
 import { startDevserver, type Devserver } from '../../devserver/server';
@@ -61,6 +61,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await shutDownPhone();
   await server.close();
+});
+afterEach(async () => {
+  // let passes that captures started without waiting end before the next test removes the database
+  await syncNow().catch(() => undefined);
+  await new Promise((resolve) => setTimeout(resolve, 50));
 });
 beforeEach(async () => {
   server.store.reset();

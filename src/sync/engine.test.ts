@@ -1,0 +1,377 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import type { BinRecordPayload } from '../bin/payload';
+import { captureStockMove, listLocalStockMoves } from '../movements/captures';
+import { files } from '../platform/files';
+import { fakeFiles } from '../platform/files/fake';
+import { fakeSecureStore } from '../platform/secureStore/fake';
+import { sqlite } from '../platform/sqlite';
+import { fakeSqlite } from '../platform/sqlite/fake';
+import { ApiError, type Api } from './api';
+import { cacheBundle, markActiveCompany, SYNC_CONFIRM_OWED_KEY } from './cache';
+import { addOwedSyncConfirm, confirmOutcomeOf, readOwedSyncConfirms, retryOwedSyncConfirms, runOwedSyncConfirms } from './confirmations';
+import { configureDeliveryTransport, resetDeliveryTransport } from './delivery';
+import {
+  captureBinRecord,
+  getSyncState,
+  listLocalForCount,
+  resetSyncEngine,
+  retryFailedCapture,
+  startAutoSync,
+  subscribeSync,
+  syncNow,
+  withdrawCapture,
+  type SyncState,
+} from './engine';
+import { DEVICE_IDENTITY_KEY, resetIdentityMemory } from './identity';
+import { closeOutbox, openOutbox, OUTBOX_DB_NAME, QUARANTINE_MARKER, type NewOutboxEvent } from './outbox';
+import { resetDraftPhotos } from './photos';
+import { beginRetireConsumption, pickRetiredEventIds } from './release';
+import { resetPhotoSweepStamp, sweepLocalPhotosIfDue, sweepTerminalOutboxRows } from './sweeps';
+
+type Handler = (path: string, body?: unknown) => unknown;
+let requests: string[] = [];
+let handler: Handler = () => ({ id: 'srv' });
+
+const api: Api = {
+  get: () => Promise.reject(new Error('unused')),
+  del: () => Promise.reject(new Error('unused')),
+  post: async (path, body) => {
+    requests.push(path);
+    const reply = handler(path, body);
+    if (reply instanceof Error) throw reply;
+    return reply as never;
+  },
+  postForm: async (path) => {
+    requests.push(path);
+    return { path: '/p/1.jpg' } as never;
+  },
+};
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+/** Waits (up to 3 s) until `check` holds. */
+async function until(check: () => boolean): Promise<void> {
+  for (let waited = 0; !check() && waited < 3000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+const signedIn = (userId: string, label: string | null = null) => {
+  fakeSecureStore.data.set(DEVICE_IDENTITY_KEY, JSON.stringify({ userId, label }));
+  resetIdentityMemory();
+};
+
+const payload = (extra: Partial<BinRecordPayload> = {}): BinRecordPayload => ({
+  binLabel: 'A-01', partId: 'P', description: null, qty: 1, uom: 'EA', photoUrl: null, needsScrap: false,
+  scrapReason: null, localPhotoPath: null, pieces: null, missing: false, note: null, ...extra,
+});
+
+let seq = 0;
+async function insert(extra: Partial<NewOutboxEvent> = {}): Promise<string> {
+  seq += 1;
+  const id = `ev-${seq}`;
+  await (await openOutbox()).store.insert({
+    id, countId: 'c1', kind: 'bin_record_add', payload: payload(), status: 'pending', attempts: 0, lastError: null,
+    createdAt: new Date().toISOString(), syncedAt: null, serverId: null, uploadedPhotoPath: null, serverErrorStreak: 0,
+    capturedByUserId: 'A', capturedByLabel: 'Ana', companyId: 'X', ...extra,
+  } as NewOutboxEvent);
+  return id;
+}
+
+beforeEach(async () => {
+  resetSyncEngine();
+  await closeOutbox();
+  await sqlite.remove(OUTBOX_DB_NAME);
+  fakeSecureStore.reset();
+  fakeSqlite.reset();
+  fakeFiles.reset();
+  resetDraftPhotos();
+  resetPhotoSweepStamp();
+  resetIdentityMemory();
+  requests = [];
+  handler = () => ({ id: 'srv' });
+  configureDeliveryTransport({ api, photoForm: async () => new FormData() });
+  signedIn('A', 'Ana');
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  resetSyncEngine();
+  // let passes that captures started without waiting end before the next test removes the database
+  await syncNow().catch(() => undefined);
+  await flush();
+});
+afterAll(async () => {
+  resetDeliveryTransport();
+  await closeOutbox();
+});
+
+describe('the sync state', () => {
+  it('is given once on subscribing, once after a capture and once at the end of the pass it starts', async () => {
+    const states: SyncState[] = [];
+    const stop = subscribeSync((s) => states.push(s));
+    await until(() => states.length === 1);
+    await flush();
+    expect(states).toHaveLength(1);
+    await captureBinRecord('c1', payload());
+    await until(() => states.length === 3);
+    await flush();
+    stop();
+    expect(states).toHaveLength(3);
+    // the state after the capture is composed while the pass runs: it shows the event in whichever stage
+    const shown = states[1].counts;
+    expect(shown.pending + shown.syncing + shown.synced).toBe(1);
+    expect(states[2].counts).toMatchObject({ pending: 0, synced: 1 });
+    expect(states[2].lastSyncAt).not.toBeNull();
+  });
+
+  it('falls back to the broken-storage state when the outbox can\'t be opened', async () => {
+    await closeOutbox();
+    fakeSqlite.faults.failNext('open', new Error('no space'));
+    expect(await getSyncState()).toMatchObject({ storageBroken: true, encrypted: false, counts: { pending: 0, failed: 0 }, heldForCompany: 0 });
+  });
+
+  it('counts only this company\'s failed events, the first five in failedWhere, and holds the rest for the company', async () => {
+    await markActiveCompany('X');
+    const ours: string[] = [];
+    for (let i = 0; i < 7; i += 1) ours.push(await insert({ status: 'failed', lastError: `no ${i}` }));
+    await insert({ status: 'failed', companyId: 'Y' });
+    await insert({ kind: 'part_reslot', payload: { partId: 'P', toBin: 'B' }, countId: 'movements', status: 'failed', companyId: null } as Partial<NewOutboxEvent>);
+    const state = await getSyncState();
+    expect(state.counts.failed).toBe(8);
+    expect(state.failedWhere.map((f) => f.eventId)).toEqual(ours.slice(0, 5));
+    expect(state.failedWhere[0]).toEqual({ eventId: ours[0], countId: 'c1', binLabel: 'A-01', kind: 'bin_record_add', lastError: 'no 0' });
+    expect(state.heldForCompany).toBe(1);
+    expect(state.unsentHeldForCompany).toBe(0);
+  });
+
+  it('holds other users\' events per user, unless they are held for the company', async () => {
+    for (let i = 0; i < 3; i += 1) await insert();
+    await insert({ capturedByUserId: 'B', capturedByLabel: null });
+    await insert({ capturedByUserId: 'B', capturedByLabel: 'Bo', status: 'syncing' });
+    await markActiveCompany('Y');
+    expect(await getSyncState()).toMatchObject({ heldForCompany: 5, unsentHeldForCompany: 5, heldForOthers: [] });
+    await markActiveCompany('X');
+    expect(await getSyncState()).toMatchObject({ heldForCompany: 0, heldForOthers: [{ userId: 'B', label: 'Bo', count: 2 }] });
+  });
+});
+
+describe('syncNow', () => {
+  it('keeps lastSyncAt through a pass that sends nothing and clears the flags', async () => {
+    await insert();
+    handler = () => new ApiError(0, 'No connection.');
+    await syncNow();
+    expect(await getSyncState()).toMatchObject({ offline: true, lastSyncAt: null });
+    handler = () => ({ id: 'srv' });
+    await syncNow();
+    const sentAt = (await getSyncState()).lastSyncAt;
+    expect(sentAt).not.toBeNull();
+    await syncNow();
+    expect(await getSyncState()).toMatchObject({ offline: false, lastSyncAt: sentAt });
+  });
+
+  it('deletes the photos of sent records and confirms a count once nothing of it is left unsent', async () => {
+    const photo = `${files.documentDirectory()}count-photos/e-photo.jpg`;
+    fakeFiles.put(photo);
+    await captureBinRecord('c1', payload({ localPhotoPath: photo }), 'e-photo');
+    await syncNow();
+    expect((await files.info(photo)).exists).toBe(false);
+    // this call and the capture's joined one pass; each runs the owed confirmations itself
+    expect(new Set(requests.filter((p) => p.endsWith('/sync-confirm')))).toEqual(new Set(['/api/artifacts/inventory-count/client-counts/c1/sync-confirm']));
+    expect(await readOwedSyncConfirms()).toEqual([]);
+  });
+
+  it('owes no request for a count with a failed record until that record is withdrawn', async () => {
+    const failed = await insert({ status: 'failed' });
+    await insert();
+    await syncNow();
+    expect(requests.some((p) => p.endsWith('/sync-confirm'))).toBe(false);
+    await addOwedSyncConfirm('c1');
+    await retryOwedSyncConfirms();
+    expect(await readOwedSyncConfirms()).toEqual(['c1']);
+    expect(requests.some((p) => p.endsWith('/sync-confirm'))).toBe(false);
+    expect(await withdrawCapture(failed)).toEqual({ ok: true, localPhotoPath: null });
+    await retryOwedSyncConfirms();
+    expect(await readOwedSyncConfirms()).toEqual([]);
+  });
+
+  it('queues a capture under the given id, and a retry puts a failed entry back and sends it', async () => {
+    handler = () => new ApiError(422, 'Bin is closed.');
+    const event = await captureBinRecord('c1', payload(), 'given-id');
+    expect(event.id).toBe('given-id');
+    await syncNow();
+    expect((await (await openOutbox()).store.get('given-id'))!).toMatchObject({ status: 'failed', lastError: 'Bin is closed.' });
+    handler = () => ({ id: 'srv-9' });
+    expect(await retryFailedCapture('given-id')).toEqual({ ok: true });
+    await flush();
+    expect((await (await openOutbox()).store.get('given-id'))!).toMatchObject({ status: 'synced', serverId: 'srv-9' });
+  });
+
+  it('lists a count\'s own count records, leaving out retired sent ones', async () => {
+    const kept = await insert({ status: 'synced', serverId: 'r1' });
+    await insert({ status: 'synced', serverId: 'r2' }); // retired below
+    const withdrawn = await insert({ status: 'canceled' });
+    await insert({ countId: 'c2' });
+    const consumption = await beginRetireConsumption('c1');
+    await consumption.consume([{ recordId: 'r2', clientEventId: '' }]);
+    expect((await listLocalForCount('c1')).map((e) => e.id)).toEqual([kept, withdrawn]);
+  });
+
+  it('runs a pass on a timer tick while records wait, and owed confirmations on an idle tick', async () => {
+    await insert();
+    startAutoSync(40);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(requests[0]).toBe('/api/artifacts/inventory-count/client-counts/c1/bin-records');
+    handler = () => new ApiError(500, 'down');
+    await addOwedSyncConfirm('c9');
+    const before = requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(requests.slice(before).every((p) => p.endsWith('/c9/sync-confirm'))).toBe(true);
+    expect(requests.length).toBeGreaterThan(before);
+  });
+});
+
+describe('owed confirmations', () => {
+  it.each<[string, unknown, 'sent' | 'refused' | 'retry']>([
+    ['404', new ApiError(404, 'gone'), 'refused'],
+    ['403', new ApiError(403, 'no'), 'refused'],
+    ['400', new ApiError(400, 'bad'), 'refused'],
+    ['500', new ApiError(500, 'down'), 'retry'],
+    ['a 401 from the server', new ApiError(401, 'expired'), 'retry'],
+    ['a 401 on the phone', new ApiError(401, 'no token', { local: true }), 'retry'],
+    ['408', new ApiError(408, 'timeout'), 'retry'],
+    ['429', new ApiError(429, 'busy'), 'retry'],
+    ['no connection', new ApiError(0, 'offline'), 'retry'],
+    ['not an ApiError', new Error('odd'), 'retry'],
+  ])('a confirmation answered with %s: %s', (_label, error, outcome) => {
+    expect(confirmOutcomeOf(error)).toBe(outcome);
+  });
+
+  it('keeps ids whose blockers can\'t be counted or that must be retried, in order, posting only blocker-free ones', async () => {
+    const posted: string[] = [];
+    const kept = await runOwedSyncConfirms(['a', 'b', 'c', 'd'], {
+      countBlockers: async (id) => {
+        if (id === 'a') throw new Error('read failed');
+        return id === 'b' ? 2 : 0;
+      },
+      post: async (id) => {
+        posted.push(id);
+        return id === 'c' ? 'retry' : 'sent';
+      },
+    });
+    expect(kept).toEqual(['a', 'b', 'c']);
+    expect(posted).toEqual(['c', 'd']);
+  });
+
+  it('reads a damaged owed list as empty and never stores an id twice', async () => {
+    await cacheBundle(SYNC_CONFIRM_OWED_KEY, '{"not":"a list"}', 't');
+    expect(await readOwedSyncConfirms()).toEqual([]);
+    await cacheBundle(SYNC_CONFIRM_OWED_KEY, '["c1", 7, "c2"]', 't');
+    expect(await readOwedSyncConfirms()).toEqual(['c1', 'c2']);
+    await addOwedSyncConfirm('c1');
+    expect((await (await openOutbox()).bundles.get(SYNC_CONFIRM_OWED_KEY))!.pulledAt).toBe('t');
+  });
+
+  it('keeps an id added while an attempt was posting', async () => {
+    await addOwedSyncConfirm('c1');
+    handler = (path) => {
+      if (path.includes('/c1/')) void addOwedSyncConfirm('c2');
+      return {};
+    };
+    await retryOwedSyncConfirms();
+    await flush();
+    expect(await readOwedSyncConfirms()).toEqual(['c2']);
+  });
+});
+
+describe('sweeps', () => {
+  const DAY = 86_400_000;
+  it('deletes finished rows 14 days old or more, never quarantined rows or rows whose time can\'t be read', async () => {
+    const now = Date.now();
+    const at = (days: number) => new Date(now - days * DAY).toISOString();
+    const old = await insert({ status: 'synced', syncedAt: at(14) });
+    const recent = await insert({ status: 'synced', syncedAt: at(13) });
+    const withdrawn = await insert({ status: 'canceled', createdAt: at(15) });
+    const quarantined = await insert({ status: 'canceled', createdAt: at(30), lastError: `${QUARANTINE_MARKER}bad` });
+    const unreadable = await insert({ status: 'synced', syncedAt: 'yesterday' });
+    const unsent = await insert({ createdAt: at(40) });
+    jest.spyOn(Date, 'now').mockReturnValue(now);
+    await sweepTerminalOutboxRows();
+    const left = (await (await openOutbox()).store.listByStatus(['pending', 'synced', 'canceled'])).map((e) => e.id);
+    expect(left).toEqual([recent, quarantined, unreadable, unsent]);
+    expect([old, withdrawn].some((id) => left.includes(id))).toBe(false);
+  });
+
+  it('logs and swallows a failing terminal sweep', async () => {
+    await openOutbox();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fakeSqlite.faults.failNext('execute', new Error('disk I/O error'));
+    await sweepTerminalOutboxRows();
+    expect(warn).toHaveBeenCalledWith('[outbox-sweep] terminal-row sweep failed (non-fatal — next app start retries): disk I/O error');
+  });
+
+  it('deletes photo files that belong to nothing once they are 15 minutes old, at most once an hour', async () => {
+    const MIN = 60_000;
+    const start = 10_000_000_000;
+    const dir = `${files.documentDirectory()}count-photos`;
+    const kept = await insert({ status: 'failed', payload: payload({ localPhotoPath: `${dir}/kept.jpg` }) });
+    fakeFiles.put(`${dir}/${kept}.jpg`, 'x', start - 600 * MIN);
+    fakeFiles.put(`${dir}/young.jpg`, 'x', start - 10 * MIN);
+    fakeFiles.put(`${dir}/old.jpg`, 'x', start - 20 * MIN);
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(start);
+    await sweepLocalPhotosIfDue();
+    expect(await files.list(dir)).toEqual([`${kept}.jpg`, 'young.jpg']);
+
+    clock.mockReturnValue(start + 10 * MIN);
+    await sweepLocalPhotosIfDue();
+    expect(await files.list(dir)).toEqual([`${kept}.jpg`, 'young.jpg']);
+    clock.mockReturnValue(start + 61 * MIN);
+    await sweepLocalPhotosIfDue();
+    expect(await files.list(dir)).toEqual([`${kept}.jpg`]);
+  });
+});
+
+describe('movement captures', () => {
+  it('queue under the movements scope with identity and company, and list only this company\'s', async () => {
+    await markActiveCompany('X');
+    handler = () => new ApiError(0, 'No connection.');
+    const move = {
+      partId: 'P', qty: 2, uom: null, fromPlaceKind: 'bin' as const, fromPlace: 'A-01', toPlaceKind: 'staging' as const,
+      toPlace: 'STG', workOrderRef: null, reason: null, pickTaskId: 'pt-1',
+    };
+    const event = await captureStockMove(move);
+    expect(event).toMatchObject({ countId: 'movements', kind: 'stock_move', payload: move, capturedByUserId: 'A', companyId: 'X', status: 'pending' });
+    await markActiveCompany('Y');
+    expect(await listLocalStockMoves()).toEqual([]);
+    await markActiveCompany('X');
+    expect((await listLocalStockMoves()).map((e) => e.id)).toEqual([event.id]);
+  });
+
+  it('reject with nothing queued when the outbox can\'t be opened', async () => {
+    await closeOutbox();
+    fakeSqlite.faults.failNext('open', new Error('locked'));
+    await expect(captureStockMove({ partId: 'P', qty: 1, uom: null, fromPlaceKind: 'bin', fromPlace: 'A', toPlaceKind: 'bin', toPlace: 'B', workOrderRef: null, reason: null, pickTaskId: null })).rejects.toThrow('locked');
+  });
+});
+
+describe('retired records', () => {
+  it('picks synced, unretired events named by record id or client event id, in snapshot order', () => {
+    const snapshot = [
+      { id: 'e1', status: 'synced' as const, serverId: 'r1', retiredAt: null },
+      { id: 'e2', status: 'synced' as const, serverId: null, retiredAt: null },
+      { id: 'e3', status: 'synced' as const, serverId: 'r3', retiredAt: '2025-01-01' },
+      { id: 'e4', status: 'pending' as const, serverId: 'r4', retiredAt: null },
+    ];
+    expect(pickRetiredEventIds([{ clientEventId: 'e2' }, { recordId: 'r1' }, { recordId: 'r3' }, { recordId: 'r4' }], snapshot)).toEqual(['e1', 'e2']);
+    expect(pickRetiredEventIds([{ recordId: '', clientEventId: '' }], [{ id: '', status: 'synced', serverId: '', retiredAt: null }])).toEqual([]);
+  });
+
+  it('retires only events already sent when the load began, telling subscribers once', async () => {
+    await insert({ status: 'synced', serverId: 'r1' });
+    const consumption = await beginRetireConsumption('c1');
+    const later = await insert({ status: 'synced', serverId: 'r2' });
+    const states: SyncState[] = [];
+    subscribeSync((s) => states.push(s));
+    await flush();
+    await consumption.consume([{ recordId: 'r1' }, { recordId: 'r2' }]);
+    await flush();
+    expect(states).toHaveLength(2);
+    expect((await listLocalForCount('c1')).map((e) => e.id)).toEqual([later]);
+  });
+});
