@@ -1,7 +1,6 @@
 // Company switching on the real encrypted outbox, against the devserver over loopback.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { DEMO } from '../../devserver/seed';
-import { startDevserver, type Devserver } from '../../devserver/server';
 import { Shell, defaultShellDeps } from '../app/shell';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeKvStore } from '../platform/kvStore/fake';
@@ -16,93 +15,34 @@ import {
   markActiveCompany,
   MOVEMENTS_LOCATIONS_KEY,
 } from '../sync/cache';
-import { closeOutbox, openOutbox, type OutboxStatus } from '../sync/outbox';
-import { freshPhone, loopbackFetch, setFaults, shutDownPhone, signInAs } from '../sync/testing/loopback';
+import { closeOutbox, openOutbox } from '../sync/outbox';
+import { setFaults, signInAs } from '../sync/testing/loopback';
+import { answerSwitchQuestion, outboxRows, queueRecord, usePhoneWorld } from './companyTestSupport';
 import {
   buildInventoryPicker,
   clientEntitiesToPickerRows,
   parentOf,
   switchCompanyWithGuard,
   UNCHECKED_OUTBOX_WARNING,
-  UNSENT_ALERT_TITLE,
   unsentWarning,
   type PickerRow,
 } from './companySwitch';
 import { activeSiteKey, siteChosenKey } from './siteChoice';
 
-let server: Devserver;
-const realFetch = globalThis.fetch;
+const world = usePhoneWorld();
 const { companyId: NORTHWIND, otherCompanyId: HARBOR, staff } = DEMO;
+const queue = queueRecord;
+const answer = answerSwitchQuestion;
 
-beforeAll(async () => {
-  server = await startDevserver({ port: 0, quiet: true });
-  // The field client sends with the global fetch, which the test preset stubs.
-  globalThis.fetch = loopbackFetch;
-});
-afterAll(async () => {
-  globalThis.fetch = realFetch;
-  await shutDownPhone();
-  await server.close();
-});
 beforeEach(async () => {
-  server.store.reset();
-  fakeAlerts.reset();
-  fakeSqlite.reset();
-  await freshPhone(server);
-  await signInAs(server, staff.email);
   await markActiveCompany(NORTHWIND);
 });
 afterEach(() => {
   jest.restoreAllMocks();
+  fakeSqlite.reset();
 });
 
-let nextId = 0;
-async function queue(status: OutboxStatus, companyId: string | null, capturedBy: string = staff.id) {
-  nextId += 1;
-  await (await openOutbox()).store.insert({
-    id: `evt-${nextId}`,
-    countId: DEMO.countId,
-    kind: 'bin_record_add',
-    payload: {
-      binLabel: 'A-01', partId: 'BOLT-10', description: null, qty: nextId, uom: 'EA', photoUrl: null, needsScrap: false,
-      scrapReason: null, localPhotoPath: null, pieces: null, missing: false, note: null,
-    },
-    status,
-    attempts: 0,
-    lastError: status === 'failed' ? 'Rejected' : null,
-    createdAt: new Date().toISOString(),
-    syncedAt: null,
-    serverId: null,
-    uploadedPhotoPath: null,
-    serverErrorStreak: 0,
-    capturedByUserId: capturedBy,
-    capturedByLabel: null,
-    companyId,
-  });
-}
-
-const outboxRows = async () =>
-  (await (await openOutbox()).store.listByStatus(['pending', 'syncing', 'synced', 'failed', 'canceled'])).map((e) => ({
-    id: e.id,
-    status: e.status,
-    companyId: e.companyId,
-    payload: e.payload,
-  }));
-
-const serverCompany = () => server.store.data.users.find((u) => u.id === staff.id)!.activeCompanyId;
-
-/** Waits for the switch's question, checks it and answers it. */
-async function answer(button: 'Cancel' | 'Switch anyway'): Promise<string | undefined> {
-  for (let i = 0; i < 200 && !fakeAlerts.current(); i += 1) await new Promise((r) => setTimeout(r, 5));
-  const shown = fakeAlerts.current();
-  expect(shown?.title).toBe(UNSENT_ALERT_TITLE);
-  expect(shown?.buttons.map((b) => [b.text, b.style])).toEqual([
-    ['Cancel', 'cancel'],
-    ['Switch anyway', undefined],
-  ]);
-  fakeAlerts.press(button);
-  return shown?.message;
-}
+const serverCompany = () => world.user(staff.id).activeCompanyId;
 
 describe('switchCompanyWithGuard', () => {
   it('with nothing unsent switches at once and brings the phone in line with the new company', async () => {
@@ -192,9 +132,9 @@ describe('switchCompanyWithGuard', () => {
   });
 
   const notStaff = async () => {
-    server.store.data.users.find((u) => u.id === staff.id)!.staff = false;
+    world.user(staff.id).staff = false;
   };
-  const offline = () => setFaults(server, [{ match: '/api/admin/switch-customer', kind: 'offline' }]);
+  const offline = () => setFaults(world.server, [{ match: '/api/admin/switch-customer', kind: 'offline' }]);
   it.each([
     ['a refusal', HARBOR, notStaff, 'Only staff accounts can switch companies here.'],
     ['a company out of reach', 'cmp-unknown', async () => undefined, "You don't have access to that company."],
@@ -211,15 +151,15 @@ describe('switchCompanyWithGuard', () => {
   });
 
   it('switches a client worker through the entity endpoint', async () => {
-    await signInAs(server, DEMO.lead.email);
+    await signInAs(world.server, DEMO.lead.email);
     await expect(switchCompanyWithGuard(DEMO.sandboxCompanyId, { path: 'client' })).resolves.toEqual({ ok: true });
-    expect(server.store.data.users.find((u) => u.id === DEMO.lead.id)!.activeCompanyId).toBe(DEMO.sandboxCompanyId);
+    expect(world.user(DEMO.lead.id).activeCompanyId).toBe(DEMO.sandboxCompanyId);
     expect(await activeCompanyId()).toBe(DEMO.sandboxCompanyId);
   });
 
   it('still succeeds when the facilities fail to load, leaving none cached', async () => {
     await cacheBundle(MOVEMENTS_LOCATIONS_KEY, '{"locations":[]}', new Date().toISOString());
-    await setFaults(server, [{ match: '/api/artifacts/inventory-count/movements/locations', kind: 'status', status: 500 }]);
+    await setFaults(world.server, [{ match: '/api/artifacts/inventory-count/movements/locations', kind: 'status', status: 500 }]);
     await expect(switchCompanyWithGuard(HARBOR)).resolves.toEqual({ ok: true });
     expect(await activeCompanyId()).toBe(HARBOR);
     expect(await getCachedBundle(MOVEMENTS_LOCATIONS_KEY)).toBeNull();

@@ -1,0 +1,91 @@
+// Test helpers for the company screens: a phone on its fakes signed in against the devserver, records
+// queued straight into the real outbox, and the switch's question answered.
+import { afterAll, beforeAll, beforeEach, expect } from '@jest/globals';
+import { DEMO } from '../../devserver/seed';
+import { startDevserver, type Devserver } from '../../devserver/server';
+import { fakeAlerts } from '../platform/alerts/fake';
+import { resetPlatformFakes } from '../platform/resetFakes';
+import { openOutbox, type OutboxStatus } from '../sync/outbox';
+import { freshPhone, loopbackFetch, shutDownPhone, signInAs } from '../sync/testing/loopback';
+import { UNSENT_ALERT_TITLE } from './companySwitch';
+
+export interface PhoneWorld {
+  server: Devserver;
+  /** The server's record of a demo user. */
+  user(id: string): Devserver['store']['data']['users'][number];
+}
+
+/** Starts the devserver for the file and gives every test a fresh phone signed in as `email`. */
+export function usePhoneWorld(email: string = DEMO.staff.email): PhoneWorld {
+  const realFetch = globalThis.fetch;
+  const world = {
+    server: null as unknown as Devserver,
+    user: (id: string) => world.server.store.data.users.find((u) => u.id === id)!,
+  };
+  beforeAll(async () => {
+    world.server = await startDevserver({ port: 0, quiet: true });
+    // The field client sends with the global fetch, which the test preset stubs.
+    globalThis.fetch = loopbackFetch;
+  });
+  afterAll(async () => {
+    globalThis.fetch = realFetch;
+    await shutDownPhone();
+    await world.server.close();
+  });
+  beforeEach(async () => {
+    world.server.store.reset();
+    resetPlatformFakes();
+    await freshPhone(world.server);
+    await signInAs(world.server, email);
+  });
+  return world;
+}
+
+let nextId = 0;
+
+/** Puts one count record straight into the outbox with the given status and company. */
+export async function queueRecord(status: OutboxStatus, companyId: string | null, capturedBy: string = DEMO.staff.id) {
+  nextId += 1;
+  await (await openOutbox()).store.insert({
+    id: `evt-${nextId}`,
+    countId: DEMO.countId,
+    kind: 'bin_record_add',
+    payload: {
+      binLabel: 'A-01', partId: 'BOLT-10', description: null, qty: nextId, uom: 'EA', photoUrl: null, needsScrap: false,
+      scrapReason: null, localPhotoPath: null, pieces: null, missing: false, note: null,
+    },
+    status,
+    attempts: 0,
+    lastError: status === 'failed' ? 'Rejected' : null,
+    createdAt: new Date().toISOString(),
+    syncedAt: null,
+    serverId: null,
+    uploadedPhotoPath: null,
+    serverErrorStreak: 0,
+    capturedByUserId: capturedBy,
+    capturedByLabel: null,
+    companyId,
+  });
+}
+
+/** Every row of the outbox as id, status, company and payload. */
+export const outboxRows = async () =>
+  (await (await openOutbox()).store.listByStatus(['pending', 'syncing', 'synced', 'failed', 'canceled'])).map((e) => ({
+    id: e.id,
+    status: e.status,
+    companyId: e.companyId,
+    payload: e.payload,
+  }));
+
+/** Waits for the switch's question, checks its buttons, answers it and gives its text. */
+export async function answerSwitchQuestion(button: 'Cancel' | 'Switch anyway'): Promise<string | undefined> {
+  for (let i = 0; i < 200 && !fakeAlerts.current(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  const shown = fakeAlerts.current();
+  expect(shown?.title).toBe(UNSENT_ALERT_TITLE);
+  expect(shown?.buttons.map((b) => [b.text, b.style])).toEqual([
+    ['Cancel', 'cancel'],
+    ['Switch anyway', undefined],
+  ]);
+  fakeAlerts.press(button);
+  return shown?.message;
+}
