@@ -25,7 +25,19 @@ import {
 import { DEVICE_IDENTITY_KEY, resetIdentityMemory } from './identity';
 import { closeOutbox, openOutbox, OUTBOX_DB_NAME, QUARANTINE_MARKER, type NewOutboxEvent } from './outbox';
 import { resetDraftPhotos } from './photos';
-import { beginRetireConsumption, pickRetiredEventIds } from './release';
+import {
+  ALREADY_BEING_SENT,
+  NOT_WAITING_ON_OTHERS,
+  ONLY_COUNT_RECORDS,
+  OTHER_COMPANY_RELEASE,
+  RELEASE_NEEDS_SIGNAL,
+  RELEASE_SIGN_IN_EXPIRED,
+  SIGN_IN_TO_RELEASE,
+  beginRetireConsumption,
+  pickRetiredEventIds,
+  releaseHeldCapture,
+  summarizeUnsent,
+} from './release';
 import { resetPhotoSweepStamp, sweepLocalPhotosIfDue, sweepTerminalOutboxRows } from './sweeps';
 
 type Handler = (path: string, body?: unknown) => unknown;
@@ -373,5 +385,68 @@ describe('retired records', () => {
     await flush();
     expect(states).toHaveLength(2);
     expect((await listLocalForCount('c1')).map((e) => e.id)).toEqual([later]);
+  });
+});
+
+describe('a lead\'s release and the unsent summary', () => {
+  it('sums own, ownerless and other people\'s unsent events of this company', async () => {
+    await markActiveCompany('X');
+    await insert({ capturedByUserId: 'A', capturedByLabel: null });
+    await insert({ capturedByUserId: 'A', capturedByLabel: 'Ana', status: 'failed' });
+    await insert({ capturedByUserId: null, capturedByLabel: null });
+    await insert({ capturedByUserId: 'B' });
+    await insert({ capturedByUserId: 'C', companyId: 'Y' });
+    await insert({ capturedByUserId: 'A', status: 'synced' });
+    signedIn('B');
+    expect(await summarizeUnsent()).toEqual({ own: 1, legacy: 1, others: [{ userId: 'A', label: 'Ana', count: 2 }] });
+  });
+
+  it('sends another person\'s record under the lead, marked with their name, and deletes its photo', async () => {
+    const photo = `${files.documentDirectory()}count-photos/theirs.jpg`;
+    fakeFiles.put(photo);
+    const id = await insert({ capturedByUserId: 'A', capturedByLabel: null, status: 'failed', payload: payload({ localPhotoPath: photo }) });
+    signedIn('LEAD');
+    const bodies: unknown[] = [];
+    handler = (_path, body) => {
+      bodies.push(body);
+      return { id: 'rec-7' };
+    };
+    expect(await releaseHeldCapture(id)).toEqual({ ok: true });
+    expect(bodies[0]).toMatchObject({ releasedCapturerLabel: 'A', releasedByLead: true, clientEventId: id });
+    expect(await (await openOutbox()).store.get(id)).toMatchObject({ status: 'synced', serverId: 'rec-7', lastError: null });
+    expect((await files.info(photo)).exists).toBe(false);
+    expect(await readOwedSyncConfirms()).toEqual([]);
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ['no connection', new ApiError(0, 'No connection. Check your signal and try again.'), RELEASE_NEEDS_SIGNAL, 'pending'],
+    ['server trouble', new ApiError(503, 'down'), RELEASE_NEEDS_SIGNAL, 'pending'],
+    ['a lapsed sign-in', new ApiError(401, 'expired'), RELEASE_SIGN_IN_EXPIRED, 'pending'],
+    ['a refusal', new ApiError(403, 'Only a lead of this count can send records for someone else.'), 'Only a lead of this count can send records for someone else.', 'failed'],
+  ])('a release that meets %s gives its reason and leaves the event where it belongs', async (_label, error, reason, status) => {
+    const id = await insert({ capturedByUserId: 'A', serverErrorStreak: 2 });
+    signedIn('LEAD');
+    handler = () => error;
+    expect(await releaseHeldCapture(id)).toEqual({ ok: false, reason });
+    expect(await (await openOutbox()).store.get(id)).toMatchObject({ status, attempts: 1, serverErrorStreak: 2 });
+  });
+
+  it('refuses what it may not release, in order', async () => {
+    await markActiveCompany('X');
+    const move = await insert({ kind: 'part_reslot', countId: 'movements', payload: { partId: 'P', toBin: 'B' }, capturedByUserId: 'A' } as Partial<NewOutboxEvent>);
+    const mine = await insert({ capturedByUserId: 'LEAD' });
+    const ownerless = await insert({ capturedByUserId: null });
+    const elsewhere = await insert({ capturedByUserId: 'A', companyId: 'Y' });
+    const sending = await insert({ capturedByUserId: 'A', status: 'syncing' });
+    signedIn('LEAD');
+    expect(await releaseHeldCapture('missing')).toEqual({ ok: false, reason: "That entry isn't in the queue on this device." });
+    expect(await releaseHeldCapture(move)).toEqual({ ok: false, reason: ONLY_COUNT_RECORDS });
+    for (const id of [mine, ownerless]) expect(await releaseHeldCapture(id)).toEqual({ ok: false, reason: NOT_WAITING_ON_OTHERS });
+    expect(await releaseHeldCapture(elsewhere)).toEqual({ ok: false, reason: OTHER_COMPANY_RELEASE });
+    expect(await releaseHeldCapture(sending)).toEqual({ ok: false, reason: ALREADY_BEING_SENT });
+    fakeSecureStore.data.delete(DEVICE_IDENTITY_KEY);
+    resetIdentityMemory();
+    expect(await releaseHeldCapture(elsewhere)).toEqual({ ok: false, reason: SIGN_IN_TO_RELEASE });
+    expect(requests).toEqual([]);
   });
 });
