@@ -16,6 +16,7 @@ import {
   type DeliveryResult,
 } from './delivery';
 import type { OutboxEvent } from './outbox';
+import { photoBlobForm } from './photoBlob';
 
 type Reply = unknown | Error;
 interface Call {
@@ -228,5 +229,17 @@ describe('sorting a failed post', () => {
     const result = await postCaptureEvent(event('movement_receive', { movementId: '', lines: [] }));
     expect(result).toMatchObject({ ok: false, kind: 'rejected' });
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the photo form', () => {
+  it('sends the stored bytes, decoding a picture kept as a data URL', async () => {
+    fakeFiles.put('file:///docs/count-photos/a.jpg', `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0x01]).toString('base64')}`);
+    fakeFiles.put('file:///docs/count-photos/b.jpg', 'plain bytes');
+    const part = async (path: string) => (await photoBlobForm(path)).get('file') as File;
+    const decoded = await part('file:///docs/count-photos/a.jpg');
+    expect([...new Uint8Array(await decoded.arrayBuffer())]).toEqual([0xff, 0xd8, 0x01]);
+    expect(decoded).toMatchObject({ name: 'photo.jpg', type: 'image/jpeg' });
+    expect(await (await part('file:///docs/count-photos/b.jpg')).text()).toBe('plain bytes');
   });
 });

@@ -4,7 +4,6 @@ import WebSocket from 'ws';
 import { nodeFetch } from '../../../devserver/nodeFetch';
 import type { Devserver } from '../../../devserver/server';
 import { fakeBuildSettings } from '../../platform/buildSettings/fake';
-import { files } from '../../platform/files';
 import { fakeFiles } from '../../platform/files/fake';
 import { fakeKvStore } from '../../platform/kvStore/fake';
 import { fakeSecureStore } from '../../platform/secureStore/fake';
@@ -15,6 +14,7 @@ import { configureDeliveryTransport } from '../delivery';
 import { resetSyncEngine } from '../engine';
 import { resetIdentityMemory } from '../identity';
 import { closeOutbox, OUTBOX_DB_NAME } from '../outbox';
+import { photoBlobForm } from '../photoBlob';
 import { resetDraftPhotos } from '../photos';
 import { resetSessionStoreMemory } from '../session';
 import { resetPhotoSweepStamp } from '../sweeps';
@@ -27,13 +27,6 @@ export const loopbackFetch: typeof fetch = async (input, init = {}) => {
   headers.set('content-type', encoded.headers.get('content-type') ?? '');
   return nodeFetch(input, { ...init, headers, body: new Uint8Array(await encoded.arrayBuffer()) });
 };
-
-/** The photo form as a browser would send it: the stored file's content as a Blob. */
-export async function blobPhotoForm(path: string): Promise<FormData> {
-  const form = new FormData();
-  form.append('file', new Blob([await files.readText(path)], { type: 'image/jpeg' }), 'photo.jpg');
-  return form;
-}
 
 /** Points the phone at the server with an empty outbox and nobody signed in. */
 export async function freshPhone(server: Devserver, apiConfig: Omit<ApiConfig, 'fetch'> = {}): Promise<void> {
@@ -49,7 +42,7 @@ export async function freshPhone(server: Devserver, apiConfig: Omit<ApiConfig, '
   resetIdentityMemory();
   fakeBuildSettings.override({ apiBaseUrl: server.url, backendUrl: server.url, backendAnonKey: server.anonKey });
   configureBackend({ fetch: nodeFetch, transport: WebSocket as never });
-  configureDeliveryTransport({ api: createApi({ fetch: loopbackFetch, ...apiConfig }), photoForm: blobPhotoForm });
+  configureDeliveryTransport({ api: createApi({ fetch: loopbackFetch, ...apiConfig }), photoForm: photoBlobForm });
 }
 
 /** Signs a demo user in by e-mail code; the session lands in the phone's secure store. */
