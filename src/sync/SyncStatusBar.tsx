@@ -1,5 +1,5 @@
 /** The one-line bar above the signed-in screens: what this phone still holds for the server, and why. */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { colors, space, Text, themedSheet, type ColorPalette } from '../ui';
 import { subscribeSync, syncNow, type SyncState } from './engine';
@@ -107,7 +107,6 @@ export function chooseStatusLine(state: SyncState): StatusLine {
 export function SyncStatusBar({ onOpenFailed, onNeedsAuth }: SyncStatusBarProps) {
   const [state, setState] = useState<SyncState | null>(null);
   const [sentFigure, setSentFigure] = useState(0);
-  const latest = useRef<SyncState | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -131,7 +130,6 @@ export function SyncStatusBar({ onOpenFailed, onNeedsAuth }: SyncStatusBarProps)
         }, SENT_NOTE_MS);
       }
       previousSynced = next.counts.synced;
-      latest.current = next;
       setState(next);
     });
     return () => {
@@ -148,12 +146,10 @@ export function SyncStatusBar({ onOpenFailed, onNeedsAuth }: SyncStatusBarProps)
   if (line.idle && !sentNote && state.encrypted) return null;
 
   const tap = () => {
-    const current = latest.current;
-    if (!current) return;
-    const first = current.failedWhere[0];
-    if (current.counts.failed > 0 && first && onOpenFailed) {
+    const first = state.failedWhere[0];
+    if (state.counts.failed > 0 && first && onOpenFailed) {
       onOpenFailed({ countId: first.countId, binLabel: first.binLabel });
-    } else if (current.needsAuth && onNeedsAuth) {
+    } else if (state.needsAuth && onNeedsAuth) {
       onNeedsAuth();
     } else {
       // A failed pass shows in the next state; nothing to report here.
