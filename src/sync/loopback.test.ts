@@ -117,8 +117,9 @@ describe('delivery to the server', () => {
     await syncUntilQuiet();
 
     const taken = takenRecords().map((p) => p.clientEventId);
-    expect(new Set(taken).size).toBe(taken.length);
     expect([...taken].sort()).toEqual([...ids].sort());
+    const held = server.store.data.counts.find((c) => c.id === COUNT)!.records.map((r) => String(r.clientEventId));
+    expect(held.filter((id) => ids.includes(id)).sort()).toEqual([...ids].sort());
     const after = await allEvents();
     expect(after.every((e) => e.status === 'synced')).toBe(true);
     const serverIds = new Map(takenRecords().map((p) => [p.clientEventId, p.reply.id]));
