@@ -4,6 +4,7 @@
  */
 import type { NotificationTap } from '../account/push';
 import type { BinContext } from '../counts/types';
+import { MOVEMENTS_SCOPE } from '../sync/replay';
 
 export type { BinContext, ListPart } from '../counts/types';
 
@@ -109,8 +110,6 @@ export type Route =
 /** The name given to a count opened from the sync status bar or a notice. */
 export const FALLBACK_COUNT_NAME = 'Count';
 
-/** Outbox scope of every movement event. */
-export const MOVEMENTS_SCOPE = 'movements';
 
 const UNSIGNED_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['boot', 'signin', 'lock']);
 

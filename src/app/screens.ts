@@ -6,6 +6,7 @@ export { SignInScreen } from '../account/SignInScreen';
 export { LockScreen } from '../account/LockScreen';
 export { HelpScreen } from '../account/HelpScreen';
 export { UpdateBanner } from '../account/UpdateBanner';
+export { SyncStatusBar } from '../sync/SyncStatusBar';
 
 export const HomeScreen = notBuilt('Home');
 export const CustomersScreen = notBuilt('Companies');
@@ -21,4 +22,3 @@ export const MovementNewScreen = notBuilt('Transfer');
 export const MovementScreen = notBuilt('Movement');
 export const MoveMenuScreen = notBuilt('Movements');
 export const MoveStockScreen = notBuilt('Move stock');
-export const SyncStatusBar = (_props: { onNeedsAuth(): void; onOpenFailed(entry: { countId: string; binLabel: string | null }): void }) => null;
