@@ -1,6 +1,7 @@
 // Test helpers for the company screens: a phone on its fakes signed in against the devserver, records
 // queued straight into the real outbox, and the switch's question answered.
-import { afterAll, beforeAll, beforeEach, expect } from '@jest/globals';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from '@jest/globals';
+import { cleanup } from '@testing-library/react-native';
 import { DEMO } from '../../devserver/seed';
 import { startDevserver, type Devserver } from '../../devserver/server';
 import { fakeAlerts } from '../platform/alerts/fake';
@@ -31,6 +32,12 @@ export function usePhoneWorld(email: string = DEMO.staff.email): PhoneWorld {
     globalThis.fetch = realFetch;
     await shutDownPhone();
     await world.server.close();
+  });
+  afterEach(async () => {
+    // A closed screen's last requests and cache writes still land; let them finish before the next
+    // test closes and removes the outbox under them.
+    cleanup();
+    await new Promise((resolve) => setTimeout(resolve, 150));
   });
   beforeEach(async () => {
     world.server.store.reset();
