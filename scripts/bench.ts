@@ -7,7 +7,9 @@ import { fakeBuildSettings } from '../src/platform/buildSettings/fake';
 import { random } from '../src/platform/random';
 import { fakeSecureStore } from '../src/platform/secureStore/fake';
 import { sqlite, type SqlDatabase } from '../src/platform/sqlite';
+import WebSocket from 'ws';
 import { createApi } from '../src/sync/api';
+import { configureBackend } from '../src/sync/backend';
 import { configureDeliveryTransport } from '../src/sync/delivery';
 import { syncNow } from '../src/sync/engine';
 import { DEVICE_IDENTITY_KEY } from '../src/sync/identity';
@@ -153,6 +155,8 @@ async function replayBench(): Promise<void> {
     fakeSecureStore.data.set(DEVICE_IDENTITY_KEY, JSON.stringify({ userId: user.id, label: user.name }));
     const api = createApi({ tokens: { accessToken: async () => token, refresh: async () => null } });
     configureDeliveryTransport({ api });
+    // The hosted client as the app holds it (on Node it needs the websocket class).
+    configureBackend({ transport: WebSocket as never });
 
     await closeOutbox();
     await sqlite.remove(OUTBOX_DB_NAME);

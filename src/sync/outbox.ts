@@ -134,9 +134,24 @@ async function probeEncrypted(db: SqlDatabase): Promise<boolean> {
   }
 }
 
+/**
+ * Each capture and each delivery step commits on its own, so commits must be cheap: a write-ahead log
+ * with NORMAL sync keeps every commit through a crash of the app without a disk flush per commit. A
+ * backend without shared memory (the browser's) keeps its own journal, and that is fine.
+ */
+async function useWriteAheadLog(db: SqlDatabase): Promise<void> {
+  try {
+    const { rows } = await db.execute('PRAGMA journal_mode = WAL');
+    if (String(rows[0]?.journal_mode).toLowerCase() === 'wal') await db.execute('PRAGMA synchronous = NORMAL');
+  } catch {
+    // The default journal still works.
+  }
+}
+
 /** Probes the cipher and brings the schema up to date on an open, keyed database. */
 export async function prepareOutbox(db: SqlDatabase): Promise<OutboxHandle> {
   const encrypted = await probeEncrypted(db);
+  await useWriteAheadLog(db);
   await db.transaction(async (tx) => {
     for (const sql of CREATE_STATEMENTS) await tx.execute(sql);
   });
