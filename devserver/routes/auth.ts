@@ -13,7 +13,7 @@ export function userJson(user: User) {
     email: user.email ?? '',
     phone: user.phone ? user.phone.replace(/^\+/, '') : '',
     app_metadata: { provider: user.email ? 'email' : 'phone', providers: [user.email ? 'email' : 'phone'] },
-    user_metadata: { name: user.name },
+    user_metadata: { full_name: user.name },
     created_at: '2025-03-01T08:00:00.000Z',
     updated_at: '2025-03-01T08:00:00.000Z',
   };

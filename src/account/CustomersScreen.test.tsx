@@ -98,7 +98,7 @@ describe('CustomersScreen', () => {
 
   it('the identity row signs out and Back goes back', async () => {
     const props = renderPicker();
-    expect(await screen.findByText(new RegExp(`^Signed in as ${staff.email} · `))).toBeTruthy();
+    expect(await screen.findByText(/^Signed in as Sam Staff · /)).toBeTruthy();
     fireEvent.press(screen.getByTestId('customers-sign-out'));
     fireEvent.press(screen.getByTestId('customers-back'));
     expect(props.onSignOut).toHaveBeenCalledTimes(1);

@@ -17,7 +17,7 @@ import { REQUIRED_SITE_HINT } from './SitePickerSheet';
 
 const world = usePhoneWorld();
 const { companyId: NORTHWIND, sandboxCompanyId: SANDBOX, otherCompanyId: HARBOR, staff } = DEMO;
-const STAFF_LABEL = staff.email;
+const STAFF_LABEL = 'Sam Staff';
 
 function renderHome(identityCheck?: IdentityCheck) {
   const props: HomeScreenProps = {

@@ -5,11 +5,11 @@ import { notBuilt } from './NotBuilt';
 export { SignInScreen } from '../account/SignInScreen';
 export { LockScreen } from '../account/LockScreen';
 export { HelpScreen } from '../account/HelpScreen';
+export { HomeScreen } from '../account/HomeScreen';
+export { CustomersScreen } from '../account/CustomersScreen';
 export { UpdateBanner } from '../account/UpdateBanner';
 export { SyncStatusBar } from '../sync/SyncStatusBar';
 
-export const HomeScreen = notBuilt('Home');
-export const CustomersScreen = notBuilt('Companies');
 export const KioScreen = notBuilt('Assistant');
 export const CountsScreen = notBuilt('Counts');
 export const CountScreen = notBuilt('Count');
