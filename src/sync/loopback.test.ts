@@ -161,13 +161,13 @@ describe('records of other people and companies', () => {
     await syncNow();
     expect(takenRecords().map((p) => p.clientEventId)).toEqual([mine.id]);
     const state = await getSyncState();
-    expect(state.heldForOthers).toEqual([{ userId: DEMO.counter.id, label: DEMO.counter.email, count: 1 }]);
-    expect(await summarizeUnsent()).toEqual({ own: 0, legacy: 0, others: [{ userId: DEMO.counter.id, label: DEMO.counter.email, count: 1 }] });
+    expect(state.heldForOthers).toEqual([{ userId: DEMO.counter.id, label: 'Casey Counter', count: 1 }]);
+    expect(await summarizeUnsent()).toEqual({ own: 0, legacy: 0, others: [{ userId: DEMO.counter.id, label: 'Casey Counter', count: 1 }] });
 
     expect(await releaseHeldCapture(theirs.id)).toEqual({ ok: true });
     const released = takenRecords()[1];
     expect(released).toMatchObject({ clientEventId: theirs.id, userId: DEMO.lead.id });
-    expect(released.body).toMatchObject({ releasedCapturerLabel: DEMO.counter.email, releasedByLead: true });
+    expect(released.body).toMatchObject({ releasedCapturerLabel: 'Casey Counter', releasedByLead: true });
     expect((await (await openOutbox()).store.get(theirs.id))!.status).toBe('synced');
     expect((await getSyncState()).heldForOthers).toEqual([]);
   });

@@ -136,8 +136,8 @@ async function probeEncrypted(db: SqlDatabase): Promise<boolean> {
 
 /**
  * Each capture and each delivery step commits on its own, so commits must be cheap: a write-ahead log
- * with NORMAL sync keeps every commit through a crash of the app without a disk flush per commit. A
- * backend without shared memory (the browser's) keeps its own journal, and that is fine.
+ * with NORMAL sync keeps every commit through a crash of the app without a disk flush per commit. The
+ * browser's backend can't keep one and stays on its own journal.
  */
 async function useWriteAheadLog(db: SqlDatabase): Promise<void> {
   try {
@@ -151,7 +151,7 @@ async function useWriteAheadLog(db: SqlDatabase): Promise<void> {
 /** Probes the cipher and brings the schema up to date on an open, keyed database. */
 export async function prepareOutbox(db: SqlDatabase): Promise<OutboxHandle> {
   const encrypted = await probeEncrypted(db);
-  await useWriteAheadLog(db);
+  if (db.writeAheadLog) await useWriteAheadLog(db);
   await db.transaction(async (tx) => {
     for (const sql of CREATE_STATEMENTS) await tx.execute(sql);
   });

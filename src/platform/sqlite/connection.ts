@@ -115,7 +115,7 @@ class SerialQueue {
  * Wraps a raw connection: every statement waits for the one before it, transaction() holds the
  * connection until its work ends, and a wrong key fails with a message that says so.
  */
-export function wrapConnection(name: string, raw: RawConnection): SqlDatabase {
+export function wrapConnection(name: string, raw: RawConnection, options: { writeAheadLog: boolean }): SqlDatabase {
   const queue = new SerialQueue();
   let closed = false;
   // After a wrong key, SQLCipher reports later failures on the connection as other errors
@@ -139,6 +139,8 @@ export function wrapConnection(name: string, raw: RawConnection): SqlDatabase {
   };
 
   return {
+    writeAheadLog: options.writeAheadLog,
+
     execute(sql, params) {
       return queue.run(async () => {
         ensureOpen();

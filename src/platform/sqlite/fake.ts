@@ -20,6 +20,7 @@ export const sqlite: SqliteDriver = {
     faults.check('open', name);
     const db = await nodeSqlite.open(name, key);
     const wrapped: SqlDatabase = {
+      writeAheadLog: db.writeAheadLog,
       execute: watched(db),
       transaction: (work) => db.transaction((tx) => work({ execute: watched(tx) })),
       close: () => db.close(),

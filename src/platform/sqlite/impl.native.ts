@@ -41,7 +41,7 @@ export const sqlite: SqliteDriver = {
       await db.closeAsync();
       throw error;
     }
-    return wrapConnection(name, rawConnection(db));
+    return wrapConnection(name, rawConnection(db), { writeAheadLog: true });
   },
 
   async remove(name) {

@@ -125,7 +125,7 @@ export const sqlite: SqliteDriver = {
       }
       return handle;
     });
-    return wrapConnection(name, rawConnection(api, db));
+    return wrapConnection(name, rawConnection(api, db), { writeAheadLog: false });
   },
 
   async remove(name) {

@@ -12,6 +12,8 @@ export interface SqlExecutor {
 }
 
 export interface SqlDatabase extends SqlExecutor {
+  /** Whether this backend's storage can keep a write-ahead log (the browser's can't: it has no shared memory). */
+  readonly writeAheadLog: boolean;
   /**
    * Runs `work` inside BEGIN/COMMIT (ROLLBACK when it throws). Other calls on this
    * connection wait until it ends.

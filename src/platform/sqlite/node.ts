@@ -82,7 +82,7 @@ export const sqlite: SqliteDriver = {
       db.close();
       throw error;
     }
-    return wrapConnection(name, rawConnection(db));
+    return wrapConnection(name, rawConnection(db), { writeAheadLog: true });
   },
 
   async remove(name) {
