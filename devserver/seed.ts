@@ -99,6 +99,8 @@ export const DEMO = {
   lead: { id: 'usr-lead', email: 'lee.lead@vorlyn.test', phone: '+15550100002' },
   staff: { id: 'usr-staff', email: 'sam.staff@vorlyn.test', phone: '+15550100003' },
   review: { id: 'usr-review', email: REVIEW_EMAIL },
+  /** Practising in the sandbox of Northwind. */
+  trainee: { id: 'usr-trainee', email: 'tia.trainee@vorlyn.test', phone: '+15550100004' },
   countId: 'cnt-101',
 } as const;
 
@@ -132,7 +134,7 @@ const bin = (binLabel: string, areaCode: string, areaName: string, rackName: str
 });
 
 export function makeSeed(): Seed {
-  const { companyId, sandboxCompanyId, otherCompanyId, counter, lead, staff, review } = DEMO;
+  const { companyId, sandboxCompanyId, otherCompanyId, counter, lead, staff, review, trainee } = DEMO;
   return {
     companies: [
       { id: companyId, displayName: 'Northwind Supply', slug: 'northwind', parentCustomerId: null, sandboxOf: null, isFavorite: false, hasInventory: true },
@@ -152,12 +154,13 @@ export function makeSeed(): Seed {
     users: [
       { id: counter.id, email: counter.email, phone: counter.phone, name: 'Casey Counter', staff: false, companyIds: [companyId], activeCompanyId: companyId },
       { id: lead.id, email: lead.email, phone: lead.phone, name: 'Lee Lead', staff: false, companyIds: [companyId, sandboxCompanyId], activeCompanyId: companyId },
+      { id: trainee.id, email: trainee.email, phone: trainee.phone, name: 'Tia Trainee', staff: false, companyIds: [companyId, sandboxCompanyId], activeCompanyId: sandboxCompanyId },
       { id: staff.id, email: staff.email, phone: staff.phone, name: 'Sam Staff', staff: true, companyIds: [companyId, sandboxCompanyId, otherCompanyId], activeCompanyId: companyId },
       { id: review.id, email: review.email, phone: null, name: 'App Review', staff: false, companyIds: [sandboxCompanyId], activeCompanyId: sandboxCompanyId },
     ],
     allowList: {
-      emails: [counter.email, lead.email, staff.email],
-      phones: [counter.phone, lead.phone, staff.phone],
+      emails: [counter.email, lead.email, staff.email, trainee.email],
+      phones: [counter.phone, lead.phone, staff.phone, trainee.phone],
     },
     counts: [
       {

@@ -4,6 +4,7 @@ import type { RunningDevserver } from './harness';
 
 export const COUNTER = { email: 'casey.counter@vorlyn.test', phone: '+15550100001', typedPhone: '(555) 010-0001' };
 export const STAFF = { email: 'sam.staff@vorlyn.test' };
+export const TRAINEE = { email: 'tia.trainee@vorlyn.test' };
 
 interface SentCode {
   to: string;

@@ -1,0 +1,106 @@
+// Landing on home: the company picker for staff, site choice, the menu's theme switch, home from the
+// phone's copy with no connection, and leaving a sandbox. Screenshots of the signed-in screens in both modes.
+import { afterAll, beforeAll, beforeEach, expect, it } from '@jest/globals';
+import type { Page } from 'playwright-core';
+import { appDist, journey, screenshot, startDevserver, type RunningDevserver } from './harness';
+import { COUNTER, signIn, STAFF, TRAINEE } from './steps';
+
+let server: RunningDevserver;
+
+beforeAll(async () => {
+  server = await startDevserver({ distDir: appDist() });
+});
+
+beforeEach(async () => {
+  await server.control('POST', 'reset');
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+/** A worker whose active company is Northwind's sandbox lands on its home. */
+async function traineeInSandbox(page: Page): Promise<void> {
+  await signIn(page, server, TRAINEE);
+  await page.getByTestId('route-home').waitFor();
+  await page.getByText('SANDBOX').first().waitFor();
+}
+
+it('lands staff on the company picker; a company with two sites asks which, then shows home', async () => {
+  await journey('staff-landing', server, async ({ page }) => {
+    await signIn(page, server, STAFF);
+    await page.getByTestId('route-customers').waitFor();
+    await screenshot(page, 'customers-light');
+    await page.getByTestId('company-cmp-northwind').click();
+    await page.getByTestId('route-home').waitFor();
+    await page.getByText('Which location?').waitFor();
+    await screenshot(page, 'site-choice-light');
+    await page.getByRole('button', { name: 'Main Yard' }).click();
+    await page.getByText('Showing Main Yard').waitFor();
+    await screenshot(page, 'home-light');
+
+    // The choice is remembered: the next visit to home asks nothing.
+    await page.reload();
+    await page.getByTestId('route-lock').or(page.getByTestId('route-home')).first().waitFor();
+    await page.getByTestId('route-home').waitFor({ timeout: 10000 });
+    await page.waitForTimeout(500);
+    expect(await page.getByText('Which location?').count()).toBe(0);
+  });
+});
+
+it('switches the theme from the home menu, and the mode holds across a reload', async () => {
+  await journey('theme-menu', server, async ({ page }) => {
+    await signIn(page, server, COUNTER);
+    await page.getByTestId('route-home').waitFor();
+    await page.getByTestId('frame-light').waitFor();
+    await page.getByTestId('home-menu-button').click();
+    await page.getByTestId('home-menu').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'menu-light');
+    await page.getByTestId('menu-theme').click();
+    await page.getByTestId('frame-dark').waitFor();
+    // The screen was rebuilt: the menu closed, the route stayed.
+    expect(await page.getByTestId('home-menu').count()).toBe(0);
+    await page.getByTestId('route-home').waitFor();
+    await screenshot(page, 'home-dark');
+    await page.getByTestId('home-menu-button').click();
+    await page.getByTestId('home-menu').waitFor();
+    await page.waitForTimeout(400); // the menu slides in
+    await screenshot(page, 'menu-dark');
+
+    await page.reload();
+    await page.getByTestId('frame-dark').waitFor();
+    await page.getByTestId('route-home').waitFor();
+    await page.getByTestId('home-menu-button').click();
+    await page.getByTestId('menu-theme').click();
+    await page.getByTestId('frame-light').waitFor();
+    await page.reload();
+    await page.getByTestId('frame-light').waitFor();
+  });
+});
+
+it('opens home from the phone\'s copy when there is no connection', async () => {
+  await journey('home-offline', server, async ({ page }) => {
+    await traineeInSandbox(page);
+    await page.waitForTimeout(500); // the copy is written once the load ends
+
+    await server.control('POST', 'faults', [{ match: '/api/', kind: 'offline' }]);
+    await page.reload();
+    await page.getByTestId('route-home').waitFor();
+    // The company and the sandbox strip come from the phone's copy.
+    await page.getByText('SANDBOX').first().waitFor();
+    await page.getByTestId('home-leave-sandbox').click();
+    await page.getByText('Leaving the sandbox needs signal.').waitFor();
+    await server.control('DELETE', 'faults');
+  });
+});
+
+it('leaves a sandbox for its company', async () => {
+  await journey('leave-sandbox', server, async ({ page }) => {
+    await traineeInSandbox(page);
+    await screenshot(page, 'home-sandbox-light');
+    await page.getByTestId('home-leave-sandbox').click();
+    await page.getByTestId('home-leave-sandbox').waitFor({ state: 'detached' });
+    expect(await page.getByText('SANDBOX').count()).toBe(0);
+  });
+});
