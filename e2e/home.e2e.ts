@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from '@jest/globals';
 import type { Page } from 'playwright-core';
 import { appDist, journey, screenshot, startDevserver, type RunningDevserver } from './harness';
+import { placeOutbox, pendingRecord, readOutboxCounts } from './outboxFile';
 import { COUNTER, signIn, STAFF, TRAINEE } from './steps';
+import { DEMO } from '../devserver/seed';
 
 let server: RunningDevserver;
 
@@ -102,5 +104,46 @@ it('leaves a sandbox for its company', async () => {
     await page.getByTestId('home-leave-sandbox').click();
     await page.getByTestId('home-leave-sandbox').waitFor({ state: 'detached' });
     expect(await page.getByText('SANDBOX').count()).toBe(0);
+  });
+});
+
+it('warns before a company switch while records wait unsent: declining stays, accepting switches, and sign-out keeps them', async () => {
+  await journey('switch-with-unsent', server, async ({ page }) => {
+    // Two records wait on this phone; the server doesn't take them yet.
+    await server.control('POST', 'faults', [{ match: '/api/artifacts/inventory-count/client-counts/', kind: 'offline' }]);
+    await page.goto(`${server.url}/terms`);
+    const staff = { id: DEMO.staff.id, label: 'Sam Staff' };
+    await placeOutbox(page, [pendingRecord(staff, DEMO.companyId, 'A-01'), pendingRecord(staff, DEMO.companyId, 'A-02')]);
+    await page.goto(server.url);
+
+    await signIn(page, server, STAFF);
+    await page.getByTestId('route-customers').waitFor();
+    await page.getByTestId('customers-back').click(); // stay in the company the server has active
+    await page.getByRole('button', { name: 'Main Yard' }).click();
+    await page.getByText('2 saved on this phone — will send when you have signal.').waitFor();
+    await page.getByTestId('home-menu-button').click();
+    await page.getByTestId('menu-switch-company').click();
+    await page.getByTestId('route-customers').waitFor();
+
+    await page.getByTestId('company-cmp-harbor').click();
+    await page.getByText("Records haven't sent yet").waitFor();
+    await screenshot(page, 'switch-warning-light');
+    const activeCompany = async () =>
+      (await server.control<{ activeCompanies: Record<string, string> }>('GET', 'state')).activeCompanies[DEMO.staff.id];
+    await page.getByTestId('alert-button-Cancel').click();
+    await page.waitForTimeout(300);
+    await page.getByTestId('route-customers').waitFor();
+    expect(await activeCompany()).toBe(DEMO.companyId);
+
+    await page.getByTestId('company-cmp-harbor').click();
+    await page.getByTestId('alert-button-Switch anyway').click();
+    await page.getByTestId('route-home').waitFor();
+    expect(await activeCompany()).toBe(DEMO.otherCompanyId);
+    expect(await readOutboxCounts(page)).toMatchObject({ pending: 2 });
+
+    await page.getByTestId('home-menu-button').click();
+    await page.getByTestId('menu-sign-out').click();
+    await page.getByTestId('route-signin').waitFor();
+    expect(await readOutboxCounts(page)).toMatchObject({ pending: 2 });
   });
 });
