@@ -6,6 +6,7 @@ import { readFileSync, writeFileSync } from 'fs';
 import type { Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed';
 import { databasePath, sqlite } from '../src/platform/sqlite/node';
+import { binRecordPayload } from '../src/sync/testing/records';
 import { OUTBOX_DB_NAME, OUTBOX_KEY_ITEM, OutboxStore, prepareOutbox, type NewOutboxEvent, type StatusCounts } from '../src/sync/outbox';
 
 const IDB_NAME = 'vorlyn-sqlite';
@@ -18,10 +19,7 @@ export function pendingRecord(capturedBy: { id: string; label: string }, company
     id: randomUUID(),
     countId: DEMO.countId,
     kind: 'bin_record_add',
-    payload: {
-      binLabel: bin, partId: 'BOLT-10', description: null, qty: 4, uom: 'EA', photoUrl: null, needsScrap: false,
-      scrapReason: null, localPhotoPath: null, pieces: null, missing: false, note: null,
-    },
+    payload: binRecordPayload({ binLabel: bin }),
     status: 'pending', attempts: 0, lastError: null, createdAt: new Date().toISOString(), syncedAt: null, serverId: null,
     uploadedPhotoPath: null, serverErrorStreak: 0, capturedByUserId: capturedBy.id, capturedByLabel: capturedBy.label, companyId,
   };

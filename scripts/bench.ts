@@ -15,6 +15,7 @@ import { syncNow } from '../src/sync/engine';
 import { DEVICE_IDENTITY_KEY } from '../src/sync/identity';
 import { closeOutbox, openOutbox, OUTBOX_DB_NAME, prepareOutbox, type NewOutboxEvent } from '../src/sync/outbox';
 import { countPath } from '../src/sync/paths';
+import { binRecordPayload } from '../src/sync/testing/records';
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 10_000);
 const REPLAY_EVENTS = Number(process.env.BENCH_REPLAY_EVENTS ?? 5_000);
@@ -24,20 +25,7 @@ function makeEvent(i: number): NewOutboxEvent {
     id: `bench-${i}`,
     countId: `count-${i % 20}`,
     kind: 'bin_record_add',
-    payload: {
-      binLabel: `A-${i % 300}`,
-      partId: `P-${i}`,
-      description: null,
-      qty: i % 17,
-      uom: 'EA',
-      photoUrl: null,
-      needsScrap: false,
-      scrapReason: null,
-      localPhotoPath: null,
-      pieces: null,
-      missing: false,
-      note: null,
-    },
+    payload: binRecordPayload({ binLabel: `A-${i % 300}`, partId: `P-${i}`, qty: i % 17 }),
     status: 'pending',
     attempts: 0,
     lastError: null,

@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from '@jest/globals';
 import type { BinRecordPayload } from '../bin/payload';
+import { binRecordPayload } from './testing/records';
 import { fakeFiles } from '../platform/files/fake';
 import { ApiError, type Api } from './api';
 import {
@@ -50,21 +51,7 @@ const PHOTO = 'file:///docs/count-photos/e1.jpg';
 const DAY = 86_400_000;
 const daysAgo = (n: number) => new Date(Date.now() - n * DAY).toISOString();
 
-const payload = (extra: Partial<BinRecordPayload> = {}): BinRecordPayload => ({
-  binLabel: 'A-01',
-  partId: 'BOLT-10',
-  description: null,
-  qty: 4,
-  uom: 'EA',
-  photoUrl: null,
-  needsScrap: false,
-  scrapReason: null,
-  localPhotoPath: null,
-  pieces: null,
-  missing: false,
-  note: null,
-  ...extra,
-});
+const payload = binRecordPayload;
 
 function event(kind: OutboxEvent['kind'], p: unknown, extra: Partial<OutboxEvent> = {}): OutboxEvent {
   return {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import type { BinRecordPayload } from '../bin/payload';
+import { binRecordPayload } from './testing/records';
 import { captureStockMove, listLocalStockMoves } from '../movements/captures';
 import { files } from '../platform/files';
 import { fakeFiles } from '../platform/files/fake';
@@ -70,10 +71,7 @@ const signedIn = (userId: string, label: string | null = null) => {
   resetIdentityMemory();
 };
 
-const payload = (extra: Partial<BinRecordPayload> = {}): BinRecordPayload => ({
-  binLabel: 'A-01', partId: 'P', description: null, qty: 1, uom: 'EA', photoUrl: null, needsScrap: false,
-  scrapReason: null, localPhotoPath: null, pieces: null, missing: false, note: null, ...extra,
-});
+const payload = (extra: Partial<BinRecordPayload> = {}): BinRecordPayload => binRecordPayload({ partId: 'P', qty: 1, ...extra });
 
 let seq = 0;
 async function insert(extra: Partial<NewOutboxEvent> = {}): Promise<string> {

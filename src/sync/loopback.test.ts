@@ -4,6 +4,7 @@ import { DEMO } from '../../devserver/seed';
 import { syncRecordsOf } from '../../devserver/routes/sync';
 import { startDevserver, type Devserver } from '../../devserver/server';
 import type { BinRecordPayload } from '../bin/payload';
+import { binRecordPayload } from './testing/records';
 import {
   captureDepartmentMove,
   captureMovementReceive,
@@ -25,21 +26,8 @@ let server: Devserver;
 const COUNT = DEMO.countId;
 const RECORDS = `/api/artifacts/inventory-count/client-counts/${COUNT}/bin-records`;
 
-const record = (binLabel: string, partId: string, qty: number, extra: Partial<BinRecordPayload> = {}): BinRecordPayload => ({
-  binLabel,
-  partId,
-  description: null,
-  qty,
-  uom: 'EA',
-  photoUrl: null,
-  needsScrap: false,
-  scrapReason: null,
-  localPhotoPath: null,
-  pieces: null,
-  missing: false,
-  note: null,
-  ...extra,
-});
+const record = (binLabel: string, partId: string, qty: number, extra: Partial<BinRecordPayload> = {}): BinRecordPayload =>
+  binRecordPayload({ binLabel, partId, qty, ...extra });
 
 const takenRecords = () => syncRecordsOf(server.store).posts.filter((p) => p.kind === 'bin-record');
 const allEvents = async (): Promise<OutboxEvent[]> =>

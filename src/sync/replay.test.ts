@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 import type { BinRecordPayload } from '../bin/payload';
+import { binRecordPayload } from './testing/records';
 import { random } from '../platform/random';
 import { sqlite, type SqlDatabase } from '../platform/sqlite';
 import { fakeSqlite } from '../platform/sqlite/fake';
@@ -31,10 +32,7 @@ let store: OutboxStore;
 let seq = 0;
 let posted: string[] = [];
 
-const payload = (extra: Partial<BinRecordPayload> = {}): BinRecordPayload => ({
-  binLabel: 'A-01', partId: 'P', description: null, qty: 1, uom: 'EA', photoUrl: null, needsScrap: false,
-  scrapReason: null, localPhotoPath: null, pieces: null, missing: false, note: null, ...extra,
-});
+const payload = (extra: Partial<BinRecordPayload> = {}): BinRecordPayload => binRecordPayload({ partId: 'P', qty: 1, ...extra });
 
 async function add(extra: Partial<NewOutboxEvent> = {}): Promise<string> {
   seq += 1;
