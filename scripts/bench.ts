@@ -1,6 +1,5 @@
 // Outbox throughput: each store operation beside the same statements run straight on the driver, in
 // one run on real SQLCipher. Run with `npm run bench` (the platform layer on its Node backends).
-import './react-native-stub';
 import { DEMO } from '../devserver/seed';
 import { startDevserver } from '../devserver/server';
 import { fakeBuildSettings } from '../src/platform/buildSettings/fake';

@@ -1,5 +1,7 @@
 // Node scripts run the platform layer on its fakes, as the unit tests do: inside src/platform a
-// module's "./impl" resolves to the "fake.ts" beside it. Use: node --require ./scripts/platform-fakes.cjs x.ts
+// module's "./impl" resolves to the "fake.ts" beside it. Nothing renders in a script, so "react-native"
+// (which some fakes' stand-in components import) is a few inert names.
+// Use: node --require ./scripts/platform-fakes.cjs x.ts
 require('tsx/cjs');
 const fs = require('fs');
 const path = require('path');
@@ -7,6 +9,7 @@ const Module = require('module');
 
 const platformDir = path.join(__dirname, '..', 'src', 'platform') + path.sep;
 const resolveFilename = Module._resolveFilename;
+const inertReactNative = path.join(__dirname, 'react-native-stub.values.cjs');
 
 Module._resolveFilename = function (request, parent, ...rest) {
   if (request === './impl' && parent && parent.filename && parent.filename.startsWith(platformDir)) {
@@ -15,5 +18,6 @@ Module._resolveFilename = function (request, parent, ...rest) {
       if (fs.existsSync(fake)) return fake;
     }
   }
+  if (request === 'react-native') return inertReactNative;
   return resolveFilename.call(this, request, parent, ...rest);
 };

@@ -4,7 +4,6 @@
 //   CHILD_MODE=capture  queue CHILD_CAPTURES count records with photos while the server is unreachable
 //   CHILD_MODE=sync     run one pass; with CHILD_STOP (claimed | photo-uploaded | posted) it prints
 //                       "STEP <name>" at that point of the second record and waits to be killed
-import '../../../scripts/react-native-stub';
 import { fakeBuildSettings } from '../../platform/buildSettings/fake';
 import { files } from '../../platform/files';
 import { random } from '../../platform/random';
