@@ -1,11 +1,8 @@
 /** Records of a count as the server sends them and as the count and bin screens hold them. */
+import type { Pieces } from '../sync/payloads';
+import type { RetiredEvent } from '../sync/release';
 
-/** Stock counted by length: full sticks of a standard length plus measured partial pieces. */
-export interface Pieces {
-  fulls: number;
-  standardLength: number | null;
-  partials: number[];
-}
+export type { Pieces, RetiredEvent };
 
 /** One part of an area's list. */
 export interface ListPart {
@@ -79,12 +76,6 @@ export interface BinRow {
 export interface BinOwner {
   binLabel: string;
   ownerName: string;
-}
-
-/** Tombstone of a record the server retired. */
-export interface RetiredEvent {
-  recordId?: string;
-  clientEventId?: string;
 }
 
 export type CountMode = 'bin_first' | 'list_directed';

@@ -13,7 +13,7 @@ import type {
   MovementShipPayload,
   PartReslotPayload,
   StockMovePayload,
-} from './payloads';
+} from '../sync/payloads';
 
 export const LOCAL_MOVEMENTS_LIMIT = 200;
 

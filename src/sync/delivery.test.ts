@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from '@jest/globals';
-import type { BinRecordPayload } from '../bin/payload';
+import type { BinRecordPayload } from './payloads';
 import { binRecordPayload } from './testing/records';
 import { fakeFiles } from '../platform/files/fake';
 import { ApiError, type Api } from './api';

@@ -2,7 +2,7 @@
  * Delivery of one queued event: each kind to its own endpoint, a count record after its photo. Every
  * outcome comes back as a `DeliveryResult`; nothing here throws or touches the outbox.
  */
-import type { BinRecordPayload } from '../bin/payload';
+import type { BinRecordPayload } from './payloads';
 import { files } from '../platform/files';
 import { api as defaultApi, ApiError, type Api } from './api';
 import type { OutboxEvent } from './outbox';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import type { BinRecordPayload } from '../bin/payload';
+import type { BinRecordPayload } from './payloads';
 import { binRecordPayload } from './testing/records';
 import { captureStockMove, listLocalStockMoves } from '../movements/captures';
 import { files } from '../platform/files';

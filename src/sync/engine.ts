@@ -2,7 +2,7 @@
  * The sync engine: queues count records, runs replay passes with the identity and company of the
  * moment, keeps the flags of the last pass and composes the `SyncState` that screens subscribe to.
  */
-import type { BinRecordPayload } from '../bin/payload';
+import type { BinRecordPayload } from './payloads';
 import { random } from '../platform/random';
 import { backendClient } from './backend';
 import { activeCompanyId } from './cache';

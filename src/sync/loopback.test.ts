@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DEMO } from '../../devserver/seed';
 import { syncRecordsOf } from '../../devserver/routes/sync';
 import { startDevserver, type Devserver } from '../../devserver/server';
-import type { BinRecordPayload } from '../bin/payload';
+import type { BinRecordPayload } from './payloads';
 import { binRecordPayload } from './testing/records';
 import {
   captureDepartmentMove,

@@ -24,6 +24,7 @@ export interface UnsentSummary {
   others: CapturerCount[];
 }
 
+/** Tombstone of a record the server retired (entries of a copy are checked before use). */
 export interface RetiredEvent {
   recordId?: unknown;
   clientEventId?: unknown;

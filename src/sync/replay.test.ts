@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
-import type { BinRecordPayload } from '../bin/payload';
+import type { BinRecordPayload } from './payloads';
 import { binRecordPayload } from './testing/records';
 import { random } from '../platform/random';
 import { sqlite, type SqlDatabase } from '../platform/sqlite';

@@ -1,4 +1,4 @@
-import type { BinRecordPayload } from '../../bin/payload';
+import type { BinRecordPayload } from '../payloads';
 
 /** A count record's payload for tests and scripts: a plain counted quantity unless told otherwise. */
 export const binRecordPayload = (fields: Partial<BinRecordPayload> = {}): BinRecordPayload => ({
