@@ -12,6 +12,9 @@ module.exports = ({ config }) => ({
     pushProjectId: process.env.VORLYN_PUSH_PROJECT_ID ?? '',
     REVIEW_EMAIL: process.env.VORLYN_REVIEW_EMAIL ?? '',
     PRIVACY_POLICY_URL: process.env.VORLYN_PRIVACY_POLICY_URL ?? '',
-    stencilNoiseWords: (process.env.VORLYN_STENCIL_NOISE_WORDS ?? '').split(',').map((w) => w.trim()).filter(Boolean),
+    stencilNoiseWords: (process.env.VORLYN_STENCIL_NOISE_WORDS ?? '')
+      .split(',')
+      .map((w) => w.trim())
+      .filter(Boolean),
   },
 });

@@ -10,7 +10,8 @@ function parseArgs(argv: string[]): { port: number; distDir?: string; demo: bool
     const arg = argv[i];
     if (arg === '--port') {
       port = Number(argv[++i]);
-      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port needs a port number from 0 to 65535, not "${argv[i]}".`);
+      if (!Number.isInteger(port) || port < 0 || port > 65535)
+        throw new Error(`--port needs a port number from 0 to 65535, not "${argv[i]}".`);
     } else if (arg === '--dist') {
       if (!argv[i + 1]) throw new Error('--dist needs the folder of a web build.');
       distDir = path.resolve(argv[++i]);

@@ -52,7 +52,11 @@ describe('hosted service through its own client', () => {
     const code = await lastCode(DEMO.counter.email);
     expect(code).toMatch(/^\d{8}$/);
 
-    const wrong = await sb.auth.verifyOtp({ email: DEMO.counter.email, token: code === '00000000' ? '11111111' : '00000000', type: 'email' });
+    const wrong = await sb.auth.verifyOtp({
+      email: DEMO.counter.email,
+      token: code === '00000000' ? '11111111' : '00000000',
+      type: 'email',
+    });
     expect(wrong.error?.status).toBe(403);
     expect(wrong.error?.code).toBe('otp_expired');
 
@@ -90,7 +94,9 @@ describe('hosted service through its own client', () => {
 
   it('signs in by text message without creating users', async () => {
     const sb = client();
-    expect((await sb.auth.signInWithOtp({ phone: DEMO.lead.phone, options: { channel: 'sms', shouldCreateUser: false } })).error).toBeNull();
+    expect(
+      (await sb.auth.signInWithOtp({ phone: DEMO.lead.phone, options: { channel: 'sms', shouldCreateUser: false } })).error,
+    ).toBeNull();
     const code = await lastCode(DEMO.lead.phone);
     expect(code).toMatch(/^\d{6}$/);
     const { data, error } = await sb.auth.verifyOtp({ phone: DEMO.lead.phone, token: code, type: 'sms' });
@@ -103,20 +109,28 @@ describe('hosted service through its own client', () => {
   });
 
   it('refuses the hosted routes without the public key', async () => {
-    const res = await nodeFetch(`${server.url}/auth/v1/otp`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email":"a@b.c"}' });
+    const res = await nodeFetch(`${server.url}/auth/v1/otp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"email":"a@b.c"}',
+    });
     expect(res.status).toBe(401);
     expect(((await res.json()) as { error: string }).error).toMatch(/API key/);
   });
 });
 
 describe('assistant events', () => {
-  it('selects a run\'s rows in order and feeds new inserts to a realtime subscriber', async () => {
+  it("selects a run's rows in order and feeds new inserts to a realtime subscriber", async () => {
     const sb = client();
     server.store.insertAssistantEvent({ run_id: 'run-1', seq: 2, type: 'assistant_delta', payload: { text: 'lo' } });
     server.store.insertAssistantEvent({ run_id: 'run-2', seq: 1, type: 'run_started', payload: null });
     server.store.insertAssistantEvent({ run_id: 'run-1', seq: 1, type: 'assistant_delta', payload: { text: 'hel' } });
 
-    const { data, error } = await sb.from('wex_kio_runtime_events').select('seq,type,payload').eq('run_id', 'run-1').order('seq', { ascending: true });
+    const { data, error } = await sb
+      .from('wex_kio_runtime_events')
+      .select('seq,type,payload')
+      .eq('run_id', 'run-1')
+      .order('seq', { ascending: true });
     expect(error).toBeNull();
     expect(data).toEqual([
       { seq: 1, type: 'assistant_delta', payload: { text: 'hel' } },
@@ -128,9 +142,13 @@ describe('assistant events', () => {
     const channel = sb.channel('kio-runtime-run-1');
     await new Promise<void>((resolve, reject) => {
       channel
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'wex_kio_runtime_events', filter: 'run_id=eq.run-1' }, (change) => {
-          received.push(change.new as Record<string, unknown>);
-        })
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'wex_kio_runtime_events', filter: 'run_id=eq.run-1' },
+          (change) => {
+            received.push(change.new as Record<string, unknown>);
+          },
+        )
         .subscribe((status, err) => {
           if (status === 'SUBSCRIBED') resolve();
           else if (status !== 'CLOSED') reject(err ?? new Error(status));

@@ -64,7 +64,11 @@ export function compileRoutes(routes: Route[]): CompiledRoute[] {
 }
 
 /** The routes whose path matches, and the path parameters of the first. */
-export function matchRoute(routes: CompiledRoute[], method: string, pathname: string): { route: CompiledRoute | null; pathMatched: boolean; params: Record<string, string> } {
+export function matchRoute(
+  routes: CompiledRoute[],
+  method: string,
+  pathname: string,
+): { route: CompiledRoute | null; pathMatched: boolean; params: Record<string, string> } {
   let pathMatched = false;
   for (const route of routes) {
     const match = route.pattern.exec(pathname);

@@ -49,7 +49,9 @@ export class RealtimeHub {
   /** Takes an upgrade request; refuses one without the service's key. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
     if (url.searchParams.get('apikey') !== this.store.anonKey) {
-      socket.end('HTTP/1.1 401 Unauthorized\r\ncontent-type: application/json\r\nconnection: close\r\n\r\n{"error":"The API key is missing or wrong."}');
+      socket.end(
+        'HTTP/1.1 401 Unauthorized\r\ncontent-type: application/json\r\nconnection: close\r\n\r\n{"error":"The API key is missing or wrong."}',
+      );
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
@@ -83,12 +85,15 @@ export class RealtimeHub {
   }
 
   private onFrame(ws: WebSocket, channels: Map<string, Joined>, [joinRef, ref, topic, event, payload]: Frame): void {
-    const reply = (status: string, response: Record<string, unknown>) => this.send(ws, [joinRef, ref, topic, 'phx_reply', { status, response }]);
+    const reply = (status: string, response: Record<string, unknown>) =>
+      this.send(ws, [joinRef, ref, topic, 'phx_reply', { status, response }]);
     switch (event) {
       case 'heartbeat':
         return reply('ok', {});
       case 'phx_join': {
-        const config = (payload?.config ?? {}) as { postgres_changes?: { event?: string; schema?: string; table?: string; filter?: string }[] };
+        const config = (payload?.config ?? {}) as {
+          postgres_changes?: { event?: string; schema?: string; table?: string; filter?: string }[];
+        };
         const subs: Subscription[] = (config.postgres_changes ?? []).map((c) => ({
           id: this.nextSubId++,
           event: c.event ?? '*',
@@ -99,7 +104,13 @@ export class RealtimeHub {
         channels.set(topic, { joinRef, subs });
         reply('ok', { postgres_changes: subs });
         if (subs.length > 0) {
-          this.send(ws, [joinRef, null, topic, 'system', { channel: topic.replace(/^realtime:/, ''), extension: 'postgres_changes', message: 'Subscribed to PostgreSQL', status: 'ok' }]);
+          this.send(ws, [
+            joinRef,
+            null,
+            topic,
+            'system',
+            { channel: topic.replace(/^realtime:/, ''), extension: 'postgres_changes', message: 'Subscribed to PostgreSQL', status: 'ok' },
+          ]);
         }
         return;
       }
@@ -119,7 +130,13 @@ export class RealtimeHub {
     for (const [ws, channels] of this.clients) {
       for (const [topic, joined] of channels) {
         const ids = joined.subs
-          .filter((s) => s.schema === 'public' && (s.table === '*' || s.table === table) && (s.event === '*' || s.event === 'INSERT') && passes(s.filter, record))
+          .filter(
+            (s) =>
+              s.schema === 'public' &&
+              (s.table === '*' || s.table === table) &&
+              (s.event === '*' || s.event === 'INSERT') &&
+              passes(s.filter, record),
+          )
           .map((s) => s.id);
         if (ids.length > 0) this.send(ws, [joined.joinRef, null, topic, 'postgres_changes', { data, ids }]);
       }

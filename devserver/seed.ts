@@ -57,7 +57,14 @@ export interface SeedMovement {
   fromLocation: { code: string };
   toLocation: { code: string };
   notes: string | null;
-  lines: { id: string; partId: string | null; description: string | null; qtyShipped: number | null; qtyReceived: number | null; uom: string | null }[];
+  lines: {
+    id: string;
+    partId: string | null;
+    description: string | null;
+    qtyShipped: number | null;
+    qtyReceived: number | null;
+    uom: string | null;
+  }[];
 }
 
 export interface SeedPickTask {
@@ -137,9 +144,33 @@ export function makeSeed(): Seed {
   const { companyId, sandboxCompanyId, otherCompanyId, counter, lead, staff, review, trainee } = DEMO;
   return {
     companies: [
-      { id: companyId, displayName: 'Northwind Supply', slug: 'northwind', parentCustomerId: null, sandboxOf: null, isFavorite: false, hasInventory: true },
-      { id: sandboxCompanyId, displayName: 'Northwind Supply (Sandbox)', slug: 'northwind-sandbox', parentCustomerId: null, sandboxOf: companyId, isFavorite: false, hasInventory: true },
-      { id: otherCompanyId, displayName: 'Harbor Metals', slug: 'harbor', parentCustomerId: null, sandboxOf: null, isFavorite: false, hasInventory: true },
+      {
+        id: companyId,
+        displayName: 'Northwind Supply',
+        slug: 'northwind',
+        parentCustomerId: null,
+        sandboxOf: null,
+        isFavorite: false,
+        hasInventory: true,
+      },
+      {
+        id: sandboxCompanyId,
+        displayName: 'Northwind Supply (Sandbox)',
+        slug: 'northwind-sandbox',
+        parentCustomerId: null,
+        sandboxOf: companyId,
+        isFavorite: false,
+        hasInventory: true,
+      },
+      {
+        id: otherCompanyId,
+        displayName: 'Harbor Metals',
+        slug: 'harbor',
+        parentCustomerId: null,
+        sandboxOf: null,
+        isFavorite: false,
+        hasInventory: true,
+      },
     ],
     places: {
       [companyId]: [
@@ -152,11 +183,51 @@ export function makeSeed(): Seed {
       [otherCompanyId]: [{ kind: 'facility', code: 'HB1', name: 'Harbor Works', facilityCode: 'HB1' }],
     },
     users: [
-      { id: counter.id, email: counter.email, phone: counter.phone, name: 'Casey Counter', staff: false, companyIds: [companyId], activeCompanyId: companyId },
-      { id: lead.id, email: lead.email, phone: lead.phone, name: 'Lee Lead', staff: false, companyIds: [companyId, sandboxCompanyId], activeCompanyId: companyId },
-      { id: trainee.id, email: trainee.email, phone: trainee.phone, name: 'Tia Trainee', staff: false, companyIds: [companyId, sandboxCompanyId], activeCompanyId: sandboxCompanyId },
-      { id: staff.id, email: staff.email, phone: staff.phone, name: 'Sam Staff', staff: true, companyIds: [companyId, sandboxCompanyId, otherCompanyId], activeCompanyId: companyId },
-      { id: review.id, email: review.email, phone: null, name: 'App Review', staff: false, companyIds: [sandboxCompanyId], activeCompanyId: sandboxCompanyId },
+      {
+        id: counter.id,
+        email: counter.email,
+        phone: counter.phone,
+        name: 'Casey Counter',
+        staff: false,
+        companyIds: [companyId],
+        activeCompanyId: companyId,
+      },
+      {
+        id: lead.id,
+        email: lead.email,
+        phone: lead.phone,
+        name: 'Lee Lead',
+        staff: false,
+        companyIds: [companyId, sandboxCompanyId],
+        activeCompanyId: companyId,
+      },
+      {
+        id: trainee.id,
+        email: trainee.email,
+        phone: trainee.phone,
+        name: 'Tia Trainee',
+        staff: false,
+        companyIds: [companyId, sandboxCompanyId],
+        activeCompanyId: sandboxCompanyId,
+      },
+      {
+        id: staff.id,
+        email: staff.email,
+        phone: staff.phone,
+        name: 'Sam Staff',
+        staff: true,
+        companyIds: [companyId, sandboxCompanyId, otherCompanyId],
+        activeCompanyId: companyId,
+      },
+      {
+        id: review.id,
+        email: review.email,
+        phone: null,
+        name: 'App Review',
+        staff: false,
+        companyIds: [sandboxCompanyId],
+        activeCompanyId: sandboxCompanyId,
+      },
     ],
     allowList: {
       emails: [counter.email, lead.email, staff.email, trainee.email],
@@ -177,10 +248,21 @@ export function makeSeed(): Seed {
         transfersActive: true,
         leadIds: [lead.id],
         assignments: { 'A-01': counter.id, 'A-02': counter.id, 'B-01': lead.id },
-        bins: [bin('A-01', 'A', 'Rack A', 'A', { recordCount: 1 }), bin('A-02', 'A', 'Rack A', 'A'), bin('B-01', 'B', 'Pipe rack', 'B'), bin('B-02', 'B', 'Pipe rack', 'B', { excluded: true })],
+        bins: [
+          bin('A-01', 'A', 'Rack A', 'A', { recordCount: 1 }),
+          bin('A-02', 'A', 'Rack A', 'A'),
+          bin('B-01', 'B', 'Pipe rack', 'B'),
+          bin('B-02', 'B', 'Pipe rack', 'B', { excluded: true }),
+        ],
         partList: {
           A: [part('BOLT-10', 'Hex bolt 10 mm', 'EA', 'A-01'), part('NAIL-16D', 'Common nail 16d', 'LB', 'A-02', { countType: 'weigh' })],
-          B: [part('PIPE-2IN', 'Steel pipe 2 in sch 40', 'FT', 'B-01', { countType: 'measure', standardLength: 21, countingHelp: 'Count full sticks, then measure the cut pieces.' })],
+          B: [
+            part('PIPE-2IN', 'Steel pipe 2 in sch 40', 'FT', 'B-01', {
+              countType: 'measure',
+              standardLength: 21,
+              countingHelp: 'Count full sticks, then measure the cut pieces.',
+            }),
+          ],
         },
         records: [
           {
@@ -262,8 +344,32 @@ export function makeSeed(): Seed {
       },
     ],
     pickTasks: [
-      { id: 'pt-401', companyId, partId: 'BOLT-10', description: 'Hex bolt 10 mm', qty: 12, uom: 'EA', fromBin: 'A-01', toPlaceKind: 'staging', toPlace: 'STG-1', status: 'open', claimedBy: null },
-      { id: 'pt-402', companyId, partId: 'PIPE-2IN', description: 'Steel pipe 2 in sch 40', qty: 21, uom: 'FT', fromBin: null, toPlaceKind: 'department', toPlace: 'FAB', status: 'claimed', claimedBy: lead.email },
+      {
+        id: 'pt-401',
+        companyId,
+        partId: 'BOLT-10',
+        description: 'Hex bolt 10 mm',
+        qty: 12,
+        uom: 'EA',
+        fromBin: 'A-01',
+        toPlaceKind: 'staging',
+        toPlace: 'STG-1',
+        status: 'open',
+        claimedBy: null,
+      },
+      {
+        id: 'pt-402',
+        companyId,
+        partId: 'PIPE-2IN',
+        description: 'Steel pipe 2 in sch 40',
+        qty: 21,
+        uom: 'FT',
+        fromBin: null,
+        toPlaceKind: 'department',
+        toPlace: 'FAB',
+        status: 'claimed',
+        claimedBy: lead.email,
+      },
     ],
   };
 }

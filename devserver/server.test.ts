@@ -13,7 +13,10 @@ let dist: string;
 
 beforeAll(async () => {
   dist = mkdtempSync(path.join(os.tmpdir(), 'devserver-dist-'));
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><title>app</title></head><body><div id="root"></div></body></html>');
+  writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><title>app</title></head><body><div id="root"></div></body></html>',
+  );
   writeFileSync(path.join(dist, 'engine.wasm'), Buffer.from([0, 97, 115, 109]));
   server = await startDevserver({ port: 0, quiet: true, distDir: dist });
 });
@@ -27,7 +30,11 @@ async function call(method: string, route: string, opts: { token?: string; body?
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   if (opts.body !== undefined) headers['content-type'] = 'application/json';
-  const res = await nodeFetch(`${server.url}${route}`, { method, headers, body: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body) });
+  const res = await nodeFetch(`${server.url}${route}`, {
+    method,
+    headers,
+    body: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
+  });
   const text = await res.text();
   return { status: res.status, headers: res.headers, json: text ? JSON.parse(text) : null };
 }
@@ -42,11 +49,24 @@ const faults = (rules: unknown) => call('POST', '/__control/faults', { body: rul
 describe('routing and errors', () => {
   it('answers preflights with 204 and puts CORS headers on every reply', async () => {
     const preflight = await call('OPTIONS', '/auth/v1/token?grant_type=refresh_token', {
-      headers: { origin: 'http://elsewhere.test', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,apikey,x-client-info' },
+      headers: {
+        origin: 'http://elsewhere.test',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,apikey,x-client-info',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    for (const header of ['authorization', 'apikey', 'content-type', 'x-client-info', 'prefer', 'accept-profile', 'content-profile', 'x-supabase-api-version']) {
+    for (const header of [
+      'authorization',
+      'apikey',
+      'content-type',
+      'x-client-info',
+      'prefer',
+      'accept-profile',
+      'content-profile',
+      'x-supabase-api-version',
+    ]) {
       expect(preflight.headers.get('access-control-allow-headers')).toContain(header);
     }
     expect(preflight.headers.get('access-control-allow-methods')).toContain('DELETE');
@@ -88,21 +108,33 @@ describe('field start-up calls', () => {
   it('lists companies to staff only, with the active one', async () => {
     const staff = await call('GET', '/api/field/customers', { token: signIn(DEMO.staff.id).access });
     expect(staff.status).toBe(200);
-    expect(staff.json).toMatchObject({ activeCustomerId: DEMO.companyId, activeCustomerName: 'Northwind Supply', activeCustomerIsSandbox: false });
-    expect(staff.json.customers.find((c: { id: string }) => c.id === DEMO.sandboxCompanyId)).toMatchObject({ sandboxOf: DEMO.companyId, hasInventory: true });
+    expect(staff.json).toMatchObject({
+      activeCustomerId: DEMO.companyId,
+      activeCustomerName: 'Northwind Supply',
+      activeCustomerIsSandbox: false,
+    });
+    expect(staff.json.customers.find((c: { id: string }) => c.id === DEMO.sandboxCompanyId)).toMatchObject({
+      sandboxOf: DEMO.companyId,
+      hasInventory: true,
+    });
 
     const counter = await call('GET', '/api/field/customers', { token: signIn(DEMO.counter.id).access });
     expect(counter.status).toBe(403);
     expect(counter.json.error).toBeTruthy();
   });
 
-  it('switches the active company as server state, within the user\'s companies', async () => {
+  it("switches the active company as server state, within the user's companies", async () => {
     const lead = signIn(DEMO.lead.id).access;
     expect((await call('POST', '/api/switch-entity', { token: lead, body: { customerId: DEMO.otherCompanyId } })).status).toBe(403);
     expect((await call('POST', '/api/switch-entity', { token: lead, body: { customerId: DEMO.sandboxCompanyId } })).status).toBe(200);
     const list = await call('GET', '/api/switch-entity', { token: lead });
     expect(list.json.activeCustomerId).toBe(DEMO.sandboxCompanyId);
-    expect(list.json.entities).toContainEqual({ id: DEMO.sandboxCompanyId, display_name: 'Northwind Supply (Sandbox)', slug: 'northwind-sandbox', sandbox_of: DEMO.companyId });
+    expect(list.json.entities).toContainEqual({
+      id: DEMO.sandboxCompanyId,
+      display_name: 'Northwind Supply (Sandbox)',
+      slug: 'northwind-sandbox',
+      sandbox_of: DEMO.companyId,
+    });
     expect((await call('POST', '/api/admin/switch-customer', { token: lead, body: { customerId: DEMO.companyId } })).status).toBe(403);
   });
 
@@ -122,22 +154,38 @@ describe('field start-up calls', () => {
         continue;
       }
       expect(reply.json.refresh_token).toBeTruthy();
-      expect((await call('GET', '/api/switch-entity', { token: reply.json.access_token })).json.activeCustomerId).toBe(DEMO.sandboxCompanyId);
+      expect((await call('GET', '/api/switch-entity', { token: reply.json.access_token })).json.activeCustomerId).toBe(
+        DEMO.sandboxCompanyId,
+      );
     }
   });
 
   it('stores heartbeats and push tokens', async () => {
     const token = signIn(DEMO.counter.id).access;
-    const beat = { installId: 'inst-1', platform: 'android', deviceModel: 'Pixel 8', binaryVersion: '1.0.0', binaryBuild: '7', updateId: null, updatePublishedAt: null, runtimeVersion: '1.0.0' };
+    const beat = {
+      installId: 'inst-1',
+      platform: 'android',
+      deviceModel: 'Pixel 8',
+      binaryVersion: '1.0.0',
+      binaryBuild: '7',
+      updateId: null,
+      updatePublishedAt: null,
+      runtimeVersion: '1.0.0',
+    };
     expect((await call('POST', '/api/field/app-heartbeat', { token, body: beat })).status).toBe(200);
     expect((await call('POST', '/api/field/app-heartbeat', { token, body: { platform: 'android' } })).status).toBe(400);
-    expect((await call('POST', '/api/field/push-tokens', { token, body: { token: 'push-a', platform: 'android', deviceLabel: 'Pixel 8' } })).status).toBe(200);
+    expect(
+      (await call('POST', '/api/field/push-tokens', { token, body: { token: 'push-a', platform: 'android', deviceLabel: 'Pixel 8' } }))
+        .status,
+    ).toBe(200);
     expect((await call('POST', '/api/field/push-tokens', { token, body: { token: 'push-b', platform: 'android' } })).status).toBe(200);
     expect((await call('DELETE', '/api/field/push-tokens', { token, body: { token: 'push-a' } })).status).toBe(200);
 
     const state = (await call('GET', '/__control/state')).json;
     expect(state.heartbeats).toEqual([expect.objectContaining({ ...beat, userId: DEMO.counter.id })]);
-    expect(state.pushTokens).toEqual([expect.objectContaining({ token: 'push-b', userId: DEMO.counter.id, platform: 'android', deviceLabel: null })]);
+    expect(state.pushTokens).toEqual([
+      expect.objectContaining({ token: 'push-b', userId: DEMO.counter.id, platform: 'android', deviceLabel: null }),
+    ]);
   });
 });
 
@@ -226,13 +274,19 @@ describe('web build', () => {
 
 describe('command line', () => {
   it('prints its address first, prints codes in demo mode and stops on SIGTERM', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'bin.ts'), '--port', '0', '--demo', '--dist', dist], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'bin.ts'), '--port', '0', '--demo', '--dist', dist], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
     const first = (await lines.next()).value as string;
     const url = /^devserver listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(first)?.[1];
     expect(url).toBeTruthy();
     const anonKey = /"backendAnonKey":"([^"]+)"/.exec(await (await nodeFetch(`${url}/`)).text())![1];
-    const sent = await nodeFetch(`${url}/auth/v1/otp`, { method: 'POST', headers: { apikey: anonKey, 'content-type': 'application/json' }, body: JSON.stringify({ email: DEMO.lead.email, create_user: true }) });
+    const sent = await nodeFetch(`${url}/auth/v1/otp`, {
+      method: 'POST',
+      headers: { apikey: anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: DEMO.lead.email, create_user: true }),
+    });
     expect(sent.status).toBe(200);
     const [{ code }] = (await (await nodeFetch(`${url}/__control/codes`)).json()) as { code: string }[];
     expect((await lines.next()).value).toBe(`[devserver] code for ${DEMO.lead.email}: ${code}`);

@@ -68,7 +68,13 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
   const anonKey = signer.sign({ sub: 'anon', role: 'anon', iss: 'devserver', iat: now, exp: now + 10 * 365 * 24 * 3600 });
   const store = new DevStore(signer, anonKey, opts.accessTokenTtlS ?? DEFAULT_TOKEN_TTL_S);
   const reviewAccessCode = process.env.DEVSERVER_REVIEW_CODE || DEFAULT_REVIEW_CODE;
-  const routes = compileRoutes([...authRoutes, ...restRoutes, ...fieldRoutes({ reviewEmail: REVIEW_EMAIL, reviewAccessCode }), ...syncRoutes, ...controlRoutes]);
+  const routes = compileRoutes([
+    ...authRoutes,
+    ...restRoutes,
+    ...fieldRoutes({ reviewEmail: REVIEW_EMAIL, reviewAccessCode }),
+    ...syncRoutes,
+    ...controlRoutes,
+  ]);
   const hub = new RealtimeHub(store);
   let origin = '';
 
@@ -162,11 +168,15 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
       if (opts.distDir && (await serveBuild(res, opts.distDir, url.pathname, settings))) return;
       throw new HttpError(404, opts.distDir ? 'There is no such page.' : 'No web build is served here: start the devserver with --dist.');
     }
-    if (area === 'control' && !LOOPBACK.has(req.socket.remoteAddress ?? '')) throw new HttpError(403, 'Control routes answer only on this machine.');
+    if (area === 'control' && !LOOPBACK.has(req.socket.remoteAddress ?? ''))
+      throw new HttpError(403, 'Control routes answer only on this machine.');
     if (area !== 'control' && (await applyFault(req, res, url.pathname))) return;
     if (area === 'hosted') {
       const key = req.headers.apikey ?? url.searchParams.get('apikey');
-      if (key !== anonKey) throw new HttpError(401, key ? 'Invalid API key' : 'No API key found in request', { message: key ? 'Invalid API key' : 'No API key found in request' });
+      if (key !== anonKey)
+        throw new HttpError(401, key ? 'Invalid API key' : 'No API key found in request', {
+          message: key ? 'Invalid API key' : 'No API key found in request',
+        });
     }
 
     const { route, pathMatched, params } = matchRoute(routes, method, url.pathname);

@@ -57,7 +57,10 @@ const page = (title: string, text: string) =>
 
 export const PAGES: Record<string, string> = {
   '/terms': page('Terms of use', 'Vorlyn is provided for counting and moving stock for your employer. Use it for work only.'),
-  '/privacy': page('Privacy policy', 'Vorlyn keeps your sign-in, the counts and moves you record, and the photos you take for them. They are shared only with your employer.'),
+  '/privacy': page(
+    'Privacy policy',
+    'Vorlyn keeps your sign-in, the counts and moves you record, and the photos you take for them. They are shared only with your employer.',
+  ),
 };
 
 /** Serves a GET of the web build: a file of distDir, else index.html. Null when there is no build. */

@@ -146,7 +146,9 @@ export class DevStore {
   }
 
   /** Trades a refresh token for the session's next one; the old one is spent. */
-  refresh(refreshToken: string): { outcome: 'ok'; user: User; session: Session; accessToken: string; expiresAt: number } | { outcome: 'unknown' | 'reused' } {
+  refresh(
+    refreshToken: string,
+  ): { outcome: 'ok'; user: User; session: Session; accessToken: string; expiresAt: number } | { outcome: 'unknown' | 'reused' } {
     const sessionId = this.refreshIndex.get(refreshToken);
     const session = sessionId ? this.sessions.get(sessionId) : undefined;
     const user = session ? this.userById(session.userId) : undefined;
@@ -176,7 +178,13 @@ export class DevStore {
   }
 
   /** Adds an assistant event row; it shows to selects and is pushed to realtime subscribers. */
-  insertAssistantEvent(row: { run_id: string; seq: number; type: string; payload?: Record<string, unknown> | null; created_at?: string }): AssistantEvent {
+  insertAssistantEvent(row: {
+    run_id: string;
+    seq: number;
+    type: string;
+    payload?: Record<string, unknown> | null;
+    created_at?: string;
+  }): AssistantEvent {
     const event: AssistantEvent = {
       id: this.nextEventId++,
       run_id: row.run_id,
@@ -213,7 +221,15 @@ export class DevStore {
   private accessTokenFor(user: User, session: Session): { accessToken: string; expiresAt: number } {
     const iat = Math.floor(Date.now() / 1000);
     const exp = iat + this.tokenTtlS;
-    const claims: TokenClaims = { sub: user.id, aud: 'authenticated', role: 'authenticated', session_id: session.id, jti: randomUUID(), iat, exp };
+    const claims: TokenClaims = {
+      sub: user.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      session_id: session.id,
+      jti: randomUUID(),
+      iat,
+      exp,
+    };
     if (user.email) claims.email = user.email;
     if (user.phone) claims.phone = user.phone.replace(/^\+/, '');
     return { accessToken: this.signer.sign(claims), expiresAt: exp };

@@ -15,17 +15,22 @@ export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? path.join(os.tmpdir(), 'vo
  * EXPO_PUBLIC_ variable, which Metro's transform cache does not key on: every build clears it.
  */
 export function buildWeb(opts: { outDir: string; entry?: string }): void {
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', opts.outDir], {
-    cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_VORLYN_ENTRY: opts.entry ?? '' },
-    stdio: 'pipe',
-  });
+  execFileSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', opts.outDir],
+    {
+      cwd: ROOT,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_VORLYN_ENTRY: opts.entry ?? '' },
+      stdio: 'pipe',
+    },
+  );
 }
 
 /** The app's web build made once per run by the global setup. */
 export function appDist(): string {
   const dir = process.env.VORLYN_E2E_DIST;
-  if (!dir || !existsSync(path.join(dir, 'index.html'))) throw new Error('The web build is missing: run the e2e tests through jest.e2e.config.js');
+  if (!dir || !existsSync(path.join(dir, 'index.html')))
+    throw new Error('The web build is missing: run the e2e tests through jest.e2e.config.js');
   return dir;
 }
 
@@ -108,7 +113,14 @@ export async function openPhone(url: string): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 1,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);

@@ -81,7 +81,7 @@ it('switches the theme from the home menu, and the mode holds across a reload', 
   });
 });
 
-it('opens home from the phone\'s copy when there is no connection', async () => {
+it("opens home from the phone's copy when there is no connection", async () => {
   await journey('home-offline', server, async ({ page }) => {
     await traineeInSandbox(page);
     await page.waitForTimeout(500); // the copy is written once the load ends

@@ -20,8 +20,17 @@ export function pendingRecord(capturedBy: { id: string; label: string }, company
     countId: DEMO.countId,
     kind: 'bin_record_add',
     payload: binRecordPayload({ binLabel: bin }),
-    status: 'pending', attempts: 0, lastError: null, createdAt: new Date().toISOString(), syncedAt: null, serverId: null,
-    uploadedPhotoPath: null, serverErrorStreak: 0, capturedByUserId: capturedBy.id, capturedByLabel: capturedBy.label, companyId,
+    status: 'pending',
+    attempts: 0,
+    lastError: null,
+    createdAt: new Date().toISOString(),
+    syncedAt: null,
+    serverId: null,
+    uploadedPhotoPath: null,
+    serverErrorStreak: 0,
+    capturedByUserId: capturedBy.id,
+    capturedByLabel: capturedBy.label,
+    companyId,
   };
 }
 
@@ -66,7 +75,15 @@ export async function placeOutbox(page: Page, events: NewOutboxEvent[]): Promise
       });
       idb.close();
     },
-    { bytes, path: FILE_PATH, page: PAGE, idbName: IDB_NAME, idbVersion: IDB_VERSION, keyItem: OUTBOX_KEY_ITEM, keyHex: key.toString('hex') },
+    {
+      bytes,
+      path: FILE_PATH,
+      page: PAGE,
+      idbName: IDB_NAME,
+      idbVersion: IDB_VERSION,
+      keyItem: OUTBOX_KEY_ITEM,
+      keyHex: key.toString('hex'),
+    },
   );
 }
 
@@ -80,7 +97,7 @@ export async function readOutboxCounts(page: Page): Promise<StatusCounts> {
         request.onerror = () => reject(request.error);
       });
       const tx = idb.transaction(['blocks', 'metadata']);
-      const get = <T,>(req: IDBRequest<T>) =>
+      const get = <T>(req: IDBRequest<T>) =>
         new Promise<T>((resolve, reject) => {
           req.onsuccess = () => resolve(req.result);
           req.onerror = () => reject(req.error);

@@ -31,7 +31,9 @@ async function report(page: Page): Promise<ContractReport> {
 it('passes every contract case in the browser and keeps its data across a reload', async () => {
   const first = await report(phone.page);
   expect(first.results.filter((result) => !result.ok)).toEqual([]);
-  expect(first.results.map((result) => result.name)).toContain('a wrong key fails at the first read with a clear error and destroys nothing');
+  expect(first.results.map((result) => result.name)).toContain(
+    'a wrong key fails at the first read with a clear error and destroys nothing',
+  );
   expect(first.loadError).toBeUndefined();
   expect(first.earlierLoads).toEqual([]);
   await phone.page.getByText('All database checks passed.').waitFor();
@@ -43,7 +45,10 @@ it('passes every contract case in the browser and keeps its data across a reload
 
   // The browser writes the phone's format: SQLCipher 4 on Node opens its file with the same key.
   // (Not an async function: Babel would turn it into helpers the page doesn't have.)
-  const bytes = await phone.page.evaluate((name) => window.__readStoredDatabase!(name).then((file) => Array.from(file)), KEPT_DATABASE.name);
+  const bytes = await phone.page.evaluate(
+    (name) => window.__readStoredDatabase!(name).then((file) => Array.from(file)),
+    KEPT_DATABASE.name,
+  );
   writeFileSync(databasePath('from-browser.db'), Uint8Array.from(bytes));
   const db = await sqlite.open('from-browser.db', KEPT_DATABASE.key);
   try {

@@ -20,7 +20,11 @@ export async function lastCode(server: RunningDevserver, to: string): Promise<st
 }
 
 /** Signs in by a one-time code sent by e-mail or text; ends when the landing begins. */
-export async function signIn(page: Page, server: RunningDevserver, how: { email: string } | { phone: string; typed: string }): Promise<void> {
+export async function signIn(
+  page: Page,
+  server: RunningDevserver,
+  how: { email: string } | { phone: string; typed: string },
+): Promise<void> {
   await page.getByTestId('route-signin').waitFor();
   const byEmail = 'email' in how;
   await page.getByTestId(byEmail ? 'signin-method-email' : 'signin-method-phone').click();

@@ -14,8 +14,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const background = (page: Page, testId: string) =>
-  page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
+const background = (page: Page, testId: string) => page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
 
 it('shows the black start view until the faces are loaded, then the light theme', async () => {
   await journey('boot', server, async ({ page }) => {

@@ -72,8 +72,20 @@ async function main(): Promise<void> {
     await timed(async () => {
       for (const e of events) {
         await rawDb.execute(insertSql, [
-          e.id, e.countId, e.kind, JSON.stringify(e.payload), e.status, e.attempts, e.lastError, e.createdAt,
-          e.syncedAt, e.serverId, e.uploadedPhotoPath, e.serverErrorStreak, e.capturedByUserId, e.capturedByLabel,
+          e.id,
+          e.countId,
+          e.kind,
+          JSON.stringify(e.payload),
+          e.status,
+          e.attempts,
+          e.lastError,
+          e.createdAt,
+          e.syncedAt,
+          e.serverId,
+          e.uploadedPhotoPath,
+          e.serverErrorStreak,
+          e.capturedByUserId,
+          e.capturedByLabel,
           e.companyId,
         ]);
       }
@@ -106,7 +118,12 @@ async function main(): Promise<void> {
     }),
     await timed(async () => {
       for (const e of events) {
-        await rawDb.execute('UPDATE outbox_events SET status = ? WHERE id = ? AND status IN (?, ?)', ['syncing', e.id, 'pending', 'syncing']);
+        await rawDb.execute('UPDATE outbox_events SET status = ? WHERE id = ? AND status IN (?, ?)', [
+          'syncing',
+          e.id,
+          'pending',
+          'syncing',
+        ]);
       }
     }),
   ]);
@@ -162,8 +179,13 @@ async function replayBench(): Promise<void> {
       for (const e of events) {
         const p = e.payload as Extract<NewOutboxEvent, { kind: 'bin_record_add' }>['payload'];
         await api.post(path, {
-          binLabel: p.binLabel, partId: p.partId, qty: p.qty, uom: p.uom, capturedAt: e.createdAt,
-          clientEventId: `bare-${e.id}`, companyId: e.companyId,
+          binLabel: p.binLabel,
+          partId: p.partId,
+          qty: p.qty,
+          uom: p.uom,
+          capturedAt: e.createdAt,
+          clientEventId: `bare-${e.id}`,
+          companyId: e.companyId,
         });
       }
     });
@@ -189,6 +211,6 @@ async function replayBench(): Promise<void> {
 main()
   .then(replayBench)
   .catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+    console.error(error);
+    process.exit(1);
+  });

@@ -20,7 +20,11 @@ export function userJson(user: User) {
 }
 
 /** The session reply of verify and refresh. */
-export function sessionJson(store: DevStore, user: User, opened: { session: { refreshToken: string }; accessToken: string; expiresAt: number }) {
+export function sessionJson(
+  store: DevStore,
+  user: User,
+  opened: { session: { refreshToken: string }; accessToken: string; expiresAt: number },
+) {
   return {
     access_token: opened.accessToken,
     refresh_token: opened.session.refreshToken,
@@ -39,7 +43,15 @@ function userFor(store: DevStore, to: { email?: string; phone?: string }, create
   if (found) return found;
   if (!create) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
   createdUsers += 1;
-  const user: User = { id: `usr-new-${createdUsers}`, email: to.email ?? null, phone: to.phone ?? null, name: to.email ?? to.phone!, staff: false, companyIds: [], activeCompanyId: null };
+  const user: User = {
+    id: `usr-new-${createdUsers}`,
+    email: to.email ?? null,
+    phone: to.phone ?? null,
+    name: to.email ?? to.phone!,
+    staff: false,
+    companyIds: [],
+    activeCompanyId: null,
+  };
   store.data.users.push(user);
   return user;
 }
@@ -55,7 +67,8 @@ async function otp(ctx: Ctx) {
     userFor(ctx.store, { email: address }, create);
     sent = ctx.store.sendCode(address, 'email');
   } else if (phone) {
-    if (body.channel !== undefined && body.channel !== 'sms') throw authError(400, 'validation_failed', 'Only the sms channel is supported.');
+    if (body.channel !== undefined && body.channel !== 'sms')
+      throw authError(400, 'validation_failed', 'Only the sms channel is supported.');
     const number = toE164(phone);
     userFor(ctx.store, { phone: number }, create);
     sent = ctx.store.sendCode(number, 'sms');
@@ -87,7 +100,8 @@ async function verify(ctx: Ctx) {
 }
 
 async function token(ctx: Ctx) {
-  if (ctx.url.searchParams.get('grant_type') !== 'refresh_token') throw authError(400, 'unsupported_grant_type', 'Only the refresh_token grant is supported.');
+  if (ctx.url.searchParams.get('grant_type') !== 'refresh_token')
+    throw authError(400, 'unsupported_grant_type', 'Only the refresh_token grant is supported.');
   const body = await ctx.body();
   const given = optionalText(body, 'refresh_token');
   if (!given) throw authError(400, 'validation_failed', 'A refresh_token is required.');
@@ -112,7 +126,8 @@ function sessionUser(ctx: Ctx) {
 function logout(ctx: Ctx) {
   const { user, session } = sessionUser(ctx);
   const scope = ctx.url.searchParams.get('scope') ?? 'global';
-  if (scope !== 'global' && scope !== 'local' && scope !== 'others') throw authError(400, 'validation_failed', 'The scope must be global, local or others.');
+  if (scope !== 'global' && scope !== 'local' && scope !== 'others')
+    throw authError(400, 'validation_failed', 'The scope must be global, local or others.');
   ctx.store.endSessions(session.id, user.id, scope);
   sendEmpty(ctx.res, 204);
 }

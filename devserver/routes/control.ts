@@ -12,12 +12,14 @@ function parseRule(value: unknown, index: number): FaultRule {
   if (!KINDS.includes(rule.kind as FaultKind)) throw new HttpError(400, `${where} needs "kind": one of ${KINDS.join(', ')}.`);
   const parsed: FaultRule = { match: rule.match, kind: rule.kind as FaultKind };
   if (rule.times !== undefined) {
-    if (!Number.isInteger(rule.times) || (rule.times as number) < 1) throw new HttpError(400, `${where}: "times" must be a whole number of at least 1.`);
+    if (!Number.isInteger(rule.times) || (rule.times as number) < 1)
+      throw new HttpError(400, `${where}: "times" must be a whole number of at least 1.`);
     parsed.times = rule.times as number;
   }
   if (parsed.kind === 'status') {
     const status = rule.status ?? 500;
-    if (!Number.isInteger(status) || (status as number) < 400 || (status as number) > 599) throw new HttpError(400, `${where}: "status" must be an error status from 400 to 599.`);
+    if (!Number.isInteger(status) || (status as number) < 400 || (status as number) > 599)
+      throw new HttpError(400, `${where}: "status" must be an error status from 400 to 599.`);
     parsed.status = status as number;
     if (rule.error !== undefined && typeof rule.error !== 'string') throw new HttpError(400, `${where}: "error" must be text.`);
     parsed.error = (rule.error as string | undefined) ?? 'The server had a problem. Try again.';
@@ -33,7 +35,13 @@ async function setFaults(ctx: Ctx) {
   const body = await ctx.json();
   // A bare list, {rules: [...]} or one rule.
   const wrapped = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
-  const list = Array.isArray(body) ? body : Array.isArray(wrapped?.rules) ? (wrapped!.rules as unknown[]) : wrapped?.kind ? [wrapped] : null;
+  const list = Array.isArray(body)
+    ? body
+    : Array.isArray(wrapped?.rules)
+      ? (wrapped!.rules as unknown[])
+      : wrapped?.kind
+        ? [wrapped]
+        : null;
   if (!list) throw new HttpError(400, 'Send a list of fault rules, each with "match" and "kind".');
   const rules = list.map(parseRule);
   ctx.store.faults.push(...rules);

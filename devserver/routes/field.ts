@@ -36,7 +36,8 @@ async function switchTo(ctx: Ctx, staffOnly: boolean) {
   const user = me(ctx);
   if (staffOnly && !user.staff) throw new HttpError(403, 'Only staff accounts can switch companies here.');
   const customerId = requireText(await ctx.body(), 'customerId');
-  if (!user.companyIds.includes(customerId) || !companyOf(ctx.store, customerId)) throw new HttpError(403, "You don't have access to that company.");
+  if (!user.companyIds.includes(customerId) || !companyOf(ctx.store, customerId))
+    throw new HttpError(403, "You don't have access to that company.");
   user.activeCompanyId = customerId;
   return { ok: true, activeCustomerId: customerId };
 }
@@ -72,7 +73,15 @@ function reviewLogin(settings: FieldSettings) {
   };
 }
 
-const HEARTBEAT_FIELDS = ['platform', 'deviceModel', 'binaryVersion', 'binaryBuild', 'updateId', 'updatePublishedAt', 'runtimeVersion'] as const;
+const HEARTBEAT_FIELDS = [
+  'platform',
+  'deviceModel',
+  'binaryVersion',
+  'binaryBuild',
+  'updateId',
+  'updatePublishedAt',
+  'runtimeVersion',
+] as const;
 
 async function heartbeat(ctx: Ctx) {
   const user = me(ctx);
@@ -81,7 +90,8 @@ async function heartbeat(ctx: Ctx) {
   const record: Record<string, unknown> = { installId };
   for (const field of HEARTBEAT_FIELDS) {
     const value = body[field];
-    if (value !== undefined && value !== null && typeof value !== 'string') throw new HttpError(400, `The field "${field}" must be text or null.`);
+    if (value !== undefined && value !== null && typeof value !== 'string')
+      throw new HttpError(400, `The field "${field}" must be text or null.`);
     record[field] = value ?? null;
   }
   ctx.store.heartbeats.push({ ...record, userId: user.id, receivedAt: new Date().toISOString() });
@@ -92,7 +102,13 @@ async function addPushToken(ctx: Ctx) {
   const user = me(ctx);
   const body = await ctx.body();
   const token = requireText(body, 'token');
-  const entry = { userId: user.id, token, platform: optionalText(body, 'platform'), deviceLabel: optionalText(body, 'deviceLabel'), receivedAt: new Date().toISOString() };
+  const entry = {
+    userId: user.id,
+    token,
+    platform: optionalText(body, 'platform'),
+    deviceLabel: optionalText(body, 'deviceLabel'),
+    receivedAt: new Date().toISOString(),
+  };
   ctx.store.pushTokens = [...ctx.store.pushTokens.filter((t) => t.token !== token), entry];
   return { ok: true };
 }

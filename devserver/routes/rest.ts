@@ -1,7 +1,8 @@
 // The hosted service's database routes: the allow-list functions and table selects, PostgREST style.
 import { HttpError, type Ctx, type Route } from '../http';
 
-const pgError = (status: number, code: string, message: string) => new HttpError(status, message, { code, message, details: null, hint: null });
+const pgError = (status: number, code: string, message: string) =>
+  new HttpError(status, message, { code, message, details: null, hint: null });
 
 const functions: Record<string, (ctx: Ctx, args: Record<string, unknown>) => unknown> = {
   wex_is_email_authorized: (ctx, args) => typeof args.check_email === 'string' && ctx.store.isEmailAllowed(args.check_email),
@@ -40,7 +41,10 @@ function filterOf(column: string, expression: string): Filter {
     case 'lte':
       return (row) => compare(row[column], value) <= 0;
     case 'in': {
-      const list = value.replace(/^\(|\)$/g, '').split(',').map((v) => v.replace(/^"|"$/g, ''));
+      const list = value
+        .replace(/^\(|\)$/g, '')
+        .split(',')
+        .map((v) => v.replace(/^"|"$/g, ''));
       return (row) => list.some((v) => compare(row[column], v) === 0);
     }
     case 'is':

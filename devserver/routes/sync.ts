@@ -123,7 +123,8 @@ function binRecord(ctx: Ctx) {
       throw new HttpError(400, "That photo isn't on the server for this count.");
     }
     const released = body.releasedByLead === true;
-    if (released && !count.leadIds.includes(user.id)) throw new HttpError(403, 'Only a lead of this count can send records for someone else.');
+    if (released && !count.leadIds.includes(user.id))
+      throw new HttpError(403, 'Only a lead of this count can send records for someone else.');
     if (count.status !== 'open') return { ok: true, late: true };
     const id = `rec-${randomUUID()}`;
     count.records.push({
@@ -245,7 +246,8 @@ function stockMove(ctx: Ctx) {
     const qty = number(body, 'qty', true)!;
     if (qty <= 0) throw new HttpError(400, 'A move needs a quantity above zero.');
     for (const name of ['fromPlaceKind', 'toPlaceKind']) {
-      if (!PLACE_KINDS.includes(String(body[name]))) throw new HttpError(400, `The field "${name}" must be one of ${PLACE_KINDS.join(', ')}.`);
+      if (!PLACE_KINDS.includes(String(body[name])))
+        throw new HttpError(400, `The field "${name}" must be one of ${PLACE_KINDS.join(', ')}.`);
     }
     if (body.toPlaceKind !== 'workorder' && !text(body, 'toPlace')) throw new HttpError(400, 'The field "toPlace" is required.');
     return { ok: true, id: `smv-${randomUUID()}` };

@@ -22,7 +22,7 @@ function renderPicker() {
 const cardNames = () => screen.queryAllByTestId(/^company-cmp-/).map((card) => card.props.accessibilityLabel);
 
 describe('CustomersScreen', () => {
-  it('lists a staff account\'s real companies, marks the active one and switches to a tapped one', async () => {
+  it("lists a staff account's real companies, marks the active one and switches to a tapped one", async () => {
     const props = renderPicker();
     expect(screen.getByText('Loading companies…')).toBeTruthy();
     await waitFor(() => expect(cardNames()).toEqual(['Harbor Metals', 'Northwind Supply']));
@@ -78,8 +78,10 @@ describe('CustomersScreen', () => {
     expect(screen.queryByText(NO_CONNECTION_MESSAGE)).not.toBeOnTheScreen();
   });
 
-  it('a refused switch shows the server\'s text above the list, which stays', async () => {
-    await setFaults(world.server, [{ match: '/api/admin/switch-customer', kind: 'status', status: 403, error: 'Harbor is closed for audit.' }]);
+  it("a refused switch shows the server's text above the list, which stays", async () => {
+    await setFaults(world.server, [
+      { match: '/api/admin/switch-customer', kind: 'status', status: 403, error: 'Harbor is closed for audit.' },
+    ]);
     const props = renderPicker();
     await waitFor(() => expect(cardNames()).toHaveLength(2));
     fireEvent.press(screen.getByTestId(`company-${HARBOR}`));

@@ -25,8 +25,7 @@ export interface CustomersScreenProps {
   onSignOut(): void;
 }
 
-const messageOr = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message ? error.message : fallback;
+const messageOr = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
 
 interface CompanyCardProps {
   entry: InventoryPickerEntry;
@@ -57,11 +56,7 @@ function CompanyCard({ entry, active, switching, blocked, onPress }: CompanyCard
       {switching ? (
         <ActivityIndicator testID="company-switching" color={colors.primaryBright} />
       ) : (
-        <Icon
-          name={active ? 'check-circle' : 'chevron-right'}
-          size={22}
-          color={active ? colors.primaryBright : colors.textMuted}
-        />
+        <Icon name={active ? 'check-circle' : 'chevron-right'} size={22} color={active ? colors.primaryBright : colors.textMuted} />
       )}
     </Pressable>
   );

@@ -52,9 +52,27 @@ describe('HomeMenu', () => {
   });
 
   it.each([
-    ['no name, no company, no switching', { signedInName: null, companyName: '', canSwitchCompany: false, canSwitchSite: false }, 'Signed in as you', false, ['Ask Kio', 'Help', 'Dark mode', 'Sign out']],
-    ['a site label', { siteLabel: 'Main Yard' }, 'Signed in as Sam Staff', true, ['Switch company', 'Location · Main Yard', 'Ask Kio', 'Help', 'Dark mode', 'Sign out']],
-    ['no site callback', { onSwitchSite: undefined }, 'Signed in as Sam Staff', true, ['Switch company', 'Ask Kio', 'Help', 'Dark mode', 'Sign out']],
+    [
+      'no name, no company, no switching',
+      { signedInName: null, companyName: '', canSwitchCompany: false, canSwitchSite: false },
+      'Signed in as you',
+      false,
+      ['Ask Kio', 'Help', 'Dark mode', 'Sign out'],
+    ],
+    [
+      'a site label',
+      { siteLabel: 'Main Yard' },
+      'Signed in as Sam Staff',
+      true,
+      ['Switch company', 'Location · Main Yard', 'Ask Kio', 'Help', 'Dark mode', 'Sign out'],
+    ],
+    [
+      'no site callback',
+      { onSwitchSite: undefined },
+      'Signed in as Sam Staff',
+      true,
+      ['Switch company', 'Ask Kio', 'Help', 'Dark mode', 'Sign out'],
+    ],
   ])('with %s', (_, overrides, header, companyLine, rows) => {
     open(overrides);
     expect(screen.getByText(header)).toBeTruthy();
@@ -116,4 +134,3 @@ describe('HomeMenu', () => {
     expect(screen.queryByTestId('home-menu')).toBeNull();
   });
 });
-

@@ -89,13 +89,25 @@ export function HomeMenu(props: HomeMenuProps) {
                   </Text>
                 ) : null}
               </View>
-              <Pressable testID="menu-close" accessibilityRole="button" accessibilityLabel="Close menu" hitSlop={8} onPress={close} style={styles.closeButton}>
+              <Pressable
+                testID="menu-close"
+                accessibilityRole="button"
+                accessibilityLabel="Close menu"
+                hitSlop={8}
+                onPress={close}
+                style={styles.closeButton}
+              >
                 <Icon name="close" size={24} color={colors.textMuted} />
               </Pressable>
             </View>
             <View style={styles.rows}>
               {canSwitchCompany ? (
-                <MenuCard testID="menu-switch-company" icon="office-building-outline" label="Switch company" onPress={leaveThen(props.onSwitchCompany)} />
+                <MenuCard
+                  testID="menu-switch-company"
+                  icon="office-building-outline"
+                  label="Switch company"
+                  onPress={leaveThen(props.onSwitchCompany)}
+                />
               ) : null}
               {canSwitchSite && onSwitchSite ? (
                 <MenuCard

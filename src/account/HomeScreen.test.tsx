@@ -71,8 +71,12 @@ describe('HomeScreen, company context', () => {
     expect(props.onOpenCustomers).toHaveBeenCalledTimes(1);
   });
 
-  it('offline: works from the phone\'s copy with no notice, and a sandbox can only be left with signal', async () => {
-    await cacheBundle(homeContextKey(staff.id), JSON.stringify({ isStaff: true, name: 'Northwind Supply (Sandbox)', sandbox: true }), new Date(Date.now() - 3 * 3600e3).toISOString());
+  it("offline: works from the phone's copy with no notice, and a sandbox can only be left with signal", async () => {
+    await cacheBundle(
+      homeContextKey(staff.id),
+      JSON.stringify({ isStaff: true, name: 'Northwind Supply (Sandbox)', sandbox: true }),
+      new Date(Date.now() - 3 * 3600e3).toISOString(),
+    );
     await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
     renderHome();
     expect(await screen.findByText('SANDBOX')).toBeTruthy();
@@ -87,8 +91,20 @@ describe('HomeScreen, company context', () => {
   });
 
   it.each([
-    ['one entity', DEMO.counter, ['Ask Kio', 'Help'], 'Northwind Supply', { isStaff: false, canSwitch: false, name: 'Northwind Supply', sandbox: false }],
-    ['several entities', DEMO.lead, ['Switch company', 'Switch location', 'Ask Kio', 'Help'], 'Northwind Supply', { isStaff: false, canSwitch: true, name: 'Northwind Supply', sandbox: false }],
+    [
+      'one entity',
+      DEMO.counter,
+      ['Ask Kio', 'Help'],
+      'Northwind Supply',
+      { isStaff: false, canSwitch: false, name: 'Northwind Supply', sandbox: false },
+    ],
+    [
+      'several entities',
+      DEMO.lead,
+      ['Switch company', 'Switch location', 'Ask Kio', 'Help'],
+      'Northwind Supply',
+      { isStaff: false, canSwitch: true, name: 'Northwind Supply', sandbox: false },
+    ],
   ])('for a client worker with %s', async (_, who, rows, company, cached) => {
     await signInAs(world.server, who.email);
     fakeKvStore.data.set(siteChosenKey(NORTHWIND), '1');
@@ -102,7 +118,11 @@ describe('HomeScreen, company context', () => {
 
   it('a client worker whose entity list fails: no company line, no switching, the bare copy', async () => {
     await signInAs(world.server, DEMO.counter.email);
-    await cacheBundle(homeContextKey(DEMO.counter.id), JSON.stringify({ isStaff: false, canSwitch: true, name: 'Old Co', sandbox: false }), new Date().toISOString());
+    await cacheBundle(
+      homeContextKey(DEMO.counter.id),
+      JSON.stringify({ isStaff: false, canSwitch: true, name: 'Old Co', sandbox: false }),
+      new Date().toISOString(),
+    );
     await setFaults(world.server, [{ match: '/api/switch-entity', kind: 'status', status: 500 }]);
     renderHome();
     await waitFor(async () => expect(await cachedContext(DEMO.counter.id)).toEqual({ isStaff: false }));

@@ -78,18 +78,30 @@ describe('unlocking', () => {
 
 describe('a prompt that fails keeps the lock', () => {
   it.each<[string, () => void, string]>([
-    ['the device prompt fails to run', () => {
-      fakeDeviceAuth.hasHardware = false;
-      fakeDeviceAuth.faults.failNext('authenticate');
-    }, RETRY],
-    ['a hardware query errors and then the prompt fails to run', () => {
-      fakeDeviceAuth.faults.failNext('hasHardware');
-      fakeDeviceAuth.faults.failNext('authenticate');
-    }, RETRY],
-    ['an enrolment query errors and the device prompt is refused', () => {
-      fakeDeviceAuth.faults.failNext('isEnrolled');
-      fakeDeviceAuth.queue.push({ success: false, error: 'lockout' });
-    }, RETRY],
+    [
+      'the device prompt fails to run',
+      () => {
+        fakeDeviceAuth.hasHardware = false;
+        fakeDeviceAuth.faults.failNext('authenticate');
+      },
+      RETRY,
+    ],
+    [
+      'a hardware query errors and then the prompt fails to run',
+      () => {
+        fakeDeviceAuth.faults.failNext('hasHardware');
+        fakeDeviceAuth.faults.failNext('authenticate');
+      },
+      RETRY,
+    ],
+    [
+      'an enrolment query errors and the device prompt is refused',
+      () => {
+        fakeDeviceAuth.faults.failNext('isEnrolled');
+        fakeDeviceAuth.queue.push({ success: false, error: 'lockout' });
+      },
+      RETRY,
+    ],
     ['the biometric prompt fails to run', () => fakeDeviceAuth.faults.failNext('authenticate'), RETRY_OR_PASSCODE],
   ])('when %s, and the next tap tries again', async (_case, setUp, hint) => {
     setUp();

@@ -122,9 +122,7 @@ export function LockScreen({ onUnlock, onSignOut }: LockScreenProps) {
         label="UNLOCK"
         onPress={() => void unlockWithBiometrics()}
       />
-      {noBiometrics ? null : (
-        <Link testID="lock-passcode" label="Use device passcode" onPress={() => void unlockWithPasscode()} />
-      )}
+      {noBiometrics ? null : <Link testID="lock-passcode" label="Use device passcode" onPress={() => void unlockWithPasscode()} />}
       <Link testID="lock-sign-out" label="Sign out" onPress={() => callbacks.current.onSignOut()} />
       <View style={styles.flex} />
       <FooterBrand />

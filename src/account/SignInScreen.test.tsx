@@ -170,7 +170,11 @@ describe('the review account', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a refusal without a reason', () => server.store.faults.push({ match: '/api/field/review-login', kind: 'status', status: 500, error: '' }), "That sign-in didn't work."],
+    [
+      'a refusal without a reason',
+      () => server.store.faults.push({ match: '/api/field/review-login', kind: 'status', status: 500, error: '' }),
+      "That sign-in didn't work.",
+    ],
     ['no connection', () => server.store.faults.push({ match: '/api/field/review-login', kind: 'offline' }), 'fetch failed'],
   ])('shows %s as one sentence and stays on the code', async (_case, fault, sentence) => {
     fault();

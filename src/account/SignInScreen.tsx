@@ -5,14 +5,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Polygon, Polyline, Rect } from 'react-native-svg';
 import { Icon } from '../platform/drawing';
 import { Backdrop, byMode, colors, ErrorBanner, FooterBrand, fonts, Hero, Input, radii, space, Text, themedSheet, touch } from '../ui';
-import {
-  codeHint,
-  codeMaxLength,
-  identifierPlaceholder,
-  sendSignInCode,
-  verifySignInCode,
-  type SignInMethod,
-} from './signinRules';
+import { codeHint, codeMaxLength, identifierPlaceholder, sendSignInCode, verifySignInCode, type SignInMethod } from './signinRules';
 
 export interface SignInScreenProps {
   onSignedIn: () => void;

@@ -46,12 +46,5 @@ export function SitePickerSheet({ sites, activeSite, onPick, onClose, required }
       };
     }),
   ];
-  return (
-    <ActionSheet
-      title="Which location?"
-      requiredHint={required ? REQUIRED_SITE_HINT : undefined}
-      onClose={close}
-      items={items}
-    />
-  );
+  return <ActionSheet title="Which location?" requiredHint={required ? REQUIRED_SITE_HINT : undefined} onClose={close} items={items} />;
 }

@@ -109,7 +109,11 @@ describe('VersionFooter', () => {
 
   it.each<[string, () => void, RegExp]>([
     ['a running update', () => (fakeUpdates.running.createdAt = new Date(2025, 2, 3, 12)), /^Version 1\.4\.2 \(42\) · updated Mar 3$/],
-    ['no build number or version', () => Object.assign(fakeDeviceInfo, { appVersion: null, buildVersion: '' }), /^Version \? · factory copy$/],
+    [
+      'no build number or version',
+      () => Object.assign(fakeDeviceInfo, { appVersion: null, buildVersion: '' }),
+      /^Version \? · factory copy$/,
+    ],
   ])('with %s', async (_case, setUp, line) => {
     setUp();
     renderWithInsets(<VersionFooter />);

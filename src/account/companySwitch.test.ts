@@ -95,8 +95,14 @@ describe('switchCompanyWithGuard', () => {
   });
 
   it.each([
-    [1, '1 record captured on this phone hasn\'t been sent. It belongs to the company you\'re in now and will only send while you\'re in it. Switch anyway?'],
-    [3, '3 records captured on this phone haven\'t been sent. They belong to the company you\'re in now and will only send while you\'re in it. Switch anyway?'],
+    [
+      1,
+      "1 record captured on this phone hasn't been sent. It belongs to the company you're in now and will only send while you're in it. Switch anyway?",
+    ],
+    [
+      3,
+      "3 records captured on this phone haven't been sent. They belong to the company you're in now and will only send while you're in it. Switch anyway?",
+    ],
   ])('words the warning for %i unsent', (n, text) => {
     expect(unsentWarning(n)).toBe(text);
   });
@@ -209,7 +215,14 @@ describe('sign-out', () => {
 
 describe('company rows', () => {
   const row = (id: string, displayName: string, extra: Partial<PickerRow> = {}): PickerRow => ({
-    id, displayName, slug: id, parentCustomerId: null, sandboxOf: null, isFavorite: false, hasInventory: true, ...extra,
+    id,
+    displayName,
+    slug: id,
+    parentCustomerId: null,
+    sandboxOf: null,
+    isFavorite: false,
+    hasInventory: true,
+    ...extra,
   });
 
   it('lists real companies with inventory, each beside the companies under it', () => {

@@ -91,9 +91,7 @@ export function buildInventoryPicker(rows: readonly PickerRow[]): InventoryPicke
       parentName: (customer.parentCustomerId && byId.get(customer.parentCustomerId)?.displayName) || null,
     }));
   const group = (entry: InventoryPickerEntry) => entry.parentName ?? entry.customer.displayName;
-  return entries.sort(
-    (a, b) => group(a).localeCompare(group(b)) || a.customer.displayName.localeCompare(b.customer.displayName),
-  );
+  return entries.sort((a, b) => group(a).localeCompare(group(b)) || a.customer.displayName.localeCompare(b.customer.displayName));
 }
 
 /** The real company of a sandbox row, when it is in the list. */
@@ -149,10 +147,7 @@ async function fetchLocationsText(): Promise<string | null> {
 }
 
 /** Switches the account to `customerId`; never throws. */
-export async function switchCompanyWithGuard(
-  customerId: string,
-  options: { path?: SwitchPath } = {},
-): Promise<SwitchResult> {
+export async function switchCompanyWithGuard(customerId: string, options: { path?: SwitchPath } = {}): Promise<SwitchResult> {
   try {
     if (!(await guardUnsent())) return { ok: false, reason: SWITCH_CANCELLED };
   } catch {

@@ -53,13 +53,25 @@ let nextId = 0;
 /** Puts one count record straight into the outbox with the given status and company. */
 export async function queueRecord(status: OutboxStatus, companyId: string | null, capturedBy: string = DEMO.staff.id) {
   nextId += 1;
-  await (await openOutbox()).store.insert({
+  await (
+    await openOutbox()
+  ).store.insert({
     id: `evt-${nextId}`,
     countId: DEMO.countId,
     kind: 'bin_record_add',
     payload: {
-      binLabel: 'A-01', partId: 'BOLT-10', description: null, qty: nextId, uom: 'EA', photoUrl: null, needsScrap: false,
-      scrapReason: null, localPhotoPath: null, pieces: null, missing: false, note: null,
+      binLabel: 'A-01',
+      partId: 'BOLT-10',
+      description: null,
+      qty: nextId,
+      uom: 'EA',
+      photoUrl: null,
+      needsScrap: false,
+      scrapReason: null,
+      localPhotoPath: null,
+      pieces: null,
+      missing: false,
+      note: null,
     },
     status,
     attempts: 0,

@@ -23,10 +23,7 @@ export interface HomeContext {
   sandbox?: boolean;
 }
 
-export type StaffCompany =
-  | { status: 'ready'; displayName: string; isSandbox: boolean }
-  | { status: 'none' }
-  | { status: 'hidden' };
+export type StaffCompany = { status: 'ready'; displayName: string; isSandbox: boolean } | { status: 'none' } | { status: 'hidden' };
 
 export function cacheToStaffCompany(context: HomeContext): StaffCompany {
   if (context.name) return { status: 'ready', displayName: context.name, isSandbox: context.sandbox ?? false };

@@ -20,11 +20,7 @@ export const LOCK_HINT_RETRY = "Didn't get that. Try again.";
 /** The pause between closing an open prompt and opening the passcode prompt. */
 export const PASSCODE_PROMPT_DELAY_MS = 250;
 
-export function shouldRelockOnForeground(
-  leftAt: number | null,
-  now: number,
-  options?: { reviewIdentity?: boolean },
-): boolean {
+export function shouldRelockOnForeground(leftAt: number | null, now: number, options?: { reviewIdentity?: boolean }): boolean {
   if (options?.reviewIdentity === true) return false;
   if (leftAt === null) return false;
   if (Number.isFinite(leftAt) && Number.isFinite(now)) return now - leftAt >= RELOCK_AFTER_BACKGROUND_MS;

@@ -69,8 +69,16 @@ beforeEach(() => {
   fakeKvStore.reset();
   resetPushMemory();
   Object.assign(mockPush, {
-    permission: 'undetermined', answer: 'granted', devClient: false, device: true, projectId: 'proj-1',
-    model: 'Pixel 8', calls: [], tapListener: null, launchNotice: null, onTapFails: false,
+    permission: 'undetermined',
+    answer: 'granted',
+    devClient: false,
+    device: true,
+    projectId: 'proj-1',
+    model: 'Pixel 8',
+    calls: [],
+    tapListener: null,
+    launchNotice: null,
+    onTapFails: false,
   });
   mockPost.mockReset().mockResolvedValue({});
   mockDel.mockReset().mockResolvedValue({});

@@ -104,18 +104,42 @@ describe('sending the code', () => {
   it.each<[string, SignInMethod, string, Partial<SignInService>, string]>([
     ['an empty number', 'phone', '  ', {}, 'Enter your phone number first.'],
     ['an empty address', 'email', '', {}, 'Enter your work email first.'],
-    ['an address off the allow-list', 'email', 'a@b.test', { isAuthorized: async () => false },
-      "That email isn't set up for access. Ask your lead to add you."],
-    ['no answer from the allow-list (offline)', 'phone', '5551234567',
+    [
+      'an address off the allow-list',
+      'email',
+      'a@b.test',
+      { isAuthorized: async () => false },
+      "That email isn't set up for access. Ask your lead to add you.",
+    ],
+    [
+      'no answer from the allow-list (offline)',
+      'phone',
+      '5551234567',
       { isAuthorized: () => Promise.reject(new Error('Network request failed')) },
-      "That number isn't set up for access. Ask your lead to add you."],
-    ['a failed e-mail send', 'email', 'a@b.test', { sendCode: async () => false },
-      "Couldn't send the code. Check the email and try again."],
-    ['a failed text send', 'phone', '5551234567', { sendCode: async () => false },
-      "Couldn't send the text. Check the number and try again."],
+      "That number isn't set up for access. Ask your lead to add you.",
+    ],
+    [
+      'a failed e-mail send',
+      'email',
+      'a@b.test',
+      { sendCode: async () => false },
+      "Couldn't send the code. Check the email and try again.",
+    ],
+    [
+      'a failed text send',
+      'phone',
+      '5551234567',
+      { sendCode: async () => false },
+      "Couldn't send the text. Check the number and try again.",
+    ],
     ['a send that throws', 'phone', '5551234567', { sendCode: () => Promise.reject(new Error('Rate limited')) }, 'Rate limited'],
-    ['a send that throws nothing readable', 'phone', '5551234567', { sendCode: () => Promise.reject({}) },
-      'Something went wrong. Try again.'],
+    [
+      'a send that throws nothing readable',
+      'phone',
+      '5551234567',
+      { sendCode: () => Promise.reject({}) },
+      'Something went wrong. Try again.',
+    ],
   ])('refuses %s', async (_label, method, identifier, overrides, message) => {
     const service = fakeService(overrides);
     expect(await sendSignInCode(method, identifier, service)).toEqual({ ok: false, message });
@@ -123,8 +147,7 @@ describe('sending the code', () => {
   });
 });
 
-const reply = (status: number, body: string) =>
-  jest.fn<typeof fetch>(async () => new Response(body, { status }));
+const reply = (status: number, body: string) => jest.fn<typeof fetch>(async () => new Response(body, { status }));
 
 describe('signing in', () => {
   it('verifies a code for the normalised identifier', async () => {
@@ -165,8 +188,13 @@ describe('signing in', () => {
     ['a refusal without one', 403, '{}', {}, "That sign-in didn't work."],
     ['a reply that is not JSON', 502, '<html>bad gateway</html>', {}, "That sign-in didn't work."],
     ['a success missing the refresh token', 200, '{"access_token":"at","refresh_token":""}', {}, "That sign-in didn't work."],
-    ['a session that cannot be taken', 200, '{"access_token":"at","refresh_token":"rt"}',
-      { takeSession: async () => false }, "That sign-in didn't work."],
+    [
+      'a session that cannot be taken',
+      200,
+      '{"access_token":"at","refresh_token":"rt"}',
+      { takeSession: async () => false },
+      "That sign-in didn't work.",
+    ],
   ])('reports %s from the review login', async (_label, status, body, overrides, message) => {
     const result = await verifySignInCode('email', 'review@vorlyn.test', '1234567890', fakeService(overrides), reply(status, body));
     expect(result).toEqual({ ok: false, message });

@@ -40,8 +40,7 @@ export function isReviewEmail(email: string | null | undefined): boolean {
 }
 
 /** Where a stored session starts: the review account lands at once, everyone else unlocks first. */
-export const bootRouteForSession = (email: string | null | undefined): 'land' | 'lock' =>
-  isReviewEmail(email) ? 'land' : 'lock';
+export const bootRouteForSession = (email: string | null | undefined): 'land' | 'lock' => (isReviewEmail(email) ? 'land' : 'lock');
 
 export const identifierPlaceholder = (method: SignInMethod): string => (method === 'phone' ? 'Phone number' : 'Work email');
 
@@ -151,9 +150,7 @@ export async function verifySignInCode(
     if (method === 'email' && isReviewEmail(identifier)) {
       const login = await reviewLogin(code, send);
       if (!login.ok) return login;
-      return (await service.takeSession(login.accessToken, login.refreshToken))
-        ? { ok: true }
-        : refused(SIGNIN_MESSAGES.reviewRefused);
+      return (await service.takeSession(login.accessToken, login.refreshToken)) ? { ok: true } : refused(SIGNIN_MESSAGES.reviewRefused);
     }
     const value = method === 'email' ? emailAddress(identifier) : normalizePhone(identifier);
     return (await service.verifyCode(method, value, code)) ? { ok: true } : refused(SIGNIN_MESSAGES.codeRefused);

@@ -47,7 +47,14 @@ describe('site storage', () => {
   });
 
   it('reads facilities as text, naming an unnamed one by its code', () => {
-    expect(siteOptionsOf({ locations: [{ code: 7, name: null }, { code: 'B', name: 'Back Lot' }] })).toEqual([
+    expect(
+      siteOptionsOf({
+        locations: [
+          { code: 7, name: null },
+          { code: 'B', name: 'Back Lot' },
+        ],
+      }),
+    ).toEqual([
       { code: '7', name: '7' },
       { code: 'B', name: 'Back Lot' },
     ]);
@@ -58,13 +65,18 @@ describe('site storage', () => {
 describe('useSiteLock offline', () => {
   const twoSites = JSON.stringify({ locations: [{ code: 'NW1', name: 'Main Yard' }, { code: 'NW2' }] });
 
-  it('takes the facilities from the phone\'s copy; a stored code it lacks is its own label', async () => {
+  it("takes the facilities from the phone's copy; a stored code it lacks is its own label", async () => {
     await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
     await markActiveCompany(CO);
     await cacheBundle(MOVEMENTS_LOCATIONS_KEY, twoSites, new Date().toISOString());
     fakeKvStore.data.set(activeSiteKey(CO), 'GONE');
     const { result } = renderHook(() => useSiteLock(null));
-    await waitFor(() => expect(result.current.sites).toEqual([{ code: 'NW1', name: 'Main Yard' }, { code: 'NW2', name: 'NW2' }]));
+    await waitFor(() =>
+      expect(result.current.sites).toEqual([
+        { code: 'NW1', name: 'Main Yard' },
+        { code: 'NW2', name: 'NW2' },
+      ]),
+    );
     expect(result.current.siteLabel).toBe('GONE');
     expect(result.current.requiredSitePick).toBe(false);
   });

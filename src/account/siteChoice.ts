@@ -94,8 +94,7 @@ export function siteOptionsOf(value: unknown): SiteOption[] | null {
     });
 }
 
-const labelFor = (sites: readonly SiteOption[] | null, code: string): string =>
-  sites?.find((site) => site.code === code)?.name ?? code;
+const labelFor = (sites: readonly SiteOption[] | null, code: string): string => sites?.find((site) => site.code === code)?.name ?? code;
 
 /** The site lock of `companyId`, or of the active company when it is null or absent. */
 export function useSiteLock(companyId?: string | null): SiteLockState {

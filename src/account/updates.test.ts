@@ -140,7 +140,7 @@ describe('the outbox counter', () => {
     companyId,
   });
 
-  it('holds the restart while any user\'s or company\'s event waits or sends', async () => {
+  it("holds the restart while any user's or company's event waits or sends", async () => {
     await closeOutbox();
     await sqlite.remove(OUTBOX_DB_NAME);
     const { store } = await openOutbox();
@@ -240,8 +240,11 @@ describe('versionLine', () => {
     ['the factory copy', {}, 'Version 1.4.0 (52) · factory copy'],
     ['an update', { updateId: 'u', updatePublishedAt: '2026-03-03T12:00:00' }, 'Version 1.4.0 (52) · updated Mar 3'],
     ['no build number', { binaryBuild: null }, 'Version 1.4.0 · factory copy'],
-    ['an empty build number with an update', { binaryBuild: '', updatePublishedAt: '2026-11-20T12:00:00' },
-      'Version 1.4.0 · updated Nov 20'],
+    [
+      'an empty build number with an update',
+      { binaryBuild: '', updatePublishedAt: '2026-11-20T12:00:00' },
+      'Version 1.4.0 · updated Nov 20',
+    ],
     ['no version name', { binaryVersion: null }, 'Version ? (52) · factory copy'],
   ])('%s', (_label, change, expected) => {
     expect(versionLine(status(change), 'en-US')).toBe(expected);

@@ -45,11 +45,7 @@ const enabled = (): boolean => {
  * Restarts into a downloaded update after a long enough absence with nothing waiting to be sent.
  * The outbox is only asked once everything else allows the restart. Never fails.
  */
-export async function maybeAutoApplyUpdate(
-  leftAt: number | null,
-  now: number,
-  countInFlight: () => Promise<number>,
-): Promise<void> {
+export async function maybeAutoApplyUpdate(leftAt: number | null, now: number, countInFlight: () => Promise<number>): Promise<void> {
   try {
     const input = { enabled: enabled(), downloaded, leftAt, now };
     if (!shouldAutoApplyUpdate({ ...input, inFlight: 0 })) return;

@@ -45,8 +45,11 @@ describe('the hardware back key', () => {
     [{ name: 'counts' } as const, { name: 'home' }],
     [{ name: 'count', countId: 'c1', countName: 'Main' } as const, { name: 'counts' }],
     [{ name: 'pick-tasks', sandbox: true } as const, { name: 'movements' }],
-    [{ name: 'move-stock', sandbox: false, returnTo: { name: 'move-menu', sandbox: false } } as const, { name: 'move-menu', sandbox: false }],
-  ])('on %j goes where the screen\'s Back goes', async (from, to) => {
+    [
+      { name: 'move-stock', sandbox: false, returnTo: { name: 'move-menu', sandbox: false } } as const,
+      { name: 'move-menu', sandbox: false },
+    ],
+  ])("on %j goes where the screen's Back goes", async (from, to) => {
     const w = await mountAt(from);
     pressBack();
     expect(w.shell.route()).toEqual(to);

@@ -69,8 +69,24 @@ const task: PickTask = {
 };
 
 const ALL_NAMES: RouteName[] = [
-  'boot', 'signin', 'lock', 'home', 'help', 'kio', 'counts', 'customers', 'count', 'recount', 'bin',
-  'movements', 'pick-tasks', 'movement-activity', 'movement-new', 'movement', 'move-menu', 'move-stock',
+  'boot',
+  'signin',
+  'lock',
+  'home',
+  'help',
+  'kio',
+  'counts',
+  'customers',
+  'count',
+  'recount',
+  'bin',
+  'movements',
+  'pick-tasks',
+  'movement-activity',
+  'movement-new',
+  'movement',
+  'move-menu',
+  'move-stock',
 ];
 
 describe('signed-in routes and sandbox', () => {
@@ -101,25 +117,34 @@ describe('signed-in routes and sandbox', () => {
 });
 
 describe('route table callbacks', () => {
-  it('opens a bin with every context field copied and without the count route\'s openBin', () => {
+  it("opens a bin with every context field copied and without the count route's openBin", () => {
     expect(bin).toEqual({ name: 'bin', countId: 'c1', countName: 'Spring count', bin: 'B-2', ...context });
     expect(bin).not.toHaveProperty('openBin');
     expect(bin).not.toHaveProperty('recountRefresh');
   });
 
   it.each<[string, Route, Route]>([
-    ['count → recount', recountRoute(count, line, true),
-      { name: 'recount', countId: 'c1', countName: 'Spring count', sandbox: true, recountLine: line }],
-    ['recount done → count with a refresh', recountDoneRoute(recountRoute(count, line, false), 1234),
-      { name: 'count', countId: 'c1', countName: 'Spring count', recountRefresh: 1234 }],
+    [
+      'count → recount',
+      recountRoute(count, line, true),
+      { name: 'recount', countId: 'c1', countName: 'Spring count', sandbox: true, recountLine: line },
+    ],
+    [
+      'recount done → count with a refresh',
+      recountDoneRoute(recountRoute(count, line, false), 1234),
+      { name: 'count', countId: 'c1', countName: 'Spring count', recountRefresh: 1234 },
+    ],
     ['counts → count', openCountRoute('c9', 'Fall'), { name: 'count', countId: 'c9', countName: 'Fall' }],
     ['hub → new shipment', movementDoorRoute('movement-new', true), { name: 'movement-new', sandbox: true }],
     ['hub → in building', movementDoorRoute('move-menu', false), { name: 'move-menu', sandbox: false }],
     ['hub → pull list', movementDoorRoute('pick-tasks', true), { name: 'pick-tasks', sandbox: true }],
     ['hub → activity', movementDoorRoute('movement-activity', false), { name: 'movement-activity', sandbox: false }],
     ['activity → movement', openMovementRoute('m1', true), { name: 'movement', movementId: 'm1', sandbox: true }],
-    ['move menu → lane', openLaneRoute('return', true),
-      { name: 'move-stock', sandbox: true, lane: 'return', returnTo: { name: 'move-menu', sandbox: true } }],
+    [
+      'move menu → lane',
+      openLaneRoute('return', true),
+      { name: 'move-stock', sandbox: true, lane: 'return', returnTo: { name: 'move-menu', sandbox: true } },
+    ],
     ['customers closed after a staff landing', customersClosedRoute('challenge'), { name: 'home', identityCheck: 'challenge' }],
     ['customers closed with no pending check', customersClosedRoute(null), { name: 'home' }],
   ])('%s', (_label, actual, expected) => {
@@ -135,11 +160,16 @@ describe('route table callbacks', () => {
     expect(reslot).toStrictEqual({ name: 'move-stock', sandbox: true, returnTo: bin, presetPartId: preset });
     const pull = moveStockFromBin(bin, 'quickpull', partId);
     expect(pull).toStrictEqual({
-      name: 'move-stock', sandbox: true, returnTo: bin, presetPartId: preset, lane: 'quickpull', presetFromBin: 'B-2',
+      name: 'move-stock',
+      sandbox: true,
+      returnTo: bin,
+      presetPartId: preset,
+      lane: 'quickpull',
+      presetFromBin: 'B-2',
     });
   });
 
-  it('records a pull with the task\'s part as preset and six fields as pickTask', () => {
+  it("records a pull with the task's part as preset and six fields as pickTask", () => {
     const route = recordPullRoute(task, true);
     expect(route).toStrictEqual({
       name: 'move-stock',
@@ -149,13 +179,19 @@ describe('route table callbacks', () => {
       pickTask: { id: 't1', qty: 4, uom: 'ea', fromBin: 'C-1', toPlaceKind: 'staging', toPlace: 'STG-1' },
     });
     expect(moveStockProps(route)).toStrictEqual({
-      sandbox: true, presetPartId: 'P-7', presetFromBin: null, pickTask: route.pickTask,
+      sandbox: true,
+      presetPartId: 'P-7',
+      presetFromBin: null,
+      pickTask: route.pickTask,
     });
   });
 
   it('gives the move-stock screen nulls for absent presets and no lane when the route has none', () => {
     expect(moveStockProps({ name: 'move-stock', sandbox: false })).toStrictEqual({
-      sandbox: false, presetPartId: null, presetFromBin: null, pickTask: null,
+      sandbox: false,
+      presetPartId: null,
+      presetFromBin: null,
+      pickTask: null,
     });
     expect(moveStockProps(openLaneRoute('organize', false)).lane).toBe('organize');
   });
@@ -196,10 +232,14 @@ describe('back', () => {
     expect(backRoute(route, 'quiet')).toStrictEqual(expected);
   });
 
-  it('returns from a bin\'s move to the very same bin route with all its fields', () => {
+  it("returns from a bin's move to the very same bin route with all its fields", () => {
     expect(backKeyAnswer(reslot, null)).toBe(bin);
     expect(backKeyAnswer(moveStockFromBin(bin, 'quickpull'), null)).toStrictEqual({
-      name: 'bin', countId: 'c1', countName: 'Spring count', bin: 'B-2', ...context,
+      name: 'bin',
+      countId: 'c1',
+      countName: 'Spring count',
+      bin: 'B-2',
+      ...context,
     });
   });
 
@@ -211,16 +251,21 @@ describe('back', () => {
 
 describe('sync status bar failed entries', () => {
   it.each<[string, { countId: string; binLabel: string | null }, Route, Route]>([
-    ['a movement while a sandbox bin shows', { countId: 'movements', binLabel: null }, bin,
-      { name: 'movement-activity', sandbox: true }],
-    ['a movement while home shows', { countId: 'movements', binLabel: null }, { name: 'home' },
-      { name: 'movement-activity', sandbox: false }],
-    ['a movement while counts shows', { countId: 'movements', binLabel: 'X' }, { name: 'counts' },
-      { name: 'movement-activity', sandbox: false }],
-    ['a record with a bin', { countId: 'c7', binLabel: 'A-1' }, bin,
-      { name: 'count', countId: 'c7', countName: 'Count', openBin: 'A-1' }],
-    ['a record with no bin', { countId: 'c7', binLabel: null }, { name: 'home' },
-      { name: 'count', countId: 'c7', countName: 'Count' }],
+    ['a movement while a sandbox bin shows', { countId: 'movements', binLabel: null }, bin, { name: 'movement-activity', sandbox: true }],
+    [
+      'a movement while home shows',
+      { countId: 'movements', binLabel: null },
+      { name: 'home' },
+      { name: 'movement-activity', sandbox: false },
+    ],
+    [
+      'a movement while counts shows',
+      { countId: 'movements', binLabel: 'X' },
+      { name: 'counts' },
+      { name: 'movement-activity', sandbox: false },
+    ],
+    ['a record with a bin', { countId: 'c7', binLabel: 'A-1' }, bin, { name: 'count', countId: 'c7', countName: 'Count', openBin: 'A-1' }],
+    ['a record with no bin', { countId: 'c7', binLabel: null }, { name: 'home' }, { name: 'count', countId: 'c7', countName: 'Count' }],
   ])('opens %s', (_label, entry, current, expected) => {
     expect(failedEntryRoute(entry, current)).toStrictEqual(expected);
   });
@@ -229,10 +274,22 @@ describe('sync status bar failed entries', () => {
 describe('tapped notices', () => {
   it.each<[string, Parameters<typeof noticeTapRoute>[0], string | null, Route, Route | null, boolean]>([
     ['another company', { customerId: 'co2', countId: 'c1' }, 'co1', bin, { name: 'home' }, true],
-    ['the active company', { customerId: 'co1', countId: 'c1', bin: 'B-1' }, 'co1', { name: 'home' },
-      { name: 'count', countId: 'c1', countName: 'Count', openBin: 'B-1' }, false],
-    ['no active company marked', { customerId: 'co2', countId: 'c1' }, null, { name: 'home' },
-      { name: 'count', countId: 'c1', countName: 'Count' }, false],
+    [
+      'the active company',
+      { customerId: 'co1', countId: 'c1', bin: 'B-1' },
+      'co1',
+      { name: 'home' },
+      { name: 'count', countId: 'c1', countName: 'Count', openBin: 'B-1' },
+      false,
+    ],
+    [
+      'no active company marked',
+      { customerId: 'co2', countId: 'c1' },
+      null,
+      { name: 'home' },
+      { name: 'count', countId: 'c1', countName: 'Count' },
+      false,
+    ],
     ['movements on a sandbox bin', { screen: 'movements' }, 'co1', bin, { name: 'movement-activity', sandbox: true }, false],
     ['movements on home', { screen: 'movements' }, null, { name: 'home' }, { name: 'movement-activity', sandbox: false }, false],
     ['neither a count nor a screen', { customerId: 'co1' }, 'co1', { name: 'home' }, null, false],

@@ -110,7 +110,6 @@ export type Route =
 /** The name given to a count opened from the sync status bar or a notice. */
 export const FALLBACK_COUNT_NAME = 'Count';
 
-
 const UNSIGNED_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['boot', 'signin', 'lock']);
 
 /** Every route but boot, sign-in and lock. */
@@ -128,8 +127,7 @@ export const homeRoute = (identityCheck?: IdentityCheck | null): Route =>
 // ---- home, customers, counts ----
 
 /** The company picker closed (Back, a finished switch, or the back key): home with the pending check. */
-export const customersClosedRoute = (pendingIdentityCheck: IdentityCheck | null | undefined): Route =>
-  homeRoute(pendingIdentityCheck);
+export const customersClosedRoute = (pendingIdentityCheck: IdentityCheck | null | undefined): Route => homeRoute(pendingIdentityCheck);
 
 export const openCountRoute = (countId: string, countName: string): CountRoute => ({ name: 'count', countId, countName });
 

@@ -114,12 +114,12 @@ describe('after a sign-in', () => {
     await settle();
     expect(captured).toHaveBeenCalled();
     expect(w.alerts).toEqual([
-      'Records from before this sign-in|4 records belong to Bo (3), another sign-in (1) — they won\'t send under your name. Your lead can release them if needed.\n\n' +
+      "Records from before this sign-in|4 records belong to Bo (3), another sign-in (1) — they won't send under your name. Your lead can release them if needed.\n\n" +
         '2 older records saved before this update will send under the account that just signed in. If someone else counted them, tell your lead.',
     ]);
   });
 
-  it('shows nothing when only the worker\'s own records wait', async () => {
+  it("shows nothing when only the worker's own records wait", async () => {
     const w = world({ summarizeUnsent: async () => ({ own: 3, legacy: 0, others: [] }) });
     w.shell.afterSignIn();
     await settle();
@@ -132,12 +132,9 @@ describe('sign-out', () => {
     const w = world();
     w.shell.go({ name: 'counts' });
     await w.shell.signOutFlow();
-    expect(w.calls.filter((c) => ['unregisterPush', 'purgeCompanyCaches', 'clearPersistedIdentity', 'signOutLocally'].includes(c))).toEqual([
-      'unregisterPush',
-      'purgeCompanyCaches',
-      'clearPersistedIdentity',
-      'signOutLocally',
-    ]);
+    expect(w.calls.filter((c) => ['unregisterPush', 'purgeCompanyCaches', 'clearPersistedIdentity', 'signOutLocally'].includes(c))).toEqual(
+      ['unregisterPush', 'purgeCompanyCaches', 'clearPersistedIdentity', 'signOutLocally'],
+    );
     expect(w.shell.route()).toEqual({ name: 'signin' });
     expect(w.shell.lastSignedInRoute()).toEqual({ name: 'home' });
   });
@@ -189,7 +186,7 @@ describe('background and back', () => {
     expect(signin.shell.route().name).toBe('signin');
   });
 
-  it('a departure while the app\'s own camera is open notes no moment; two departures keep the first', async () => {
+  it("a departure while the app's own camera is open notes no moment; two departures keep the first", async () => {
     let handoff = true;
     const w = world({ sessionEmail: async () => 'ana@example.com', inSystemHandoff: () => handoff });
     w.shell.start();

@@ -60,4 +60,3 @@ export function world(over: Partial<ShellDeps> = {}) {
 export const settle = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
-

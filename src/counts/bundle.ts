@@ -5,17 +5,7 @@
  */
 import type { BinContext, CountBin, CountBundle, CountMode, CountRecord, PartList } from './types';
 
-export type {
-  BinContext,
-  BinOwner,
-  CountBin,
-  CountBundle,
-  CountMode,
-  CountRecord,
-  ListPart,
-  PartList,
-  RetiredEvent,
-} from './types';
+export type { BinContext, BinOwner, CountBin, CountBundle, CountMode, CountRecord, ListPart, PartList, RetiredEvent } from './types';
 
 export const UNREADABLE_BUNDLE_MESSAGE =
   "This count came back in a form the app can't read. Try again, and tell your lead if it keeps happening.";
@@ -49,14 +39,11 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 const isTextOrNone = (v: unknown): boolean => v == null || isText(v);
 
 /** Absent or null, or a list whose every element passes. */
-const optionalList = (v: unknown, ok: (el: unknown) => boolean): boolean =>
-  v == null || (Array.isArray(v) && v.every(ok));
+const optionalList = (v: unknown, ok: (el: unknown) => boolean): boolean => v == null || (Array.isArray(v) && v.every(ok));
 
 const isBin = (v: unknown): boolean => isObject(v) && isText(v.binLabel) && isTextOrNone(v.areaCode);
-const isListPart = (v: unknown): boolean =>
-  isObject(v) && isText(v.partId) && isTextOrNone(v.location) && isTextOrNone(v.description);
-const isRecord = (v: unknown): boolean =>
-  isObject(v) && isText(v.binLabel) && isTextOrNone(v.partId) && isTextOrNone(v.recordKind);
+const isListPart = (v: unknown): boolean => isObject(v) && isText(v.partId) && isTextOrNone(v.location) && isTextOrNone(v.description);
+const isRecord = (v: unknown): boolean => isObject(v) && isText(v.binLabel) && isTextOrNone(v.partId) && isTextOrNone(v.recordKind);
 const isOwner = (v: unknown): boolean => isObject(v) && isText(v.binLabel);
 const isPartList = (v: unknown): boolean =>
   v == null || (isObject(v) && Object.values(v).every((parts) => Array.isArray(parts) && parts.every(isListPart)));
@@ -153,10 +140,7 @@ export function countBundlePath(countId: string): string {
  * isn't a readable bundle fails with `UNREADABLE_BUNDLE_MESSAGE`. Cache the reply as
  * `JSON.stringify(bundle)` under the count id with `bundle.pulledAt`.
  */
-export async function fetchCountBundle(
-  countId: string,
-  get: (path: string) => Promise<unknown>,
-): Promise<CountBundle> {
+export async function fetchCountBundle(countId: string, get: (path: string) => Promise<unknown>): Promise<CountBundle> {
   const bundle = readCountBundle(await get(countBundlePath(countId)));
   if (!bundle) throw new Error(UNREADABLE_BUNDLE_MESSAGE);
   return bundle;

@@ -18,8 +18,7 @@ import type { Pieces } from './types';
 
 const MEASURE = 'Some partials still need a length — measure them before saving.';
 const NUMBER = 'Enter a number for each partial, or remove it.';
-const AT_LEAST_ONE =
-  'Enter at least one full stick or partial. To take this entry off the count, ask your lead.';
+const AT_LEAST_ONE = 'Enter at least one full stick or partial. To take this entry off the count, ask your lead.';
 
 describe('parsePartialInput', () => {
   it.each<[string, number | null]>([
@@ -88,7 +87,11 @@ describe('parseRecordPieces', () => {
       { fulls: 2.7, standardLength: 0, partials: [3, '4', -1, null, 2, Infinity] },
       { fulls: 2, standardLength: null, partials: [3, 2] },
     ],
-    ['negative fulls and a text length', { fulls: -2, standardLength: '20', partials: 5 }, { fulls: 0, standardLength: null, partials: [] }],
+    [
+      'negative fulls and a text length',
+      { fulls: -2, standardLength: '20', partials: 5 },
+      { fulls: 0, standardLength: null, partials: [] },
+    ],
     ['an empty object', {}, { fulls: 0, standardLength: null, partials: [] }],
     ['a good record', { fulls: 3, standardLength: 20, partials: [1.5] }, { fulls: 3, standardLength: 20, partials: [1.5] }],
   ])('%s', (_name, value, expected) => {
@@ -110,7 +113,14 @@ describe('buildEditedPieces', () => {
   it.each<[string, string, string[], number | null, Pieces, number]>([
     ['rounds fulls down', '2.9', [], 20, { fulls: 2, standardLength: 20, partials: [] }, 40],
     ['reads negative fulls as 0', '-4', ['5'], 20, { fulls: 0, standardLength: 20, partials: [5] }, 5],
-    ['ignores white space and reads junk fulls as 0', ' 1 ', ['2', ' 3.5 '], 10, { fulls: 1, standardLength: 10, partials: [2, 3.5] }, 15.5],
+    [
+      'ignores white space and reads junk fulls as 0',
+      ' 1 ',
+      ['2', ' 3.5 '],
+      10,
+      { fulls: 1, standardLength: 10, partials: [2, 3.5] },
+      15.5,
+    ],
     ['reads junk fulls as 0', 'abc', ['2'], 10, { fulls: 0, standardLength: 10, partials: [2] }, 2],
     ['drops fulls without a length but keeps partials', '3', ['4'], null, { fulls: 0, standardLength: null, partials: [4] }, 4],
     ['treats a length of 0 as none', '3', ['4'], 0, { fulls: 0, standardLength: null, partials: [4] }, 4],

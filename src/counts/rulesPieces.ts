@@ -17,10 +17,8 @@ export type NewItemUnit = (typeof NEW_ITEM_UNITS)[number];
 
 export const PARTIAL_NEEDS_LENGTH_ERROR = 'Some partials still need a length — measure them before saving.';
 export const PARTIAL_NOT_NUMBER_ERROR = 'Enter a number for each partial, or remove it.';
-export const PIECES_EMPTY_ERROR =
-  'Enter at least one full stick or partial. To take this entry off the count, ask your lead.';
-export const PIECES_NEED_STICK_LENGTH_ERROR =
-  'These full sticks have no stick length. Enter the length of one full stick before saving.';
+export const PIECES_EMPTY_ERROR = 'Enter at least one full stick or partial. To take this entry off the count, ask your lead.';
+export const PIECES_NEED_STICK_LENGTH_ERROR = 'These full sticks have no stick length. Enter the length of one full stick before saving.';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -47,16 +45,8 @@ export function parsePartialInput(text: string): number | null {
  * Given the three fields apart, it gives null for full sticks without a stick length.
  */
 export function computePieceTotal(pieces: Pieces): number;
-export function computePieceTotal(
-  fulls: number,
-  standardLength: number | null,
-  partials: readonly number[],
-): number | null;
-export function computePieceTotal(
-  first: Pieces | number,
-  standardLength?: number | null,
-  partials?: readonly number[],
-): number | null {
+export function computePieceTotal(fulls: number, standardLength: number | null, partials: readonly number[]): number | null;
+export function computePieceTotal(first: Pieces | number, standardLength?: number | null, partials?: readonly number[]): number | null {
   if (typeof first === 'object') {
     const fullsPart = first.fulls > 0 && isLength(first.standardLength) ? first.fulls * first.standardLength : 0;
     return fullsPart + sum(first.partials);
@@ -85,11 +75,7 @@ export function parseRecordPieces(value: unknown): Pieces | null {
 }
 
 /** The pieces of an entry or a fix from its full-stick text and partial slots. */
-export function buildEditedPieces(
-  fullsText: string,
-  partialTexts: readonly string[],
-  standardLength: number | null,
-): EditedPieces {
+export function buildEditedPieces(fullsText: string, partialTexts: readonly string[], standardLength: number | null): EditedPieces {
   const partials: number[] = [];
   for (const text of partialTexts) {
     if (text.trim() === '') return { ok: false, error: PARTIAL_NEEDS_LENGTH_ERROR };

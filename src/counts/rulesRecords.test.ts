@@ -104,16 +104,25 @@ describe('recordEditability', () => {
   const late = new Set(['late-1']);
 
   it.each<[string, Partial<BinRow>, string | null]>([
-    ['a pull held for another person gives the pull reason', { recordKind: 'pull', heldFor: 'Sam' },
-      'This records stock taken out, not a count — ask your lead to fix or remove it.'],
+    [
+      'a pull held for another person gives the pull reason',
+      { recordKind: 'pull', heldFor: 'Sam' },
+      'This records stock taken out, not a count — ask your lead to fix or remove it.',
+    ],
     ['a late-queued record', { key: 'late-1', heldFor: 'Sam' }, 'Waiting on your lead — arrived after the count locked.'],
     ['a held record', { heldFor: 'Sam', sync: 'syncing' }, "Belongs to Sam — it'll send when they sign in again."],
     ['a record still sending', { sync: 'syncing', missing: true }, "Saved and sending — you can fix it once it's sent."],
     ['a part not found', { missing: true, partId: null, qty: 0 }, 'Recorded as not found — ask your lead if that needs to change.'],
-    ['an empty marker', { partId: null, qty: 0, description: EMPTY_MARKER_DESC, localOnly: true, hasPhoto: true },
-      'A status, not a count — nothing to edit here.'],
-    ['an unsent record with a photo', { localOnly: true, hasPhoto: true, sync: 'pending' },
-      'Carries a photo saved on this phone — editing here would lose it. Ask your lead.'],
+    [
+      'an empty marker',
+      { partId: null, qty: 0, description: EMPTY_MARKER_DESC, localOnly: true, hasPhoto: true },
+      'A status, not a count — nothing to edit here.',
+    ],
+    [
+      'an unsent record with a photo',
+      { localOnly: true, hasPhoto: true, sync: 'pending' },
+      'Carries a photo saved on this phone — editing here would lose it. Ask your lead.',
+    ],
     ['a sent record with a photo', { hasPhoto: true }, null],
     ['an unsent record without a photo', { localOnly: true, sync: 'failed' }, null],
   ])('%s', (_name, over, reason) => {
@@ -136,7 +145,10 @@ describe('deriveBinEmptyState', () => {
     [
       'rows held for others, late-queued or pulls count as none',
       [row({ key: 'h', heldFor: 'Sam' }), row({ key: 'late' }), row({ key: 'p', recordKind: 'pull' })],
-      false, [], false, true,
+      false,
+      [],
+      false,
+      true,
     ],
     ['two markers', [marker('m1'), marker('m2', { description: null, qty: null })], false, ['m1', 'm2'], true, false],
     ['a marker beside a count', [marker('m1'), count], false, ['m1', 'c'], false, false],

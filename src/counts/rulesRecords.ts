@@ -54,15 +54,10 @@ export function pullRowsForPart<R extends RecordRef>(partId: string, records: re
 type MarkerFields = Pick<BinRow, 'partId' | 'description' | 'qty'>;
 
 export function isEmptyMarker(row: MarkerFields): boolean {
-  return (
-    row.partId == null &&
-    (row.qty === 0 || row.qty == null) &&
-    (row.description == null || row.description === EMPTY_MARKER_DESC)
-  );
+  return row.partId == null && (row.qty === 0 || row.qty == null) && (row.description == null || row.description === EMPTY_MARKER_DESC);
 }
 
-type EditabilityFields = MarkerFields &
-  Pick<BinRow, 'key' | 'recordKind' | 'heldFor' | 'sync' | 'missing' | 'localOnly' | 'hasPhoto'>;
+type EditabilityFields = MarkerFields & Pick<BinRow, 'key' | 'recordKind' | 'heldFor' | 'sync' | 'missing' | 'localOnly' | 'hasPhoto'>;
 
 const refuse = (reason: string): Editability => ({ editable: false, reason });
 
@@ -98,9 +93,7 @@ export function deriveBinEmptyState<R extends MarkerFields & Pick<BinRow, 'key' 
   excluded: boolean,
   lateQueuedIds: ReadonlySet<string>,
 ): BinEmptyState<R> {
-  const realRows = (rows ?? []).filter(
-    (r) => r.recordKind !== 'pull' && r.heldFor == null && !lateQueuedIds.has(r.key),
-  );
+  const realRows = (rows ?? []).filter((r) => r.recordKind !== 'pull' && r.heldFor == null && !lateQueuedIds.has(r.key));
   const loaded = rows != null;
   return {
     realRows,

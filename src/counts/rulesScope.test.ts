@@ -49,7 +49,7 @@ describe('coveredAreaCodes', () => {
     expect(coveredAreaCodes(undefined, bins).size).toBe(0);
   });
 
-  it("counts a part only towards the area its home bin lies in, and compares homes loosely", () => {
+  it('counts a part only towards the area its home bin lies in, and compares homes loosely', () => {
     // A's parts are homed in B's bin: that covers neither area.
     const partList = { A: [part('p1', 'b-bin'), part('p2', ' B-BIN ')], B: [part('p3', ' b-bin ')] };
     expect([...coveredAreaCodes(partList, bins)]).toEqual(['B']);

@@ -43,10 +43,7 @@ export function splitByBinHome(parts: readonly ListPart[], binLabel: string): Bi
   return { inBin, elsewhere, covered: inBin.length > 0 };
 }
 
-export function coveredAreaCodes(
-  partList: PartList | null | undefined,
-  bins: readonly CountBin[],
-): Set<string> {
+export function coveredAreaCodes(partList: PartList | null | undefined, bins: readonly CountBin[]): Set<string> {
   const covered = new Set<string>();
   if (!partList) return covered;
   const homesByArea = new Map<string, Set<string>>();
@@ -86,11 +83,7 @@ function wrapIndex(index: number, n: number): number {
   return ((i % n) + n) % n;
 }
 
-export function nextUncountedIndex(
-  parts: readonly ListPart[],
-  records: readonly RecordRef[],
-  currentIndex: number,
-): number | null {
+export function nextUncountedIndex(parts: readonly ListPart[], records: readonly RecordRef[], currentIndex: number): number | null {
   const n = parts.length;
   if (n < 2) return null;
   const current = wrapIndex(currentIndex, n);

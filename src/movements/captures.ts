@@ -50,8 +50,7 @@ async function listLocalByKinds(kinds: readonly MovementKind[], limit: number): 
   return events.filter((e) => (kinds as readonly string[]).includes(e.kind) && companyHoldDecision(e.companyId, company) === 'send');
 }
 
-export const listLocalMovements = (limit = LOCAL_MOVEMENTS_LIMIT) =>
-  listLocalByKinds(['movement_create_ship', 'movement_receive'], limit);
+export const listLocalMovements = (limit = LOCAL_MOVEMENTS_LIMIT) => listLocalByKinds(['movement_create_ship', 'movement_receive'], limit);
 export const listLocalDepartmentMoves = (limit = LOCAL_MOVEMENTS_LIMIT) => listLocalByKinds(['movement_department_move'], limit);
 export const listLocalPartReslots = (limit = LOCAL_MOVEMENTS_LIMIT) => listLocalByKinds(['part_reslot'], limit);
 export const listLocalStockMoves = (limit = LOCAL_MOVEMENTS_LIMIT) => listLocalByKinds(['stock_move'], limit);

@@ -138,9 +138,7 @@ describe('SyncStatusBar line', () => {
       { counts: { pending: 1 }, serverTroubled: true },
       {
         dot: colors.primaryBright,
-        lines: [
-          "1 saved on this phone — the server is having trouble taking it. It'll keep retrying; your records are safe here.",
-        ],
+        lines: ["1 saved on this phone — the server is having trouble taking it. It'll keep retrying; your records are safe here."],
         warning: false,
       },
     ],
@@ -253,9 +251,7 @@ describe('SyncStatusBar sent note', () => {
     mountBar();
     deliver(syncState({ counts: { pending: 2 }, heldForCompany: 1 }));
     deliver(syncState({ counts: { synced: 2 }, heldForCompany: 1 }));
-    expect(shown()?.lines).toEqual([
-      '1 record was captured in a different company — switch back to that company to send it.',
-    ]);
+    expect(shown()?.lines).toEqual(['1 record was captured in a different company — switch back to that company to send it.']);
     act(() => jest.advanceTimersByTime(1000));
     deliver(syncState({ counts: { synced: 2 } }));
     expect(shown()?.lines).toEqual(['2 records sent.']);

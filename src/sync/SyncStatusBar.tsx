@@ -15,8 +15,7 @@ export const SENT_NOTE_MS = 3000;
 export const BROKEN_STORAGE_TEXT =
   "This phone can't save records right now. Close and reopen the app; tell your lead if it keeps happening.";
 export const IDLE_TEXT = 'All records sent.';
-export const TEST_BUILD_WARNING =
-  "Test build: records on this phone aren't locked. Use the installed app for real counts.";
+export const TEST_BUILD_WARNING = "Test build: records on this phone aren't locked. Use the installed app for real counts.";
 
 type Dot = keyof Pick<ColorPalette, 'danger' | 'primaryBright'>;
 
@@ -41,8 +40,7 @@ function failedText(state: SyncState): string {
   const first = state.failedWhere[0];
   if (failed > 1) {
     const labels = state.failedWhere.map((e) => e.binLabel).filter((l): l is string => !!l);
-    const bins =
-      labels.length === 0 ? '' : ` (bins ${labels.slice(0, 3).join(', ')}${labels.length > 3 ? ', …' : ''})`;
+    const bins = labels.length === 0 ? '' : ` (bins ${labels.slice(0, 3).join(', ')}${labels.length > 3 ? ', …' : ''})`;
     return `${failed} records couldn't be sent${bins} — tap to open the first.`;
   }
   if (first?.binLabel) return `1 record in bin ${first.binLabel} couldn't be sent — tap to open it and see why.`;

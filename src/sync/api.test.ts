@@ -68,7 +68,9 @@ afterEach(() => {
 
 describe('api against the devserver', () => {
   it('refuses at once with the phone-side 401 when the phone holds no sign-in', async () => {
-    const error = await createApi({ fetch: countingFetch }).get('/api/field/customers').catch((e) => e);
+    const error = await createApi({ fetch: countingFetch })
+      .get('/api/field/customers')
+      .catch((e) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status: 401, local: true, message: NO_TOKEN_MESSAGE, code: null });
     expect(sent).toEqual([]);
@@ -99,7 +101,9 @@ describe('api against the devserver', () => {
   it('gives the second 401 when the resent request is refused too', async () => {
     await signIn();
     await control('faults', [{ match: '/api/field/customers', kind: 'status', status: 401, error: 'Signed out elsewhere.', times: 2 }]);
-    const error = await createApi({ fetch: countingFetch }).get('/api/field/customers').catch((e) => e);
+    const error = await createApi({ fetch: countingFetch })
+      .get('/api/field/customers')
+      .catch((e) => e);
     expect(error).toMatchObject({ status: 401, local: false, message: 'Signed out elsewhere.' });
     expect(sent).toHaveLength(2);
   });
@@ -112,7 +116,9 @@ describe('api against the devserver', () => {
       { match: '/auth/v1/token', kind: 'status', status: 400, error: 'Invalid Refresh Token' },
       { match: '/api/field/customers', kind: 'status', status: 401, error: 'Your sign-in has expired. Sign in again.', times: 1 },
     ]);
-    const error = await createApi({ fetch: countingFetch }).get('/api/field/customers').catch((e) => e);
+    const error = await createApi({ fetch: countingFetch })
+      .get('/api/field/customers')
+      .catch((e) => e);
     expect(error).toMatchObject({ status: 401, local: false, message: 'Your sign-in has expired. Sign in again.' });
     expect(sent).toHaveLength(1);
   });
@@ -162,14 +168,18 @@ describe('api replies and request shapes', () => {
     ['403 with an empty error', json(403, { error: '', code: '' }), 403, DEFAULT_ERROR_MESSAGE, null],
   ])('a %s fails with its status, message and code', async (_case, reply, status, message, code) => {
     const { fetchImpl } = scripted(reply);
-    const error = await createApi({ fetch: fetchImpl, tokens }).get('/api/x').catch((e) => e);
+    const error = await createApi({ fetch: fetchImpl, tokens })
+      .get('/api/x')
+      .catch((e) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status, message, code, local: false });
   });
 
   it('fails a 2xx reply without a JSON body with a plain error', async () => {
     const { fetchImpl } = scripted(() => new Response(null, { status: 204 }));
-    const error = await createApi({ fetch: fetchImpl, tokens }).post('/api/x', { a: 1 }).catch((e) => e);
+    const error = await createApi({ fetch: fetchImpl, tokens })
+      .post('/api/x', { a: 1 })
+      .catch((e) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiError);
   });
@@ -181,7 +191,11 @@ describe('api replies and request shapes', () => {
     await api.del('/api/field/push-tokens', { token: 't' });
     await api.get('/api/field/customers');
     expect(calls[0].url).toBe('/api/field/push-tokens');
-    expect(calls[0].init).toMatchObject({ method: 'DELETE', body: '{"token":"t"}', headers: { Authorization: 'Bearer T1', 'Content-Type': 'application/json' } });
+    expect(calls[0].init).toMatchObject({
+      method: 'DELETE',
+      body: '{"token":"t"}',
+      headers: { Authorization: 'Bearer T1', 'Content-Type': 'application/json' },
+    });
     expect(calls[1].init.headers).toEqual({ Authorization: 'Bearer T1' });
     expect(calls[1].init.body).toBeUndefined();
   });

@@ -30,7 +30,19 @@ afterAll(() => closeOutbox());
 
 async function keys(): Promise<string[]> {
   const { bundles } = await openOutbox();
-  const probe = ['c-1', SYNC_CONFIRM_OWED_KEY, ACTIVE_COMPANY_MARKER_KEY, 'movements-locations-departments', 'movement:m1', countsListKey('u1', null), homeContextKey('u1'), 'pick-tasks', 'movements-list', 'movements-bin-layout', 'movements-locations'];
+  const probe = [
+    'c-1',
+    SYNC_CONFIRM_OWED_KEY,
+    ACTIVE_COMPANY_MARKER_KEY,
+    'movements-locations-departments',
+    'movement:m1',
+    countsListKey('u1', null),
+    homeContextKey('u1'),
+    'pick-tasks',
+    'movements-list',
+    'movements-bin-layout',
+    'movements-locations',
+  ];
   const present: string[] = [];
   for (const key of probe) if (await bundles.get(key)) present.push(key);
   return present;
@@ -38,7 +50,18 @@ async function keys(): Promise<string[]> {
 
 describe('bundle cache', () => {
   it('purges every company-scoped entry and keeps count bundles, owed confirmations and the marker', async () => {
-    const all = ['c-1', SYNC_CONFIRM_OWED_KEY, 'movements-locations', 'movements-locations-departments', movementKey('m1'), countsListKey('u1', null), homeContextKey('u1'), 'pick-tasks', 'movements-list', 'movements-bin-layout'];
+    const all = [
+      'c-1',
+      SYNC_CONFIRM_OWED_KEY,
+      'movements-locations',
+      'movements-locations-departments',
+      movementKey('m1'),
+      countsListKey('u1', null),
+      homeContextKey('u1'),
+      'pick-tasks',
+      'movements-list',
+      'movements-bin-layout',
+    ];
     for (const key of all) await cacheBundle(key, '{}', '2025-01-01T00:00:00.000Z');
     await markActiveCompany('X');
     await purgeCachedBundles(COMPANY_SCOPED_CACHE_PREFIXES);

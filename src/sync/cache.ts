@@ -11,8 +11,7 @@ export const PICK_TASKS_KEY = 'pick-tasks';
 
 /** A count's offline bundle is kept under the bare count id. */
 export const countBundleKey = (countId: string): string => countId;
-export const countsListKey = (userId: string, companyId: string | null): string =>
-  `counts-list:${userId}:${companyId ?? 'none'}:active`;
+export const countsListKey = (userId: string, companyId: string | null): string => `counts-list:${userId}:${companyId ?? 'none'}:active`;
 export const homeContextKey = (userId: string): string => `home-context:${userId}`;
 export const movementKey = (movementId: string): string => `movement:${movementId}`;
 
@@ -88,10 +87,7 @@ export async function markActiveCompany(companyId: string | null): Promise<void>
   }
 }
 
-export async function reconcileActiveCompany(
-  ops: CompanyMarkerOps,
-  serverActiveCompanyId: string | null,
-): Promise<ReconcileOutcome> {
+export async function reconcileActiveCompany(ops: CompanyMarkerOps, serverActiveCompanyId: string | null): Promise<ReconcileOutcome> {
   const target = serverActiveCompanyId ?? '';
   let marker: string | null;
   try {

@@ -88,15 +88,30 @@ afterAll(resetDeliveryTransport);
 describe('bodies and endpoints', () => {
   it('posts a count record with members in order, nulls and false flags left out, to its escaped count path', async () => {
     replies = [{ id: 'rec-9' }];
-    const result = await postCaptureEvent(record({ partId: null, description: 'Blue crate', needsScrap: true, scrapReason: 'bent', pieces: { fulls: 2, standardLength: 21, partials: [3.5] } }));
+    const result = await postCaptureEvent(
+      record({
+        partId: null,
+        description: 'Blue crate',
+        needsScrap: true,
+        scrapReason: 'bent',
+        pieces: { fulls: 2, standardLength: 21, partials: [3.5] },
+      }),
+    );
     expect(result).toEqual({ ok: true, serverId: 'rec-9' });
     expect(calls).toHaveLength(1);
     expect(calls[0].path).toBe('/api/artifacts/inventory-count/client-counts/cnt%201/bin-records');
     expect(JSON.stringify(calls[0].body)).toBe(
       JSON.stringify({
-        binLabel: 'A-01', description: 'Blue crate', qty: 4, uom: 'EA', needsScrap: true, scrapReason: 'bent',
-        pieces: { fulls: 2, standardLength: 21, partials: [3.5] }, capturedAt: '2025-03-03T08:00:00.000Z',
-        clientEventId: 'e1', companyId: 'cmp-1',
+        binLabel: 'A-01',
+        description: 'Blue crate',
+        qty: 4,
+        uom: 'EA',
+        needsScrap: true,
+        scrapReason: 'bent',
+        pieces: { fulls: 2, standardLength: 21, partials: [3.5] },
+        capturedAt: '2025-03-03T08:00:00.000Z',
+        clientEventId: 'e1',
+        companyId: 'cmp-1',
       }),
     );
   });
@@ -110,21 +125,70 @@ describe('bodies and endpoints', () => {
   });
 
   const stockMove = {
-    partId: 'P1', qty: 3, uom: null, fromPlaceKind: 'bin', fromPlace: 'A-01', toPlaceKind: 'workorder', toPlace: null,
-    workOrderRef: null, reason: 'Rush job', pickTaskId: null,
+    partId: 'P1',
+    qty: 3,
+    uom: null,
+    fromPlaceKind: 'bin',
+    fromPlace: 'A-01',
+    toPlaceKind: 'workorder',
+    toPlace: null,
+    workOrderRef: null,
+    reason: 'Rush job',
+    pickTaskId: null,
   };
   it.each<[OutboxEvent['kind'], unknown, string, unknown]>([
-    ['movement_create_ship', { fromCode: 'NW1', toCode: 'NW2', lines: [{ partId: null, description: 'x', uom: 'EA', qty: 1 }], notes: null },
+    [
+      'movement_create_ship',
+      { fromCode: 'NW1', toCode: 'NW2', lines: [{ partId: null, description: 'x', uom: 'EA', qty: 1 }], notes: null },
       '/api/artifacts/inventory-count/movements',
-      { fromCode: 'NW1', toCode: 'NW2', lines: [{ partId: null, description: 'x', uom: 'EA', qty: 1 }], clientEventId: 'e1', companyId: 'cmp-1' }],
-    ['movement_receive', { movementId: 'mv/7', lines: [{ lineId: 'l1', qtyReceived: 0 }] },
-      '/api/artifacts/inventory-count/movements/mv%2F7/receive', { lines: [{ lineId: 'l1', qtyReceived: 0 }], clientEventId: 'e1', companyId: 'cmp-1' }],
-    ['movement_department_move', { fromCode: 'FAB', toCode: 'STG', lines: [], notes: 'n' },
-      '/api/artifacts/inventory-count/movements/department', { fromCode: 'FAB', toCode: 'STG', lines: [], notes: 'n', clientEventId: 'e1', companyId: 'cmp-1' }],
-    ['part_reslot', { partId: 'P1', toBin: 'B-2' }, '/api/artifacts/inventory-count/reslots', { partId: 'P1', toBin: 'B-2', clientEventId: 'e1', companyId: 'cmp-1' }],
-    ['stock_move', stockMove, '/api/artifacts/inventory-count/stock-moves',
-      { partId: 'P1', qty: 3, fromPlaceKind: 'bin', fromPlace: 'A-01', toPlaceKind: 'workorder', reason: 'Rush job', capturedAt: '2025-03-03T08:00:00.000Z', clientEventId: 'e1', companyId: 'cmp-1' }],
-    ['some_future_kind' as OutboxEvent['kind'], stockMove, '/api/artifacts/inventory-count/stock-moves', expect.objectContaining({ partId: 'P1' })],
+      {
+        fromCode: 'NW1',
+        toCode: 'NW2',
+        lines: [{ partId: null, description: 'x', uom: 'EA', qty: 1 }],
+        clientEventId: 'e1',
+        companyId: 'cmp-1',
+      },
+    ],
+    [
+      'movement_receive',
+      { movementId: 'mv/7', lines: [{ lineId: 'l1', qtyReceived: 0 }] },
+      '/api/artifacts/inventory-count/movements/mv%2F7/receive',
+      { lines: [{ lineId: 'l1', qtyReceived: 0 }], clientEventId: 'e1', companyId: 'cmp-1' },
+    ],
+    [
+      'movement_department_move',
+      { fromCode: 'FAB', toCode: 'STG', lines: [], notes: 'n' },
+      '/api/artifacts/inventory-count/movements/department',
+      { fromCode: 'FAB', toCode: 'STG', lines: [], notes: 'n', clientEventId: 'e1', companyId: 'cmp-1' },
+    ],
+    [
+      'part_reslot',
+      { partId: 'P1', toBin: 'B-2' },
+      '/api/artifacts/inventory-count/reslots',
+      { partId: 'P1', toBin: 'B-2', clientEventId: 'e1', companyId: 'cmp-1' },
+    ],
+    [
+      'stock_move',
+      stockMove,
+      '/api/artifacts/inventory-count/stock-moves',
+      {
+        partId: 'P1',
+        qty: 3,
+        fromPlaceKind: 'bin',
+        fromPlace: 'A-01',
+        toPlaceKind: 'workorder',
+        reason: 'Rush job',
+        capturedAt: '2025-03-03T08:00:00.000Z',
+        clientEventId: 'e1',
+        companyId: 'cmp-1',
+      },
+    ],
+    [
+      'some_future_kind' as OutboxEvent['kind'],
+      stockMove,
+      '/api/artifacts/inventory-count/stock-moves',
+      expect.objectContaining({ partId: 'P1' }),
+    ],
   ])('%s goes to its own endpoint with its body', async (kind, p, path, body) => {
     replies = [{ id: 'srv-1' }];
     expect(await postCaptureEvent(event(kind, p))).toEqual({ ok: true, serverId: 'srv-1' });
@@ -176,7 +240,11 @@ describe('the photo step', () => {
   });
 
   it.each<[string, Reply, DeliveryResult]>([
-    ['413 with a reason', new ApiError(413, 'The request body is too large.'), { ok: false, kind: 'rejected', message: "Photo didn't send: The request body is too large." }],
+    [
+      '413 with a reason',
+      new ApiError(413, 'The request body is too large.'),
+      { ok: false, kind: 'rejected', message: "Photo didn't send: The request body is too large." },
+    ],
     ['a reply without a path', { ok: true }, { ok: false, kind: 'rejected', message: PHOTO_NOT_ACCEPTED }],
     ['503', new ApiError(503, 'down'), { ok: false, kind: 'network', message: PHOTO_SERVER_TROUBLE, serverTrouble: true }],
     ['an unreadable reply', new Error('not JSON'), { ok: false, kind: 'network', message: PHOTO_INTERRUPTED }],
@@ -192,7 +260,11 @@ describe('the photo step', () => {
     fakeFiles.put(PHOTO);
     replies = [{ path: '/p/1.jpg' }, new ApiError(503, 'busy')];
     expect(await postCaptureEvent(record({ localPhotoPath: PHOTO }))).toEqual({
-      ok: false, kind: 'network', message: RECORD_SERVER_TROUBLE, serverTrouble: true, uploadedPhotoPath: '/p/1.jpg',
+      ok: false,
+      kind: 'network',
+      message: RECORD_SERVER_TROUBLE,
+      serverTrouble: true,
+      uploadedPhotoPath: '/p/1.jpg',
     });
   });
 });
@@ -212,7 +284,7 @@ describe('sorting a failed post', () => {
     expect(await postCaptureEvent(event('part_reslot', { partId: 'P', toBin: 'B' }))).toEqual(result);
   });
 
-  it('refuses an event whose id can\'t go into a path, without a request', async () => {
+  it("refuses an event whose id can't go into a path, without a request", async () => {
     const result = await postCaptureEvent(event('movement_receive', { movementId: '', lines: [] }));
     expect(result).toMatchObject({ ok: false, kind: 'rejected' });
     expect(calls).toEqual([]);

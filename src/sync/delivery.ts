@@ -70,7 +70,8 @@ const PHOTO_STEP: StepMessages = {
 function sortFailure(error: unknown, step: StepMessages): Failure {
   if (!(error instanceof ApiError)) return { ok: false, kind: 'network', message: step.interrupted };
   // 408: the server gave up waiting for the request, like a deadline on the phone: send it again
-  if (error.status === 0 || error.status === 408 || (error.status === 401 && error.local)) return { ok: false, kind: 'network', message: error.message };
+  if (error.status === 0 || error.status === 408 || (error.status === 401 && error.local))
+    return { ok: false, kind: 'network', message: error.message };
   if (error.status === 401) return { ok: false, kind: 'auth', message: error.message };
   if (error.status >= 500 || error.status === 429) return { ok: false, kind: 'network', message: step.trouble, serverTrouble: true };
   return { ok: false, kind: 'rejected', message: step.refused(error.message) };
@@ -106,8 +107,24 @@ function body(entries: [string, unknown][], omitNull: ReadonlySet<string>): Reco
 }
 
 const OMIT_NULL = new Set([
-  'partId', 'description', 'qty', 'uom', 'photoUrl', 'needsScrap', 'scrapReason', 'pieces', 'missing', 'note',
-  'recordKind', 'companyId', 'notes', 'fromPlace', 'toPlace', 'workOrderRef', 'reason', 'pickTaskId',
+  'partId',
+  'description',
+  'qty',
+  'uom',
+  'photoUrl',
+  'needsScrap',
+  'scrapReason',
+  'pieces',
+  'missing',
+  'note',
+  'recordKind',
+  'companyId',
+  'notes',
+  'fromPlace',
+  'toPlace',
+  'workOrderRef',
+  'reason',
+  'pickTaskId',
 ]);
 
 function recordBody(event: OutboxEvent, p: BinRecordPayload, photoUrl: string | null, release: string | null) {
@@ -189,14 +206,28 @@ export async function postCaptureEvent(event: OutboxEvent): Promise<DeliveryResu
       case 'movement_department_move': {
         const p = event.payload;
         const path = event.kind === 'movement_create_ship' ? `${INVENTORY_BASE}/movements` : `${INVENTORY_BASE}/movements/department`;
-        const entries: [string, unknown][] = [['fromCode', p.fromCode], ['toCode', p.toCode], ['lines', p.lines], ['notes', p.notes], ...tail(event)];
+        const entries: [string, unknown][] = [
+          ['fromCode', p.fromCode],
+          ['toCode', p.toCode],
+          ['lines', p.lines],
+          ['notes', p.notes],
+          ...tail(event),
+        ];
         return await postJson(path, body(entries, OMIT_NULL), null);
       }
       case 'movement_receive':
-        return await postJson(movementPath(event.payload.movementId, '/receive'), body([['lines', event.payload.lines], ...tail(event)], OMIT_NULL), null);
+        return await postJson(
+          movementPath(event.payload.movementId, '/receive'),
+          body([['lines', event.payload.lines], ...tail(event)], OMIT_NULL),
+          null,
+        );
       case 'part_reslot': {
         const p = event.payload;
-        return await postJson(`${INVENTORY_BASE}/reslots`, body([['partId', p.partId], ['toBin', p.toBin], ...tail(event)], OMIT_NULL), 'held');
+        return await postJson(
+          `${INVENTORY_BASE}/reslots`,
+          body([['partId', p.partId], ['toBin', p.toBin], ...tail(event)], OMIT_NULL),
+          'held',
+        );
       }
       default: {
         const p = (event as Extract<OutboxEvent, { kind: 'stock_move' }>).payload;

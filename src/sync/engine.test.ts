@@ -77,10 +77,25 @@ let seq = 0;
 async function insert(extra: Partial<NewOutboxEvent> = {}): Promise<string> {
   seq += 1;
   const id = `ev-${seq}`;
-  await (await openOutbox()).store.insert({
-    id, countId: 'c1', kind: 'bin_record_add', payload: payload(), status: 'pending', attempts: 0, lastError: null,
-    createdAt: new Date().toISOString(), syncedAt: null, serverId: null, uploadedPhotoPath: null, serverErrorStreak: 0,
-    capturedByUserId: 'A', capturedByLabel: 'Ana', companyId: 'X', ...extra,
+  await (
+    await openOutbox()
+  ).store.insert({
+    id,
+    countId: 'c1',
+    kind: 'bin_record_add',
+    payload: payload(),
+    status: 'pending',
+    attempts: 0,
+    lastError: null,
+    createdAt: new Date().toISOString(),
+    syncedAt: null,
+    serverId: null,
+    uploadedPhotoPath: null,
+    serverErrorStreak: 0,
+    capturedByUserId: 'A',
+    capturedByLabel: 'Ana',
+    companyId: 'X',
+    ...extra,
   } as NewOutboxEvent);
   return id;
 }
@@ -131,18 +146,29 @@ describe('the sync state', () => {
     expect(states[2].lastSyncAt).not.toBeNull();
   });
 
-  it('falls back to the broken-storage state when the outbox can\'t be opened', async () => {
+  it("falls back to the broken-storage state when the outbox can't be opened", async () => {
     await closeOutbox();
     fakeSqlite.faults.failNext('open', new Error('no space'));
-    expect(await getSyncState()).toMatchObject({ storageBroken: true, encrypted: false, counts: { pending: 0, failed: 0 }, heldForCompany: 0 });
+    expect(await getSyncState()).toMatchObject({
+      storageBroken: true,
+      encrypted: false,
+      counts: { pending: 0, failed: 0 },
+      heldForCompany: 0,
+    });
   });
 
-  it('counts only this company\'s failed events, the first five in failedWhere, and holds the rest for the company', async () => {
+  it("counts only this company's failed events, the first five in failedWhere, and holds the rest for the company", async () => {
     await markActiveCompany('X');
     const ours: string[] = [];
     for (let i = 0; i < 7; i += 1) ours.push(await insert({ status: 'failed', lastError: `no ${i}` }));
     await insert({ status: 'failed', companyId: 'Y' });
-    await insert({ kind: 'part_reslot', payload: { partId: 'P', toBin: 'B' }, countId: 'movements', status: 'failed', companyId: null } as Partial<NewOutboxEvent>);
+    await insert({
+      kind: 'part_reslot',
+      payload: { partId: 'P', toBin: 'B' },
+      countId: 'movements',
+      status: 'failed',
+      companyId: null,
+    } as Partial<NewOutboxEvent>);
     const state = await getSyncState();
     expect(state.counts.failed).toBe(8);
     expect(state.failedWhere.map((f) => f.eventId)).toEqual(ours.slice(0, 5));
@@ -151,7 +177,7 @@ describe('the sync state', () => {
     expect(state.unsentHeldForCompany).toBe(0);
   });
 
-  it('holds other users\' events per user, unless they are held for the company', async () => {
+  it("holds other users' events per user, unless they are held for the company", async () => {
     for (let i = 0; i < 3; i += 1) await insert();
     await insert({ capturedByUserId: 'B', capturedByLabel: null });
     await insert({ capturedByUserId: 'B', capturedByLabel: 'Bo', status: 'syncing' });
@@ -183,7 +209,9 @@ describe('syncNow', () => {
     await syncNow();
     expect((await files.info(photo)).exists).toBe(false);
     // this call and the capture's joined one pass; each runs the owed confirmations itself
-    expect(new Set(requests.filter((p) => p.endsWith('/sync-confirm')))).toEqual(new Set(['/api/artifacts/inventory-count/client-counts/c1/sync-confirm']));
+    expect(new Set(requests.filter((p) => p.endsWith('/sync-confirm')))).toEqual(
+      new Set(['/api/artifacts/inventory-count/client-counts/c1/sync-confirm']),
+    );
     expect(await readOwedSyncConfirms()).toEqual([]);
   });
 
@@ -213,7 +241,7 @@ describe('syncNow', () => {
     expect((await (await openOutbox()).store.get('given-id'))!).toMatchObject({ status: 'synced', serverId: 'srv-9' });
   });
 
-  it('lists a count\'s own count records, leaving out retired sent ones', async () => {
+  it("lists a count's own count records, leaving out retired sent ones", async () => {
     const kept = await insert({ status: 'synced', serverId: 'r1' });
     await insert({ status: 'synced', serverId: 'r2' }); // retired below
     const withdrawn = await insert({ status: 'canceled' });
@@ -253,7 +281,7 @@ describe('owed confirmations', () => {
     expect(confirmOutcomeOf(error)).toBe(outcome);
   });
 
-  it('keeps ids whose blockers can\'t be counted or that must be retried, in order, posting only blocker-free ones', async () => {
+  it("keeps ids whose blockers can't be counted or that must be retried, in order, posting only blocker-free ones", async () => {
     const posted: string[] = [];
     const kept = await runOwedSyncConfirms(['a', 'b', 'c', 'd'], {
       countBlockers: async (id) => {
@@ -292,7 +320,7 @@ describe('owed confirmations', () => {
 
 describe('sweeps', () => {
   const DAY = 86_400_000;
-  it('deletes finished rows 14 days old or more, never quarantined rows or rows whose time can\'t be read', async () => {
+  it("deletes finished rows 14 days old or more, never quarantined rows or rows whose time can't be read", async () => {
     const now = Date.now();
     const at = (days: number) => new Date(now - days * DAY).toISOString();
     const old = await insert({ status: 'synced', syncedAt: at(14) });
@@ -338,25 +366,53 @@ describe('sweeps', () => {
 });
 
 describe('movement captures', () => {
-  it('queue under the movements scope with identity and company, and list only this company\'s', async () => {
+  it("queue under the movements scope with identity and company, and list only this company's", async () => {
     await markActiveCompany('X');
     handler = () => new ApiError(0, 'No connection.');
     const move = {
-      partId: 'P', qty: 2, uom: null, fromPlaceKind: 'bin' as const, fromPlace: 'A-01', toPlaceKind: 'staging' as const,
-      toPlace: 'STG', workOrderRef: null, reason: null, pickTaskId: 'pt-1',
+      partId: 'P',
+      qty: 2,
+      uom: null,
+      fromPlaceKind: 'bin' as const,
+      fromPlace: 'A-01',
+      toPlaceKind: 'staging' as const,
+      toPlace: 'STG',
+      workOrderRef: null,
+      reason: null,
+      pickTaskId: 'pt-1',
     };
     const event = await captureStockMove(move);
-    expect(event).toMatchObject({ countId: 'movements', kind: 'stock_move', payload: move, capturedByUserId: 'A', companyId: 'X', status: 'pending' });
+    expect(event).toMatchObject({
+      countId: 'movements',
+      kind: 'stock_move',
+      payload: move,
+      capturedByUserId: 'A',
+      companyId: 'X',
+      status: 'pending',
+    });
     await markActiveCompany('Y');
     expect(await listLocalStockMoves()).toEqual([]);
     await markActiveCompany('X');
     expect((await listLocalStockMoves()).map((e) => e.id)).toEqual([event.id]);
   });
 
-  it('reject with nothing queued when the outbox can\'t be opened', async () => {
+  it("reject with nothing queued when the outbox can't be opened", async () => {
     await closeOutbox();
     fakeSqlite.faults.failNext('open', new Error('locked'));
-    await expect(captureStockMove({ partId: 'P', qty: 1, uom: null, fromPlaceKind: 'bin', fromPlace: 'A', toPlaceKind: 'bin', toPlace: 'B', workOrderRef: null, reason: null, pickTaskId: null })).rejects.toThrow('locked');
+    await expect(
+      captureStockMove({
+        partId: 'P',
+        qty: 1,
+        uom: null,
+        fromPlaceKind: 'bin',
+        fromPlace: 'A',
+        toPlaceKind: 'bin',
+        toPlace: 'B',
+        workOrderRef: null,
+        reason: null,
+        pickTaskId: null,
+      }),
+    ).rejects.toThrow('locked');
   });
 });
 
@@ -368,8 +424,13 @@ describe('retired records', () => {
       { id: 'e3', status: 'synced' as const, serverId: 'r3', retiredAt: '2025-01-01' },
       { id: 'e4', status: 'pending' as const, serverId: 'r4', retiredAt: null },
     ];
-    expect(pickRetiredEventIds([{ clientEventId: 'e2' }, { recordId: 'r1' }, { recordId: 'r3' }, { recordId: 'r4' }], snapshot)).toEqual(['e1', 'e2']);
-    expect(pickRetiredEventIds([{ recordId: '', clientEventId: '' }], [{ id: '', status: 'synced', serverId: '', retiredAt: null }])).toEqual([]);
+    expect(pickRetiredEventIds([{ clientEventId: 'e2' }, { recordId: 'r1' }, { recordId: 'r3' }, { recordId: 'r4' }], snapshot)).toEqual([
+      'e1',
+      'e2',
+    ]);
+    expect(
+      pickRetiredEventIds([{ recordId: '', clientEventId: '' }], [{ id: '', status: 'synced', serverId: '', retiredAt: null }]),
+    ).toEqual([]);
   });
 
   it('retires only events already sent when the load began, telling subscribers once', async () => {
@@ -386,8 +447,8 @@ describe('retired records', () => {
   });
 });
 
-describe('a lead\'s release and the unsent summary', () => {
-  it('sums own, ownerless and other people\'s unsent events of this company', async () => {
+describe("a lead's release and the unsent summary", () => {
+  it("sums own, ownerless and other people's unsent events of this company", async () => {
     await markActiveCompany('X');
     await insert({ capturedByUserId: 'A', capturedByLabel: null });
     await insert({ capturedByUserId: 'A', capturedByLabel: 'Ana', status: 'failed' });
@@ -399,10 +460,15 @@ describe('a lead\'s release and the unsent summary', () => {
     expect(await summarizeUnsent()).toEqual({ own: 1, legacy: 1, others: [{ userId: 'A', label: 'Ana', count: 2 }] });
   });
 
-  it('sends another person\'s record under the lead, marked with their name, and deletes its photo', async () => {
+  it("sends another person's record under the lead, marked with their name, and deletes its photo", async () => {
     const photo = `${files.documentDirectory()}count-photos/theirs.jpg`;
     fakeFiles.put(photo);
-    const id = await insert({ capturedByUserId: 'A', capturedByLabel: null, status: 'failed', payload: payload({ localPhotoPath: photo }) });
+    const id = await insert({
+      capturedByUserId: 'A',
+      capturedByLabel: null,
+      status: 'failed',
+      payload: payload({ localPhotoPath: photo }),
+    });
     signedIn('LEAD');
     const bodies: unknown[] = [];
     handler = (_path, body) => {
@@ -420,7 +486,12 @@ describe('a lead\'s release and the unsent summary', () => {
     ['no connection', new ApiError(0, 'No connection. Check your signal and try again.'), RELEASE_NEEDS_SIGNAL, 'pending'],
     ['server trouble', new ApiError(503, 'down'), RELEASE_NEEDS_SIGNAL, 'pending'],
     ['a lapsed sign-in', new ApiError(401, 'expired'), RELEASE_SIGN_IN_EXPIRED, 'pending'],
-    ['a refusal', new ApiError(403, 'Only a lead of this count can send records for someone else.'), 'Only a lead of this count can send records for someone else.', 'failed'],
+    [
+      'a refusal',
+      new ApiError(403, 'Only a lead of this count can send records for someone else.'),
+      'Only a lead of this count can send records for someone else.',
+      'failed',
+    ],
   ])('a release that meets %s gives its reason and leaves the event where it belongs', async (_label, error, reason, status) => {
     const id = await insert({ capturedByUserId: 'A', serverErrorStreak: 2 });
     signedIn('LEAD');
@@ -431,7 +502,12 @@ describe('a lead\'s release and the unsent summary', () => {
 
   it('refuses what it may not release, in order', async () => {
     await markActiveCompany('X');
-    const move = await insert({ kind: 'part_reslot', countId: 'movements', payload: { partId: 'P', toBin: 'B' }, capturedByUserId: 'A' } as Partial<NewOutboxEvent>);
+    const move = await insert({
+      kind: 'part_reslot',
+      countId: 'movements',
+      payload: { partId: 'P', toBin: 'B' },
+      capturedByUserId: 'A',
+    } as Partial<NewOutboxEvent>);
     const mine = await insert({ capturedByUserId: 'LEAD' });
     const ownerless = await insert({ capturedByUserId: null });
     const elsewhere = await insert({ capturedByUserId: 'A', companyId: 'Y' });

@@ -104,10 +104,7 @@ describe('resolveLiveIdentityWithTimeout', () => {
     jest.useFakeTimers();
     await expect(resolveLiveIdentityWithTimeout(async () => 'me', 1500)).resolves.toBe('me');
     await expect(resolveLiveIdentityWithTimeout(() => Promise.reject(new Error('x')), 1500)).resolves.toBeNull();
-    const late = resolveLiveIdentityWithTimeout(
-      () => new Promise<string>((resolve) => setTimeout(() => resolve('late'), 1600)),
-      1500,
-    );
+    const late = resolveLiveIdentityWithTimeout(() => new Promise<string>((resolve) => setTimeout(() => resolve('late'), 1600)), 1500);
     await jest.advanceTimersByTimeAsync(1600);
     await expect(late).resolves.toBeNull();
   });

@@ -25,13 +25,11 @@ export interface SessionUserLike {
 type CopyState = { loaded: false } | { loaded: true; text: string | null };
 let copy: CopyState = { loaded: false };
 
-const nonEmpty = (value: unknown): string | null =>
-  typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
 
 export function identityFromSessionUser(user: SessionUserLike): DeviceIdentity {
   const meta = user.user_metadata ?? {};
-  const label =
-    nonEmpty(meta.full_name) ?? nonEmpty(meta.display_name) ?? nonEmpty(user.email) ?? nonEmpty(user.phone);
+  const label = nonEmpty(meta.full_name) ?? nonEmpty(meta.display_name) ?? nonEmpty(user.email) ?? nonEmpty(user.phone);
   return { userId: user.id, label };
 }
 
@@ -87,9 +85,7 @@ export async function clearPersistedIdentity(): Promise<void> {
     await secureStore.deleteItem(DEVICE_IDENTITY_KEY);
     copy = { loaded: true, text: null };
   } catch (error) {
-    console.warn(
-      `[identity] sign-out couldn't clear the device identity: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.warn(`[identity] sign-out couldn't clear the device identity: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -97,23 +93,22 @@ export async function clearPersistedIdentity(): Promise<void> {
 export function resolveLiveIdentityWithTimeout<T>(lookup: () => Promise<T | null>, ms: number): Promise<T | null> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(null), ms);
-    Promise.resolve().then(lookup).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
+    Promise.resolve()
+      .then(lookup)
+      .then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        () => {
+          clearTimeout(timer);
+          resolve(null);
+        },
+      );
   });
 }
 
-export function resolveCapturedIdentity(
-  live: DeviceIdentity | null,
-  persisted: DeviceIdentity | null,
-): CapturedIdentity {
+export function resolveCapturedIdentity(live: DeviceIdentity | null, persisted: DeviceIdentity | null): CapturedIdentity {
   const chosen = live ?? persisted;
   return chosen ? { userId: chosen.userId, label: chosen.label } : { userId: null, label: null };
 }

@@ -75,7 +75,9 @@ describe('delivery to the server', () => {
     const result = await syncNow();
     expect(result.sent).toBe(1000);
     expect(takenRecords().map((p) => p.clientEventId)).toEqual(ids);
-    expect(server.store.data.counts.find((c) => c.id === COUNT)!.records.filter((r) => ids.includes(String(r.clientEventId)))).toHaveLength(1000);
+    expect(server.store.data.counts.find((c) => c.id === COUNT)!.records.filter((r) => ids.includes(String(r.clientEventId)))).toHaveLength(
+      1000,
+    );
     const events = await allEvents();
     expect(events.every((e) => e.status === 'synced' && e.serverId?.startsWith('rec-'))).toBe(true);
     // the count had nothing left unsent: its confirmation went out and is no longer owed
@@ -136,7 +138,7 @@ describe('delivery to the server', () => {
 });
 
 describe('records of other people and companies', () => {
-  it('holds another user\'s record until a lead releases it under the lead\'s sign-in, marked with the capturer', async () => {
+  it("holds another user's record until a lead releases it under the lead's sign-in, marked with the capturer", async () => {
     await signInAs(server, DEMO.counter.email);
     await setFaults(server, [{ match: '/api/', kind: 'offline' }]);
     const theirs = await captureBinRecord(COUNT, record('A-01', 'BOLT-10', 12));
@@ -165,8 +167,16 @@ describe('records of other people and companies', () => {
     await markActiveCompany(DEMO.otherCompanyId);
     await setFaults(server, [{ match: '/api/', kind: 'offline' }]);
     const move = await captureStockMove({
-      partId: 'PIPE-2IN', qty: 2, uom: 'FT', fromPlaceKind: 'bin', fromPlace: 'B-01', toPlaceKind: 'staging', toPlace: 'STG-1',
-      workOrderRef: null, reason: null, pickTaskId: null,
+      partId: 'PIPE-2IN',
+      qty: 2,
+      uom: 'FT',
+      fromPlaceKind: 'bin',
+      fromPlace: 'B-01',
+      toPlaceKind: 'staging',
+      toPlace: 'STG-1',
+      workOrderRef: null,
+      reason: null,
+      pickTaskId: null,
     });
     const countRecord = await captureBinRecord(COUNT, record('A-01', 'BOLT-10', 1));
     await syncNow();
@@ -176,7 +186,10 @@ describe('records of other people and companies', () => {
     await syncNow();
     expect(syncRecordsOf(server.store).posts).toEqual([]);
     expect((await getSyncState()).heldForCompany).toBe(2);
-    expect(await releaseHeldCapture(countRecord.id)).toEqual({ ok: false, reason: "This record isn't waiting on someone else — it will send on its own." });
+    expect(await releaseHeldCapture(countRecord.id)).toEqual({
+      ok: false,
+      reason: "This record isn't waiting on someone else — it will send on its own.",
+    });
 
     await markActiveCompany(DEMO.otherCompanyId);
     await syncNow();
@@ -189,19 +202,43 @@ describe('records of other people and companies', () => {
 describe('movements', () => {
   it('posts each movement kind to its own endpoint, once', async () => {
     await signInAs(server, DEMO.lead.email);
-    const shipped = await captureMovementShip({ fromCode: 'NW1', toCode: 'NW2', lines: [{ partId: null, description: 'Pallet of brackets', uom: 'EA', qty: 2 }], notes: null });
+    const shipped = await captureMovementShip({
+      fromCode: 'NW1',
+      toCode: 'NW2',
+      lines: [{ partId: null, description: 'Pallet of brackets', uom: 'EA', qty: 2 }],
+      notes: null,
+    });
     await syncUntilQuiet();
     const movementId = syncRecordsOf(server.store).posts[0].reply.id as string;
     const lineId = server.store.data.movements.find((m) => m.id === movementId)!.lines[0].id;
     await captureMovementReceive({ movementId, lines: [{ lineId, qtyReceived: 2 }] });
-    await captureDepartmentMove({ fromCode: 'FAB', toCode: 'STG-1', lines: [{ partId: 'BOLT-10', description: null, uom: 'EA', qty: 5 }], notes: 'moved' });
+    await captureDepartmentMove({
+      fromCode: 'FAB',
+      toCode: 'STG-1',
+      lines: [{ partId: 'BOLT-10', description: null, uom: 'EA', qty: 5 }],
+      notes: 'moved',
+    });
     await capturePartReslot({ partId: 'BOLT-10', toBin: 'A-02' });
-    await captureStockMove({ partId: 'BOLT-10', qty: 3, uom: null, fromPlaceKind: 'bin', fromPlace: 'A-01', toPlaceKind: 'workorder', toPlace: null, workOrderRef: null, reason: 'Rush job', pickTaskId: null });
+    await captureStockMove({
+      partId: 'BOLT-10',
+      qty: 3,
+      uom: null,
+      fromPlaceKind: 'bin',
+      fromPlace: 'A-01',
+      toPlaceKind: 'workorder',
+      toPlace: null,
+      workOrderRef: null,
+      reason: 'Rush job',
+      pickTaskId: null,
+    });
     await syncUntilQuiet();
 
     const posts = syncRecordsOf(server.store).posts;
     expect(posts.map((p) => p.kind)).toEqual(['movement', 'receive', 'department', 'reslot', 'stock-move']);
-    expect(posts[0]).toMatchObject({ clientEventId: shipped.id, body: { fromCode: 'NW1', toCode: 'NW2', lines: [{ partId: null, description: 'Pallet of brackets', uom: 'EA', qty: 2 }] } });
+    expect(posts[0]).toMatchObject({
+      clientEventId: shipped.id,
+      body: { fromCode: 'NW1', toCode: 'NW2', lines: [{ partId: null, description: 'Pallet of brackets', uom: 'EA', qty: 2 }] },
+    });
     expect(posts[0].body).not.toHaveProperty('notes');
     expect(posts[4].body).not.toHaveProperty('toPlace');
     expect(server.store.data.movements.find((m) => m.id === movementId)).toMatchObject({ status: 'received' });

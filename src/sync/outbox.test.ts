@@ -149,7 +149,24 @@ describe('OutboxStore', () => {
   });
 
   it('gives events back whole, in capture order, and the newest of a count up to a limit', async () => {
-    const first = event({ kind: 'bin_record_add', countId: 'c9', payload: { binLabel: 'A-1', partId: null, description: 'Pipe', qty: 2.5, uom: 'FT', photoUrl: null, needsScrap: false, scrapReason: null, localPhotoPath: null, pieces: { fulls: 1, standardLength: 2, partials: [0.5] }, missing: false, note: 'é "quoted"; DROP' } });
+    const first = event({
+      kind: 'bin_record_add',
+      countId: 'c9',
+      payload: {
+        binLabel: 'A-1',
+        partId: null,
+        description: 'Pipe',
+        qty: 2.5,
+        uom: 'FT',
+        photoUrl: null,
+        needsScrap: false,
+        scrapReason: null,
+        localPhotoPath: null,
+        pieces: { fulls: 1, standardLength: 2, partials: [0.5] },
+        missing: false,
+        note: 'é "quoted"; DROP',
+      },
+    });
     await store.insert(first);
     const rest = [2, 3, 4, 5].map(() => event({ countId: 'c9' }));
     for (const e of rest) await store.insert(e);
@@ -167,7 +184,13 @@ describe('OutboxStore', () => {
     await store.patchStatus(e.id, { status: 'failed', attempts: 3 });
     expect(await store.get(e.id)).toMatchObject({ status: 'failed', attempts: 3, lastError: 'old error' });
     await store.patchStatus(e.id, { status: 'pending', lastError: null, serverErrorStreak: 2, uploadedPhotoPath: '/p/1' });
-    expect(await store.get(e.id)).toMatchObject({ status: 'pending', attempts: 3, lastError: null, serverErrorStreak: 2, uploadedPhotoPath: '/p/1' });
+    expect(await store.get(e.id)).toMatchObject({
+      status: 'pending',
+      attempts: 3,
+      lastError: null,
+      serverErrorStreak: 2,
+      uploadedPhotoPath: '/p/1',
+    });
   });
 
   it('lets exactly one of two flows claim the same event', async () => {
@@ -241,7 +264,18 @@ describe('OutboxStore', () => {
       lastError: QUARANTINED,
       uploadedPhotoPath: null,
       retiredAt: null,
-      payload: { partId: '', qty: 0, uom: null, fromPlaceKind: 'bin', fromPlace: null, toPlaceKind: 'bin', toPlace: null, pickTaskId: null, workOrderRef: null, reason: null },
+      payload: {
+        partId: '',
+        qty: 0,
+        uom: null,
+        fromPlaceKind: 'bin',
+        fromPlace: null,
+        toPlaceKind: 'bin',
+        toPlace: null,
+        pickTaskId: null,
+        workOrderRef: null,
+        reason: null,
+      },
     });
     expect(listed[3]).toMatchObject({ kind: 'bin_record_add', payload: { binLabel: '', needsScrap: false, missing: false } });
     expect(console.warn).toHaveBeenCalledWith(`[outbox] corrupted payload on row ${broken.id} — quarantined`);
@@ -292,7 +326,16 @@ describe('BundleCache', () => {
     expect(await bundles.get('k')).toEqual({ payload: 'two', pulledAt: 't2' });
     expect((await db.execute('SELECT COUNT(*) AS n FROM offline_bundles')).rows[0].n).toBe(1);
 
-    const keys = ['movements-locations', 'movements-locations-departments', 'a_b:1', 'axb:1', '50%:x', '50x:x', 'back\\slash', 'backXslash'];
+    const keys = [
+      'movements-locations',
+      'movements-locations-departments',
+      'a_b:1',
+      'axb:1',
+      '50%:x',
+      '50x:x',
+      'back\\slash',
+      'backXslash',
+    ];
     for (const key of keys) await bundles.save(key, '{}', 't');
     for (const prefix of ['movements-locations', 'a_b', '50%', 'back\\']) await bundles.removeByPrefix(prefix);
     const { rows } = await db.execute('SELECT count_id FROM offline_bundles ORDER BY count_id');

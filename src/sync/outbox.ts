@@ -3,13 +3,7 @@
  * confirmed (`outbox_events`) and the offline copies of what the app loaded (`offline_bundles`).
  */
 import type { BinRecordPayload } from './payloads';
-import type {
-  DepartmentMovePayload,
-  MovementReceivePayload,
-  MovementShipPayload,
-  PartReslotPayload,
-  StockMovePayload,
-} from './payloads';
+import type { DepartmentMovePayload, MovementReceivePayload, MovementShipPayload, PartReslotPayload, StockMovePayload } from './payloads';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { sqlite, type SqlDatabase, type SqlValue } from '../platform/sqlite';
@@ -359,10 +353,7 @@ export class OutboxStore {
 
   async listByStatus(statuses: readonly OutboxStatus[]): Promise<OutboxEvent[]> {
     if (statuses.length === 0) return [];
-    const { rows } = await this.db.execute(
-      `${SELECT_EVENT} WHERE status IN (${placeholders(statuses.length)}) ORDER BY rowid`,
-      statuses,
-    );
+    const { rows } = await this.db.execute(`${SELECT_EVENT} WHERE status IN (${placeholders(statuses.length)}) ORDER BY rowid`, statuses);
     return this.mapRowsQuarantining(rows);
   }
 
@@ -374,11 +365,7 @@ export class OutboxStore {
       const { rows } = await this.db.execute(`${SELECT_EVENT} ${where} ORDER BY rowid`, [countId, ...statuses]);
       return this.mapRowsQuarantining(rows);
     }
-    const { rows } = await this.db.execute(`${SELECT_EVENT} ${where} ORDER BY rowid DESC LIMIT ?`, [
-      countId,
-      ...statuses,
-      limit,
-    ]);
+    const { rows } = await this.db.execute(`${SELECT_EVENT} ${where} ORDER BY rowid DESC LIMIT ?`, [countId, ...statuses, limit]);
     return this.mapRowsQuarantining(rows.reverse());
   }
 
@@ -396,10 +383,7 @@ export class OutboxStore {
   async patchStatusIf(id: string, expected: readonly OutboxStatus[], patch: StatusPatch): Promise<boolean> {
     if (expected.length === 0) return false;
     const { sql, params } = patchStatement(id, patch);
-    const { changes } = await this.db.execute(`${sql} AND status IN (${placeholders(expected.length)})`, [
-      ...params,
-      ...expected,
-    ]);
+    const { changes } = await this.db.execute(`${sql} AND status IN (${placeholders(expected.length)})`, [...params, ...expected]);
     return changes > 0;
   }
 
@@ -443,10 +427,10 @@ export class OutboxStore {
     const { rows } =
       companyId === null
         ? await this.db.execute(`SELECT COUNT(*) AS n FROM outbox_events WHERE ${quarantined}`, [QUARANTINE_MARKER])
-        : await this.db.execute(
-            `SELECT COUNT(*) AS n FROM outbox_events WHERE ${quarantined} AND (company_id = ? OR company_id IS NULL)`,
-            [QUARANTINE_MARKER, companyId],
-          );
+        : await this.db.execute(`SELECT COUNT(*) AS n FROM outbox_events WHERE ${quarantined} AND (company_id = ? OR company_id IS NULL)`, [
+            QUARANTINE_MARKER,
+            companyId,
+          ]);
     return Number(rows[0]?.n ?? 0);
   }
 

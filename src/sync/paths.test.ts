@@ -18,9 +18,7 @@ describe('request paths', () => {
   });
 
   it('keeps every id of a path inside its own segment', () => {
-    expect(countPath('../../admin', '/bin-records')).toBe(
-      '/api/artifacts/inventory-count/client-counts/..%2F..%2Fadmin/bin-records',
-    );
+    expect(countPath('../../admin', '/bin-records')).toBe('/api/artifacts/inventory-count/client-counts/..%2F..%2Fadmin/bin-records');
     expect(movementPath('m/1', '/receive')).toBe('/api/artifacts/inventory-count/movements/m%2F1/receive');
     expect(pickTaskPath('t?1', '/claim')).toBe('/api/artifacts/inventory-count/pick-tasks/t%3F1/claim');
     expect(transferRequestPath('c 1', 'r#2', '/respond')).toBe(

@@ -24,16 +24,13 @@ export function apiPath(literals: TemplateStringsArray, ...ids: (string | number
 }
 
 /** ".../client-counts/<countId>" followed by a fixed tail such as "/bin-records". */
-export const countPath = (countId: string, tail = ''): string =>
-  `${INVENTORY_BASE}/client-counts/${pathSegment(countId)}${tail}`;
+export const countPath = (countId: string, tail = ''): string => `${INVENTORY_BASE}/client-counts/${pathSegment(countId)}${tail}`;
 
 /** ".../movements/<movementId>" followed by a fixed tail such as "/receive". */
-export const movementPath = (movementId: string, tail = ''): string =>
-  `${INVENTORY_BASE}/movements/${pathSegment(movementId)}${tail}`;
+export const movementPath = (movementId: string, tail = ''): string => `${INVENTORY_BASE}/movements/${pathSegment(movementId)}${tail}`;
 
 /** ".../pick-tasks/<taskId>" followed by a fixed tail such as "/claim". */
-export const pickTaskPath = (taskId: string, tail = ''): string =>
-  `${INVENTORY_BASE}/pick-tasks/${pathSegment(taskId)}${tail}`;
+export const pickTaskPath = (taskId: string, tail = ''): string => `${INVENTORY_BASE}/pick-tasks/${pathSegment(taskId)}${tail}`;
 
 /** ".../client-counts/<countId>/transfer-requests/<requestId>" followed by a fixed tail such as "/respond". */
 export const transferRequestPath = (countId: string, requestId: string, tail = ''): string =>

@@ -153,8 +153,10 @@ describe('pickLocalOrphans', () => {
       file('readme.txt', minAgeMs),
       file('fresh.txt', 5),
     ];
-    expect(
-      pickLocalOrphans({ files, keepEventIds: new Set(['failed']), activeDrafts: new Set(['draft']), now, minAgeMs }),
-    ).toEqual([`${FOLDER}/old.jpg`, `${FOLDER}/unknown.jpg`, `${FOLDER}/readme.txt`]);
+    expect(pickLocalOrphans({ files, keepEventIds: new Set(['failed']), activeDrafts: new Set(['draft']), now, minAgeMs })).toEqual([
+      `${FOLDER}/old.jpg`,
+      `${FOLDER}/unknown.jpg`,
+      `${FOLDER}/readme.txt`,
+    ]);
   });
 });

@@ -13,8 +13,7 @@ export const PHOTO_SAVE_FAILED = "Couldn't save that photo on this phone. Try ag
 export const CAMERA_DENIED = 'Camera access is off for this app. Turn it on in Settings, then try again.';
 export const CAMERA_DIDNT_OPEN = "The camera didn't open. Try again.";
 export const NO_PHOTO_TAKEN = 'No photo taken.';
-export const PHOTO_GONE =
-  "This entry's photo is gone from this phone — the fix can't be saved with it. Remove the photo and try again.";
+export const PHOTO_GONE = "This entry's photo is gone from this phone — the fix can't be saved with it. Remove the photo and try again.";
 export const PHOTO_COPY_FAILED = "Couldn't copy this entry's photo on this phone. Try again.";
 
 export type PhotoCaptureResult = { ok: true; localPath: string } | { ok: false; reason: string };

@@ -106,12 +106,7 @@ export function pickRetiredEventIds(tombstones: readonly RetiredEvent[], snapsho
   const recordIds = new Set(tombstones.map((t) => t.recordId).filter(filled));
   const clientIds = new Set(tombstones.map((t) => t.clientEventId).filter(filled));
   return snapshot
-    .filter(
-      (e) =>
-        e.status === 'synced' &&
-        !e.retiredAt &&
-        ((filled(e.serverId) && recordIds.has(e.serverId)) || clientIds.has(e.id)),
-    )
+    .filter((e) => e.status === 'synced' && !e.retiredAt && ((filled(e.serverId) && recordIds.has(e.serverId)) || clientIds.has(e.id)))
     .map((e) => e.id);
 }
 

@@ -24,7 +24,12 @@ import {
 
 const NOW = '2025-06-01T10:00:00.000Z';
 const OK = (id: string): DeliveryResult => ({ ok: true, serverId: id });
-const TROUBLE: DeliveryResult = { ok: false, kind: 'network', message: 'The server had trouble for a moment. It will retry.', serverTrouble: true };
+const TROUBLE: DeliveryResult = {
+  ok: false,
+  kind: 'network',
+  message: 'The server had trouble for a moment. It will retry.',
+  serverTrouble: true,
+};
 const OFFLINE: DeliveryResult = { ok: false, kind: 'network', message: 'No connection. Check your signal and try again.' };
 
 let db: SqlDatabase;
@@ -38,24 +43,43 @@ async function add(extra: Partial<NewOutboxEvent> = {}): Promise<string> {
   seq += 1;
   const id = `e${seq}`;
   await store.insert({
-    id, countId: 'c1', kind: 'bin_record_add', payload: payload({ localPhotoPath: `file:///docs/count-photos/${id}.jpg` }),
-    status: 'pending', attempts: 0, lastError: null, createdAt: NOW, syncedAt: null, serverId: null,
-    uploadedPhotoPath: null, serverErrorStreak: 0, capturedByUserId: 'A', capturedByLabel: 'Ana', companyId: 'X',
+    id,
+    countId: 'c1',
+    kind: 'bin_record_add',
+    payload: payload({ localPhotoPath: `file:///docs/count-photos/${id}.jpg` }),
+    status: 'pending',
+    attempts: 0,
+    lastError: null,
+    createdAt: NOW,
+    syncedAt: null,
+    serverId: null,
+    uploadedPhotoPath: null,
+    serverErrorStreak: 0,
+    capturedByUserId: 'A',
+    capturedByLabel: 'Ana',
+    companyId: 'X',
     ...extra,
   } as NewOutboxEvent);
   return id;
 }
 
 /** A post that answers per event id from the script, else accepts with "srv-<id>". */
-const scriptedPost = (script: Record<string, DeliveryResult | DeliveryResult[]> = {}) => async (event: OutboxEvent) => {
-  posted.push(event.id);
-  const entry = script[event.id];
-  const reply = Array.isArray(entry) ? entry.shift() : entry;
-  return reply ?? OK(`srv-${event.id}`);
-};
+const scriptedPost =
+  (script: Record<string, DeliveryResult | DeliveryResult[]> = {}) =>
+  async (event: OutboxEvent) => {
+    posted.push(event.id);
+    const entry = script[event.id];
+    const reply = Array.isArray(entry) ? entry.shift() : entry;
+    return reply ?? OK(`srv-${event.id}`);
+  };
 
 const deps = (extra: Partial<ReplayDeps> = {}): ReplayDeps => ({
-  store, post: scriptedPost(), now: () => NOW, currentUserId: 'A', currentCompanyId: 'X', ...extra,
+  store,
+  post: scriptedPost(),
+  now: () => NOW,
+  currentUserId: 'A',
+  currentCompanyId: 'X',
+  ...extra,
 });
 
 const row = async (id: string) => (await store.get(id))!;
@@ -84,13 +108,29 @@ afterEach(() => db.close());
 describe('capture', () => {
   it('queues a pending event stamped with identity and company; an empty company is stored as none', async () => {
     const made = await enqueueCapture({ store, newId: () => 'id-1', now: () => NOW }, 'c1', payload(), { userId: 'A', label: 'Ana' }, '');
-    expect(made).toMatchObject({ id: 'id-1', status: 'pending', companyId: null, capturedByUserId: 'A', capturedByLabel: 'Ana', attempts: 0, serverErrorStreak: 0 });
+    expect(made).toMatchObject({
+      id: 'id-1',
+      status: 'pending',
+      companyId: null,
+      capturedByUserId: 'A',
+      capturedByLabel: 'Ana',
+      attempts: 0,
+      serverErrorStreak: 0,
+    });
     expect(await row('id-1')).toEqual(made);
   });
 
   it('fails, queuing nothing, when the insert fails', async () => {
     fakeSqlite.faults.failNext('execute', new Error('disk full'));
-    await expect(enqueueEvent({ store, newId: () => 'm1', now: () => NOW }, 'part_reslot', 'movements', { partId: 'P', toBin: 'B' }, { userId: null, label: null })).rejects.toThrow('disk full');
+    await expect(
+      enqueueEvent(
+        { store, newId: () => 'm1', now: () => NOW },
+        'part_reslot',
+        'movements',
+        { partId: 'P', toBin: 'B' },
+        { userId: null, label: null },
+      ),
+    ).rejects.toThrow('disk full');
     expect(await store.get('m1')).toBeNull();
   });
 
@@ -114,21 +154,39 @@ describe('capture', () => {
   });
 
   it.each([
-    [null, 'Y', 'send'], ['X', null, 'send'], ['', 'Y', 'send'], ['X', 'X', 'send'], ['X', 'Y', 'hold'],
+    [null, 'Y', 'send'],
+    ['X', null, 'send'],
+    ['', 'Y', 'send'],
+    ['X', 'X', 'send'],
+    ['X', 'Y', 'hold'],
   ])('company %p against active %p: %s', (eventCompany, active, decision) => {
     expect(companyHoldDecision(eventCompany, active)).toBe(decision);
   });
 
   it('counts unsent, refused and unreadable events as blockers, not withdrawn or sent ones', () => {
     const e = (status: OutboxEvent['status'], lastError: string | null = null) => ({ status, lastError });
-    const blockers = syncConfirmBlockers([e('pending'), e('syncing'), e('failed'), e('synced'), e('canceled'), e('canceled', `${QUARANTINE_MARKER}bad`)]);
+    const blockers = syncConfirmBlockers([
+      e('pending'),
+      e('syncing'),
+      e('failed'),
+      e('synced'),
+      e('canceled'),
+      e('canceled', `${QUARANTINE_MARKER}bad`),
+    ]);
     expect(blockers.map((b) => b.status)).toEqual(['pending', 'syncing', 'failed', 'canceled']);
   });
 });
 
 describe('a replay pass', () => {
   it('gives an empty result for an empty queue', async () => {
-    expect(await runReplay(deps())).toEqual({ sent: 0, needsAuth: false, offline: false, serverTroubled: false, syncedCountIds: [], photosToDelete: [] });
+    expect(await runReplay(deps())).toEqual({
+      sent: 0,
+      needsAuth: false,
+      offline: false,
+      serverTroubled: false,
+      syncedCountIds: [],
+      photosToDelete: [],
+    });
   });
 
   it('sends in capture order, takes back an interrupted "syncing" event, and holds other users and companies', async () => {
@@ -163,13 +221,15 @@ describe('a replay pass', () => {
     const late = await add();
     const lapsed = await add();
     const after = await add();
-    const result = await runReplay(deps({
-      post: scriptedPost({
-        [refused]: { ok: false, kind: 'rejected', message: 'Bin is closed.', uploadedPhotoPath: '/p/1' },
-        [late]: { ok: true, late: true },
-        [lapsed]: { ok: false, kind: 'auth', message: 'expired', uploadedPhotoPath: '/p/3' },
+    const result = await runReplay(
+      deps({
+        post: scriptedPost({
+          [refused]: { ok: false, kind: 'rejected', message: 'Bin is closed.', uploadedPhotoPath: '/p/1' },
+          [late]: { ok: true, late: true },
+          [lapsed]: { ok: false, kind: 'auth', message: 'expired', uploadedPhotoPath: '/p/3' },
+        }),
       }),
-    }));
+    );
     expect(result).toMatchObject({ sent: 1, needsAuth: true });
     expect(await row(refused)).toMatchObject({ status: 'failed', attempts: 1, lastError: 'Bin is closed.', uploadedPhotoPath: '/p/1' });
     expect(await row(late)).toMatchObject({ status: 'synced', serverId: null });
@@ -179,7 +239,10 @@ describe('a replay pass', () => {
 
   it('never sends a row that reads as unreadable, even when marking it canceled failed', async () => {
     const good = await add();
-    await db.execute("INSERT INTO outbox_events (id, count_id, kind, payload, status, attempts, created_at) VALUES ('bad', 'c1', 'bin_record_add', '{oops', 'pending', 0, ?)", [NOW]);
+    await db.execute(
+      "INSERT INTO outbox_events (id, count_id, kind, payload, status, attempts, created_at) VALUES ('bad', 'c1', 'bin_record_add', '{oops', 'pending', 0, ?)",
+      [NOW],
+    );
     // the listing's quarantine update fails: the row stays "pending" on disk
     refuseQuarantine = true;
     await runReplay(deps());
@@ -204,7 +267,13 @@ describe('a replay pass', () => {
       const result = await runReplay(deps({ post: scriptedPost({ [ids[0]]: TROUBLE, [ids[1]]: TROUBLE, [ids[2]]: TROUBLE }) }));
       expect(posted).toEqual([ids[0], ids[1], ids[2], ids[5], ids[3], ids[4]]);
       expect(result).toMatchObject({ sent: 3, serverTroubled: true });
-      for (const id of ids.slice(0, 3)) expect(await row(id)).toMatchObject({ status: 'pending', attempts: 1, serverErrorStreak: 1, lastError: TROUBLE.ok ? null : TROUBLE.message });
+      for (const id of ids.slice(0, 3))
+        expect(await row(id)).toMatchObject({
+          status: 'pending',
+          attempts: 1,
+          serverErrorStreak: 1,
+          lastError: TROUBLE.ok ? null : TROUBLE.message,
+        });
     });
 
     it('ends at once when the probe meets trouble too, with every streak unchanged (an outage)', async () => {
@@ -214,7 +283,8 @@ describe('a replay pass', () => {
       const result = await runReplay(deps({ post: scriptedPost(script) }));
       expect(posted).toEqual([ids[0], ids[1], ids[2], ids[5]]);
       expect(result).toMatchObject({ sent: 0, serverTroubled: true });
-      for (const id of [ids[0], ids[1], ids[2], ids[5]]) expect(await row(id)).toMatchObject({ status: 'pending', attempts: 1, serverErrorStreak: 0 });
+      for (const id of [ids[0], ids[1], ids[2], ids[5]])
+        expect(await row(id)).toMatchObject({ status: 'pending', attempts: 1, serverErrorStreak: 0 });
       for (const id of [ids[3], ids[4]]) expect(await row(id)).toMatchObject({ status: 'pending', attempts: 0 });
     });
 

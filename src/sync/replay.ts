@@ -4,14 +4,7 @@
  */
 import type { DeliveryResult } from './delivery';
 import type { CapturedIdentity } from './identity';
-import {
-  QUARANTINE_MARKER,
-  type OutboxEvent,
-  type OutboxKind,
-  type OutboxStore,
-  type PayloadByKind,
-  type StatusPatch,
-} from './outbox';
+import { QUARANTINE_MARKER, type OutboxEvent, type OutboxKind, type OutboxStore, type PayloadByKind, type StatusPatch } from './outbox';
 
 export { QUARANTINE_MARKER } from './outbox';
 
@@ -23,12 +16,10 @@ export const STREAK_LIMIT_MESSAGE =
 
 export const NOT_IN_QUEUE = "That entry isn't in the queue on this device.";
 export const BEING_SENT =
-  'This entry is being sent (or already reached the server). Remove it from the bin\'s list while connected instead.';
+  "This entry is being sent (or already reached the server). Remove it from the bin's list while connected instead.";
 export const NOT_WAITING_FOR_RETRY = "That entry isn't waiting for a retry.";
 
-export type CaptureActionResult =
-  | { ok: true; localPhotoPath?: string | null }
-  | { ok: false; reason: string };
+export type CaptureActionResult = { ok: true; localPhotoPath?: string | null } | { ok: false; reason: string };
 
 export interface EnqueueDeps {
   store: OutboxStore;
@@ -122,9 +113,7 @@ export const isQuarantined = (event: Pick<OutboxEvent, 'status' | 'lastError'>):
 
 /** The events that keep a count from being confirmed as sent: unsent, refused or unreadable ones. */
 export function syncConfirmBlockers<E extends Pick<OutboxEvent, 'status' | 'lastError'>>(events: readonly E[]): E[] {
-  return events.filter(
-    (e) => e.status === 'pending' || e.status === 'syncing' || e.status === 'failed' || isQuarantined(e),
-  );
+  return events.filter((e) => e.status === 'pending' || e.status === 'syncing' || e.status === 'failed' || isQuarantined(e));
 }
 
 // ---- the pass ----
@@ -226,7 +215,13 @@ export async function runReplay(deps: ReplayDeps): Promise<ReplayResult> {
       }
       const streak = event.serverErrorStreak + 1;
       if (streak >= SERVER_TROUBLE_LIMIT) {
-        await store.patchStatus(event.id, { status: 'failed', attempts, serverErrorStreak: streak, lastError: STREAK_LIMIT_MESSAGE, ...photoField });
+        await store.patchStatus(event.id, {
+          status: 'failed',
+          attempts,
+          serverErrorStreak: streak,
+          lastError: STREAK_LIMIT_MESSAGE,
+          ...photoField,
+        });
       } else {
         await store.patchStatus(event.id, { status: 'pending', attempts, serverErrorStreak: streak, lastError: message, ...photoField });
         result.serverTroubled = true;

@@ -55,9 +55,16 @@ describe('chunk functions', () => {
   it('plans the next generation and the deletion of the old one', () => {
     expect(planSet({ gen: 4, count: 2 }, ['a', 'b', 'c'])).toEqual({
       gen: 5,
-      writes: [{ i: 0, value: 'a' }, { i: 1, value: 'b' }, { i: 2, value: 'c' }],
+      writes: [
+        { i: 0, value: 'a' },
+        { i: 1, value: 'b' },
+        { i: 2, value: 'c' },
+      ],
       meta: 'g5:3',
-      deletes: [{ gen: 4, i: 0 }, { gen: 4, i: 1 }],
+      deletes: [
+        { gen: 4, i: 0 },
+        { gen: 4, i: 1 },
+      ],
     });
     expect(planSet(null, ['']).deletes).toEqual([]);
   });

@@ -8,8 +8,7 @@ import { secureStore } from '../platform/secureStore';
 export const CHUNK_SIZE = 650;
 export const SECURE_READ_ATTEMPTS = 4;
 export const SECURE_READ_PAUSE_MS = 300;
-export const SECURE_STORAGE_NOT_READY =
-  "This phone's secure storage isn't ready yet — give it a second and try again.";
+export const SECURE_STORAGE_NOT_READY = "This phone's secure storage isn't ready yet — give it a second and try again.";
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -25,9 +24,7 @@ export async function secureRead(key: string): Promise<string | null> {
       await sleep(SECURE_READ_PAUSE_MS);
     }
   }
-  console.warn(
-    `[secure-read] keychain read still failing after ${SECURE_READ_ATTEMPTS} attempts: ${messageOf(lastError)}`,
-  );
+  console.warn(`[secure-read] keychain read still failing after ${SECURE_READ_ATTEMPTS} attempts: ${messageOf(lastError)}`);
   throw new Error(SECURE_STORAGE_NOT_READY);
 }
 

@@ -41,9 +41,7 @@ export async function sweepLocalPhotosIfDue(): Promise<void> {
   try {
     const { store } = await openOutbox();
     const live = await store.listByStatus(['pending', 'syncing', 'failed']);
-    const keepEventIds = new Set(
-      live.filter((e) => e.kind === 'bin_record_add' && e.payload.localPhotoPath).map((e) => e.id),
-    );
+    const keepEventIds = new Set(live.filter((e) => e.kind === 'bin_record_add' && e.payload.localPhotoPath).map((e) => e.id));
     const orphans = pickLocalOrphans({
       files: await listLocalPhotoFiles(),
       keepEventIds,

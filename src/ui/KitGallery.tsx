@@ -56,7 +56,12 @@ export function KitGallery() {
           <Text style={styles.cardText}>A disabled card</Text>
         </PressableCard>
         <View style={styles.panel}>
-          <PanelNotice icon="alert-circle-outline" message="Couldn't load." actionLabel="Try again" onAction={() => showFlash('Retrying')} />
+          <PanelNotice
+            icon="alert-circle-outline"
+            message="Couldn't load."
+            actionLabel="Try again"
+            onAction={() => showFlash('Retrying')}
+          />
         </View>
         <View style={styles.panel}>
           <PanelNotice icon="truck-outline" message="No movements yet." hint="They show here once recorded." family="move" />
@@ -69,11 +74,7 @@ export function KitGallery() {
         <FooterBrand />
       </ScrollView>
       {open === 'bottom' || open === 'center' ? (
-        <SheetShell
-          variant={open}
-          onClose={close}
-          footer={<Button label="Done" onPress={close} />}
-        >
+        <SheetShell variant={open} onClose={close} footer={<Button label="Done" onPress={close} />}>
           <Text style={styles.sheetText}>A {open === 'bottom' ? 'bottom' : 'centred'} sheet.</Text>
           <Input placeholder="Type here" />
         </SheetShell>
@@ -83,9 +84,29 @@ export function KitGallery() {
           title="Bin actions"
           onClose={close}
           items={[
-            { key: 'edit', icon: 'pencil-outline', label: 'Fix an entry', description: 'Change a saved quantity', onPress: () => showFlash('Fix chosen') },
-            { key: 'move', icon: 'truck-outline', label: 'Move stock', description: 'Take stock to another place', family: 'move', onPress: () => showFlash('Move chosen', 'truck') },
-            { key: 'exclude', icon: 'cancel', label: 'Leave out of the count', description: 'Marks the bin excluded', caution: true, onPress: () => showFlash('Excluded') },
+            {
+              key: 'edit',
+              icon: 'pencil-outline',
+              label: 'Fix an entry',
+              description: 'Change a saved quantity',
+              onPress: () => showFlash('Fix chosen'),
+            },
+            {
+              key: 'move',
+              icon: 'truck-outline',
+              label: 'Move stock',
+              description: 'Take stock to another place',
+              family: 'move',
+              onPress: () => showFlash('Move chosen', 'truck'),
+            },
+            {
+              key: 'exclude',
+              icon: 'cancel',
+              label: 'Leave out of the count',
+              description: 'Marks the bin excluded',
+              caution: true,
+              onPress: () => showFlash('Excluded'),
+            },
           ]}
         />
       ) : null}

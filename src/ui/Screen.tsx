@@ -43,22 +43,10 @@ export function Backdrop({ family = 'count' }: { family?: BackdropFamily }) {
   const mode = themeMode();
   const [base, , end] = backdropGradient(mode, family);
   return (
-    <View
-      pointerEvents="none"
-      style={[
-        styles.backdrop,
-        { bottom: -insets.bottom, left: -insets.left, right: -insets.right },
-      ]}
-    >
+    <View pointerEvents="none" style={[styles.backdrop, { bottom: -insets.bottom, left: -insets.left, right: -insets.right }]}>
       <LinearGradient colors={[base, base, end]} locations={[0, 0.6, 1]} style={StyleSheet.absoluteFill} />
       <View style={styles.contours}>
-        <Svg
-          testID="backdrop-contours"
-          width="100%"
-          height={contourHeight(width, height)}
-          viewBox="0 0 430 360"
-          preserveAspectRatio="none"
-        >
+        <Svg testID="backdrop-contours" width="100%" height={contourHeight(width, height)} viewBox="0 0 430 360" preserveAspectRatio="none">
           {contourLines(mode, family).map((line, i) => (
             <Path key={i} d={line.d} fill="none" stroke={line.stroke} strokeOpacity={line.opacity} strokeWidth={1} />
           ))}

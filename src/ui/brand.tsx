@@ -49,10 +49,7 @@ export function MenuGlyph({ size }: { size?: number }) {
 export function VorlynWordmark({ mark }: { mark?: boolean }) {
   const s = useBannerScale();
   const name = (
-    <Text
-      maxFontSizeMultiplier={1}
-      style={[styles.name, { fontSize: 30 * s, lineHeight: 34 * s, letterSpacing: -0.9 * s }]}
-    >
+    <Text maxFontSizeMultiplier={1} style={[styles.name, { fontSize: 30 * s, lineHeight: 34 * s, letterSpacing: -0.9 * s }]}>
       VORLYN
     </Text>
   );

@@ -72,7 +72,11 @@ describe('Input', () => {
         <Input testID="multi" multiline />
       </>,
     );
-    expect(screen.getByTestId('plain').props).toMatchObject({ returnKeyType: 'done', submitBehavior: 'blurAndSubmit', placeholderTextColor: '#374151' });
+    expect(screen.getByTestId('plain').props).toMatchObject({
+      returnKeyType: 'done',
+      submitBehavior: 'blurAndSubmit',
+      placeholderTextColor: '#374151',
+    });
     expect(screen.getByTestId('own').props.returnKeyType).toBe('search');
     expect(screen.getByTestId('multi').props.returnKeyType).toBeUndefined();
     expect(screen.getByTestId('multi').props.submitBehavior).toBeUndefined();
@@ -107,8 +111,10 @@ describe('PressableCard', () => {
     jest.useFakeTimers();
     // Play the animations on the JS driver so fake timers carry them.
     const timing = Animated.timing;
-    jest.spyOn(Animated, 'timing').mockImplementation(((v: Animated.Value, c: Animated.TimingAnimationConfig) =>
-      timing(v, { ...c, useNativeDriver: false })) as typeof Animated.timing);
+    jest
+      .spyOn(Animated, 'timing')
+      .mockImplementation(((v: Animated.Value, c: Animated.TimingAnimationConfig) =>
+        timing(v, { ...c, useNativeDriver: false })) as typeof Animated.timing);
     const fade = new Animated.Value(1);
     const onPress = jest.fn();
     render(<PressableCard onPress={onPress} morphOut={fade} accessibilityLabel="Counts" />);

@@ -66,10 +66,7 @@ describe('offlineNote', () => {
     expect(offlineNote(error, pulled, wording, NOW)).toEqual({ icon, message });
   });
 
-  it.each([[{ status: 403 }], [{ status: 500 }], [new Error('boom')], [null], ['offline']])(
-    '%p is not an offline case',
-    (error) => {
-      expect(offlineNote(error, pulled, {}, NOW)).toBeNull();
-    },
-  );
+  it.each([[{ status: 403 }], [{ status: 500 }], [new Error('boom')], [null], ['offline']])('%p is not an offline case', (error) => {
+    expect(offlineNote(error, pulled, {}, NOW)).toBeNull();
+  });
 });

@@ -46,9 +46,16 @@ describe('flash messages', () => {
     expect(screen.getByTestId('icon-account')).toBeTruthy();
 
     advance(FLASH_HOLD_MS - 1); // the first flash's hold was cancelled
-    expect(fades).toEqual([[1, 180], [1, 180]]);
+    expect(fades).toEqual([
+      [1, 180],
+      [1, 180],
+    ]);
     advance(1);
-    expect(fades).toEqual([[1, 180], [1, 180], [0, 240]]);
+    expect(fades).toEqual([
+      [1, 180],
+      [1, 180],
+      [0, 240],
+    ]);
     advance(200);
     expect(screen.getByText('Signed in as Ana')).toBeTruthy();
     advance(100);

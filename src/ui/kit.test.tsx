@@ -21,7 +21,11 @@ afterEach(() => {
 
 describe('Screen', () => {
   it('draws the heading only when there is a title, smaller when compact', () => {
-    const view = renderWithInsets(<Screen><RNText>body</RNText></Screen>);
+    const view = renderWithInsets(
+      <Screen>
+        <RNText>body</RNText>
+      </Screen>,
+    );
     expect(screen.queryByRole('header')).toBeNull();
     view.rerender(<Screen title="" />);
     expect(screen.queryByRole('header')).toBeNull();
@@ -109,7 +113,10 @@ describe('notices', () => {
 
   it('SegmentedToggle fills the active segment and reports every tap', () => {
     const onSelect = jest.fn();
-    const segments = [['bins', 'Bins'], ['areas', 'Areas']] as const;
+    const segments = [
+      ['bins', 'Bins'],
+      ['areas', 'Areas'],
+    ] as const;
     const view = renderWithInsets(<SegmentedToggle segments={segments} active="bins" onSelect={onSelect} />);
     const fill = (label: string) => flat(screen.getByLabelText(label)).backgroundColor;
     expect([fill('Bins'), fill('Areas')]).toEqual(['#3533cd', undefined]);

@@ -36,12 +36,7 @@ export function PanelNotice({ icon, message, hint, actionLabel, onAction, family
       <Text style={styles.panelMessage}>{message}</Text>
       {hint ? <Text style={styles.panelHint}>{hint}</Text> : null}
       {actionLabel && onAction ? (
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => onAction()}
-          hitSlop={8}
-          style={styles.panelAction}
-        >
+        <Pressable accessibilityRole="button" onPress={() => onAction()} hitSlop={8} style={styles.panelAction}>
           <Text style={[styles.link, { color: accent }]}>{actionLabel}</Text>
         </Pressable>
       ) : null}
@@ -72,9 +67,7 @@ export function SegmentedToggle({ segments, active, onSelect, family }: Segmente
             onPress={() => onSelect(key)}
             style={[styles.segment, on && { backgroundColor: move ? colors.moveAccentFill : colors.primaryBright }]}
           >
-            <Text style={[styles.segmentLabel, on && { color: move ? colors.moveInk : colors.ink, fontWeight: '700' }]}>
-              {label}
-            </Text>
+            <Text style={[styles.segmentLabel, on && { color: move ? colors.moveInk : colors.ink, fontWeight: '700' }]}>{label}</Text>
           </Pressable>
         );
       })}

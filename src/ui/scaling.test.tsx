@@ -2,14 +2,7 @@ import { describe, expect, it } from '@jest/globals';
 import { render, screen } from '@testing-library/react-native';
 import { createRef, Profiler } from 'react';
 import { StyleSheet, TextInput as RNTextInput } from 'react-native';
-import {
-  contentWidth,
-  displayCompression,
-  displayScale,
-  entryScale,
-  gridColumns,
-  scaleTextStyle,
-} from './scaling';
+import { contentWidth, displayCompression, displayScale, entryScale, gridColumns, scaleTextStyle } from './scaling';
 import { Text, TextInput } from './Text';
 import { setTestWindow } from './testSupport';
 
@@ -88,7 +81,6 @@ describe('scaling functions', () => {
     expect(scaleTextStyle(undefined, 1.5)).toBeUndefined();
   });
 });
-
 
 describe('Text and TextInput', () => {
   it('cap the font-size setting at 1.2 unless the caller gives a cap', () => {

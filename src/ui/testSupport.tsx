@@ -8,9 +8,7 @@ export const TEST_INSETS = { top: 24, bottom: 16, left: 0, right: 0 };
 
 function Insets({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: TEST_INSETS }}>
-      {children}
-    </SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: TEST_INSETS }}>{children}</SafeAreaProvider>
   );
 }
 

@@ -37,10 +37,12 @@ describe('alerts', () => {
     render(<alerts.Host />);
     expect(screen.queryByTestId('alert')).toBeNull();
 
-    act(() => alerts.alert('Ask Sam for A-01?', "They'll get a notification and can approve or decline.", [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Request', onPress },
-    ]));
+    act(() =>
+      alerts.alert('Ask Sam for A-01?', "They'll get a notification and can approve or decline.", [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Request', onPress },
+      ]),
+    );
     expect(screen.getByText('Ask Sam for A-01?')).toBeTruthy();
     expect(screen.getByText("They'll get a notification and can approve or decline.")).toBeTruthy();
 

@@ -11,8 +11,7 @@ declare global {
 }
 
 const listeners = new Listeners<AppStateStatus>();
-let current: AppStateStatus =
-  typeof document !== 'undefined' && document.visibilityState === 'hidden' ? 'background' : 'active';
+let current: AppStateStatus = typeof document !== 'undefined' && document.visibilityState === 'hidden' ? 'background' : 'active';
 
 function set(state: AppStateStatus): void {
   if (state === current) return;

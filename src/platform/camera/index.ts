@@ -2,8 +2,7 @@ import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** The symbologies the app asks the camera to read, in this order. */
-export type BarcodeType =
-  | 'qr' | 'code128' | 'code39' | 'ean13' | 'ean8' | 'upc_a' | 'upc_e' | 'itf14' | 'datamatrix';
+export type BarcodeType = 'qr' | 'code128' | 'code39' | 'ean13' | 'ean8' | 'upc_a' | 'upc_e' | 'itf14' | 'datamatrix';
 
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 

@@ -11,7 +11,7 @@ function browserModel(): string | null {
 
 export const deviceInfo: DeviceInfo = {
   modelName: () => (typeof navigator === 'undefined' ? null : browserModel()),
-  osVersion: () => (typeof navigator === 'undefined' ? null : /Android ([\d.]+)/.exec(navigator.userAgent)?.[1] ?? null),
+  osVersion: () => (typeof navigator === 'undefined' ? null : (/Android ([\d.]+)/.exec(navigator.userAgent)?.[1] ?? null)),
   appVersion: () => '1.0.0',
   buildVersion: () => 'web',
   isDevice: () => true,

@@ -110,8 +110,7 @@ export const files: Files = {
       const names = new Set(keys.map((key) => key.slice(dir.length + 1).split('/')[0]));
       return [...names].filter(Boolean).sort();
     }),
-  copy: (fromUri, toUri) =>
-    inStore('readwrite', async (store) => putFile(store, toUri, (await readFile(store, fromUri)).content)),
+  copy: (fromUri, toUri) => inStore('readwrite', async (store) => putFile(store, toUri, (await readFile(store, fromUri)).content)),
   move: (fromUri, toUri) =>
     inStore('readwrite', async (store) => {
       const entry = await readFile(store, fromUri);

@@ -21,7 +21,12 @@ export function realDirFiles(root: string): Files {
     async info(uri): Promise<FileInfo> {
       try {
         const stat = await fs.stat(local(uri));
-        return { exists: true, isDirectory: stat.isDirectory(), size: stat.isDirectory() ? 0 : stat.size, modifiedAtMs: Math.round(stat.mtimeMs) };
+        return {
+          exists: true,
+          isDirectory: stat.isDirectory(),
+          size: stat.isDirectory() ? 0 : stat.size,
+          modifiedAtMs: Math.round(stat.mtimeMs),
+        };
       } catch (error) {
         if (missing(error)) return { exists: false, isDirectory: false, size: 0, modifiedAtMs: 0 };
         throw error;

@@ -1,6 +1,5 @@
 export type ImageAction =
-  | { crop: { originX: number; originY: number; width: number; height: number } }
-  | { resize: { width?: number; height?: number } };
+  { crop: { originX: number; originY: number; width: number; height: number } } | { resize: { width?: number; height?: number } };
 
 export interface EditedImage {
   uri: string;

@@ -74,8 +74,7 @@ function startBrowser(options: Parameters<Speech['start']>[0]): void {
   recognition.continuous = !options.singleUtterance;
   recognition.onstart = () => browserListeners.emit({ type: 'start' });
   recognition.onend = () => browserListeners.emit({ type: 'end' });
-  recognition.onerror = (event) =>
-    browserListeners.emit({ type: 'error', code: event.error, message: event.message ?? event.error });
+  recognition.onerror = (event) => browserListeners.emit({ type: 'error', code: event.error, message: event.message ?? event.error });
   recognition.onresult = (event) => {
     const result = event.results[event.results.length - 1];
     const transcript = Array.from(event.results, (r) => r[0]?.transcript ?? '').join('');

@@ -7,7 +7,7 @@ describe('statement text', () => {
     ['SELECT 1;', false],
     ['SELECT 1;  -- done\n', false],
     ['SELECT 1; /* done */ ;', false],
-    ["SELECT 'a;b', \"c;d\", [e;f], `g;h`", false],
+    ['SELECT \'a;b\', "c;d", [e;f], `g;h`', false],
     ["SELECT 'it''s; fine'", false],
     ['SELECT 1 -- a; comment\n', false],
     ['CREATE TRIGGER t AFTER INSERT ON a BEGIN DELETE FROM b; DELETE FROM c; END', false],

@@ -25,7 +25,10 @@ export function checkName(name: string): string {
 export function checkParams(params: readonly SqlValue[]): void {
   params.forEach((value, index) => {
     const ok = value === null || typeof value === 'string' || typeof value === 'number' || value instanceof Uint8Array;
-    if (!ok) throw new Error(`Parameter ${index + 1} is ${value === undefined ? 'undefined' : typeof value}; bind a string, number, null or bytes.`);
+    if (!ok)
+      throw new Error(
+        `Parameter ${index + 1} is ${value === undefined ? 'undefined' : typeof value}; bind a string, number, null or bytes.`,
+      );
   });
 }
 
@@ -92,7 +95,9 @@ function isNotADatabase(error: unknown): boolean {
   // A native driver's errors may come from another realm (under Jest, say): no instanceof.
   if (typeof error !== 'object' || error === null) return false;
   const { code, errno, message } = error as { code?: unknown; errno?: unknown; message?: unknown };
-  return code === 'SQLITE_NOTADB' || code === 26 || errno === 26 || (typeof message === 'string' && /file is not a database/i.test(message));
+  return (
+    code === 'SQLITE_NOTADB' || code === 26 || errno === 26 || (typeof message === 'string' && /file is not a database/i.test(message))
+  );
 }
 
 function keyError(error: unknown, name: string): Error {

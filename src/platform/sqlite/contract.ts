@@ -27,8 +27,7 @@ export interface ContractResult {
   error?: string;
 }
 
-const canonical = (value: unknown) =>
-  JSON.stringify(value, (_key, v: unknown) => (v instanceof Uint8Array ? { bytes: Array.from(v) } : v));
+const canonical = (value: unknown) => JSON.stringify(value, (_key, v: unknown) => (v instanceof Uint8Array ? { bytes: Array.from(v) } : v));
 
 const isError = (value: unknown): value is Error =>
   typeof value === 'object' && value !== null && typeof (value as Error).message === 'string';
@@ -77,8 +76,7 @@ async function withFresh(env: ContractEnv, name: string, work: (db: SqlDatabase)
   }
 }
 
-const count = async (db: SqlDatabase, table = 't') =>
-  Number((await db.execute(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n);
+const count = async (db: SqlDatabase, table = 't') => Number((await db.execute(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n);
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -87,11 +85,7 @@ export const contractCases: ContractCase[] = [
     name: 'the key is applied as a raw 32-byte key, and only 32 bytes are taken',
     async run(env, c) {
       const bytes = Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? 0x0a : 0xf0 + (i % 16)));
-      c.equal(
-        keyPragma(bytes),
-        `PRAGMA key = "x'0af1f2f3f4f5f6f7f8f9fafbfcfdfeff${'f0f1f2f3f4f5f6f7f8f9fafbfcfdfeff'}'"`,
-        'key statement',
-      );
+      c.equal(keyPragma(bytes), `PRAGMA key = "x'0af1f2f3f4f5f6f7f8f9fafbfcfdfeff${'f0f1f2f3f4f5f6f7f8f9fafbfcfdfeff'}'"`, 'key statement');
       for (const length of [0, 16, 31, 33]) {
         await c.rejects(env.driver.open('contract-key.db', new Uint8Array(length)), /must be 32 bytes/, `a ${length}-byte key`);
       }
@@ -133,11 +127,15 @@ export const contractCases: ContractCase[] = [
       });
       const db = await env.driver.open(name, KEY);
       try {
-        c.equal((await db.execute('SELECT id, v FROM t ORDER BY id')).rows, [
-          { id: 1, v: 'one' },
-          { id: 2, v: 'two' },
-          { id: 3, v: 'three' },
-        ], 'rows after reopening');
+        c.equal(
+          (await db.execute('SELECT id, v FROM t ORDER BY id')).rows,
+          [
+            { id: 1, v: 'one' },
+            { id: 2, v: 'two' },
+            { id: 3, v: 'three' },
+          ],
+          'rows after reopening',
+        );
       } finally {
         await db.close();
       }
@@ -184,7 +182,11 @@ export const contractCases: ContractCase[] = [
     async run(env, c) {
       await withFresh(env, 'contract-changes.db', async (db) => {
         c.equal((await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, status TEXT)')).changes, 0, 'CREATE');
-        c.equal((await db.execute('INSERT INTO t VALUES (?, ?), (?, ?)', ['a', 'pending', 'b', 'pending'])).changes, 2, 'INSERT of two rows');
+        c.equal(
+          (await db.execute('INSERT INTO t VALUES (?, ?), (?, ?)', ['a', 'pending', 'b', 'pending'])).changes,
+          2,
+          'INSERT of two rows',
+        );
         const claim = 'UPDATE t SET status = ? WHERE id = ? AND status = ?';
         c.equal((await db.execute(claim, ['syncing', 'a', 'pending'])).changes, 1, 'first claim');
         c.equal((await db.execute(claim, ['syncing', 'a', 'pending'])).changes, 0, 'second claim');
@@ -232,7 +234,11 @@ export const contractCases: ContractCase[] = [
         ];
         for (const v of values) await db.execute('INSERT INTO t (v) VALUES (?)', [v]);
         const { rows } = await db.execute('SELECT v FROM t ORDER BY id');
-        c.equal(rows.map((row) => (row.v instanceof Uint8Array ? Uint8Array.from(row.v) : row.v)), values, 'values read back');
+        c.equal(
+          rows.map((row) => (row.v instanceof Uint8Array ? Uint8Array.from(row.v) : row.v)),
+          values,
+          'values read back',
+        );
       });
     },
   },
@@ -295,15 +301,17 @@ export const contractCases: ContractCase[] = [
           await tx.execute('INSERT INTO t VALUES (99)');
           throw new Error('undo');
         });
-        const burst = Array.from({ length: 20 }, (_, i) =>
-          db.execute('INSERT INTO t VALUES (?)', [i + 3]).then(() => seen.push(i)),
-        );
+        const burst = Array.from({ length: 20 }, (_, i) => db.execute('INSERT INTO t VALUES (?)', [i + 3]).then(() => seen.push(i)));
         const after = db.execute('SELECT COUNT(*) AS n FROM t').then((r) => Number(r.rows[0].n));
         await held;
         c.equal(await during, 2, 'rows seen by a read made during the transaction');
         await c.rejects(rolledBack, /undo/, 'the rolled-back transaction');
         await Promise.all(burst);
-        c.equal(seen, Array.from({ length: 20 }, (_, i) => i), 'order the inserts finished in');
+        c.equal(
+          seen,
+          Array.from({ length: 20 }, (_, i) => i),
+          'order the inserts finished in',
+        );
         c.equal(await after, 22, 'rows seen by the last read');
       });
     },

@@ -30,11 +30,9 @@ export const textRecognizer: TextRecognizer = {
     const recognizer = lookUp();
     if (!recognizer) throw new Error("This phone can't read text from pictures.");
     const result = await recognizer.recognize(imageUri);
-    return (result?.blocks ?? []).map(
-      (block): RecognizedBlock => ({
-        text: block.text ?? '',
-        lines: (block.lines ?? []).map((line) => line.text ?? ''),
-      }),
-    );
+    return (result?.blocks ?? []).map((block): RecognizedBlock => ({
+      text: block.text ?? '',
+      lines: (block.lines ?? []).map((line) => line.text ?? ''),
+    }));
   },
 };

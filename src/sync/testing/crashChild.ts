@@ -72,10 +72,24 @@ async function main(): Promise<void> {
       const id = random.randomUUID();
       const path = `${folder}/${id}.jpg`;
       await files.writeText(path, `jpeg of bin A-0${i}`);
-      await captureBinRecord(env('CHILD_COUNT'), {
-        binLabel: `A-0${i}`, partId: 'BOLT-10', description: null, qty: i + 1, uom: 'EA', photoUrl: null,
-        needsScrap: false, scrapReason: null, localPhotoPath: path, pieces: null, missing: false, note: null,
-      }, id);
+      await captureBinRecord(
+        env('CHILD_COUNT'),
+        {
+          binLabel: `A-0${i}`,
+          partId: 'BOLT-10',
+          description: null,
+          qty: i + 1,
+          uom: 'EA',
+          photoUrl: null,
+          needsScrap: false,
+          scrapReason: null,
+          localPhotoPath: path,
+          pieces: null,
+          missing: false,
+          note: null,
+        },
+        id,
+      );
     }
   } else {
     configureDeliveryTransport({ api: stoppingApi(real, process.env.CHILD_STOP || undefined) });
