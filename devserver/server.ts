@@ -8,6 +8,7 @@ import { REALTIME_PATH, RealtimeHub } from './realtime';
 import { authRoutes } from './routes/auth';
 import { controlRoutes } from './routes/control';
 import { fieldRoutes } from './routes/field';
+import { movementRoutes } from './routes/movements';
 import { restRoutes } from './routes/rest';
 import { syncRoutes } from './routes/sync';
 import { REVIEW_EMAIL } from './seed';
@@ -73,6 +74,7 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
     ...restRoutes,
     ...fieldRoutes({ reviewEmail: REVIEW_EMAIL, reviewAccessCode }),
     ...syncRoutes,
+    ...movementRoutes,
     ...controlRoutes,
   ]);
   const hub = new RealtimeHub(store);
