@@ -60,7 +60,8 @@ function areaOf(pathname: string): Area {
   return 'site';
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// A held request does not keep the process alive once the server has closed.
+const sleep = (ms: number) => new Promise((resolve) => (setTimeout(resolve, ms) as { unref?: () => void }).unref?.());
 
 export async function startDevserver(opts: DevserverOptions = {}): Promise<Devserver> {
   const signer = new TokenSigner(process.env.DEVSERVER_JWT_SECRET || randomSecret());
