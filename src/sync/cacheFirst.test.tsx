@@ -31,7 +31,11 @@ afterAll(() => closeOutbox());
 /** Runs one load and gives every patch and the view they add up to. */
 async function run(options: Partial<CacheFirstOptions<string[]>> & Pick<CacheFirstOptions<string[]>, 'fetch'>) {
   const patches: CacheFirstPatch<string[]>[] = [];
-  await loadCacheFirst({ key: KEY, ...options }, (patch) => patches.push(patch), () => false);
+  await loadCacheFirst(
+    { key: KEY, ...options },
+    (patch) => patches.push(patch),
+    () => false,
+  );
   await cacheFirstLoads.idle();
   const view: CacheFirstView<string[]> = Object.assign(initialCacheFirstView<string[]>(), ...patches);
   return { patches, view };
@@ -74,7 +78,12 @@ describe('loadCacheFirst', () => {
         note: { icon: 'account-alert-outline', message: "Signed out — showing this phone's copy from 5 minutes ago. Sign in to refresh." },
       },
     ],
-    ['no connection and no copy', new ApiError(0, 'No connection.'), false, { data: null, note: null, message: 'Needs one load with signal.' }],
+    [
+      'no connection and no copy',
+      new ApiError(0, 'No connection.'),
+      false,
+      { data: null, note: null, message: 'Needs one load with signal.' },
+    ],
     ['server trouble over a copy', new ApiError(500, 'Server trouble.'), true, { data: ['old'], note: null, message: 'Server trouble.' }],
     ['server trouble and no copy', new ApiError(500, 'Server trouble.'), false, { data: null, message: 'Server trouble.' }],
     [

@@ -151,7 +151,8 @@ async function runLoad<T>(
     }
     const note = offlineNote(error, copy?.pulledAt, options.wording);
     if (note && copy) put({ loading: false, note, message: null, refused: false });
-    else if (note && shown === null && options.noCopyMessage) put({ loading: false, note: null, message: options.noCopyMessage(error), refused: false });
+    else if (note && shown === null && options.noCopyMessage)
+      put({ loading: false, note: null, message: options.noCopyMessage(error), refused: false });
     else put({ loading: false, message: messageOf(error), refused: false });
     return shown;
   }

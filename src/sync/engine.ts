@@ -178,7 +178,12 @@ function deliver(listener: SyncListener, state: SyncState): void {
   }
 }
 
-export async function notifySyncListeners(): Promise<void> {
+/** Tells every subscriber the current state; tracked, so `waitForSyncIdle` waits for it. */
+export function notifySyncListeners(): Promise<void> {
+  return syncWork.track(announce());
+}
+
+async function announce(): Promise<void> {
   if (listeners.size === 0) return;
   const state = await getSyncState();
   for (const listener of [...listeners]) deliver(listener, state);
