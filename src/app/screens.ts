@@ -9,8 +9,8 @@ export { HomeScreen } from '../account/HomeScreen';
 export { CustomersScreen } from '../account/CustomersScreen';
 export { UpdateBanner } from '../account/UpdateBanner';
 export { SyncStatusBar } from '../sync/SyncStatusBar';
+export { KioScreen } from '../assistant/KioScreen';
 
-export const KioScreen = notBuilt('Assistant');
 export const CountsScreen = notBuilt('Counts');
 export const CountScreen = notBuilt('Count');
 export const RecountScreen = notBuilt('Second count');
