@@ -1,16 +1,22 @@
-/** Types of the movement screens that the root passes along on its routes. */
+/** Records the movement screens share with the root's routes (the same shapes, declared here). */
 
 export type MoveLane = 'organize' | 'return' | 'quickpull';
 
-/** One task of the pull list as the server gives it (the fields the root reads). */
+/** One task of the pull list as the server gives it. */
 export interface PickTask {
   id: string;
   partId: string;
+  description: string | null;
   qty: number;
   uom: string | null;
   fromBin: string | null;
   toPlaceKind: string;
   toPlace: string;
+  status: string;
+  /** The e-mail address of the driver who claimed it. */
+  claimedBy: string | null;
+  /** The claiming driver's user id, where the server gives it. */
+  claimedByUserId?: string | null;
 }
 
 /** The part of a pick task that travels on the move-stock route. */
