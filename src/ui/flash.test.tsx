@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 import { FLASH_HOLD_MS, FlashHost, showFlash } from './flash';
-import { renderWithInsets } from './testSupport';
+import { renderWithInsets } from '../testing/render';
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 // Records each fade asked for and runs it on the JS driver, so fake timers play it out in time.
