@@ -7,6 +7,7 @@ import { compileRoutes, HttpError, matchRoute, parseJsonObject, readBody, sendEr
 import { REALTIME_PATH, RealtimeHub } from './realtime';
 import { authRoutes } from './routes/auth';
 import { controlRoutes } from './routes/control';
+import { countsRoutes } from './routes/counts';
 import { fieldRoutes } from './routes/field';
 import { restRoutes } from './routes/rest';
 import { syncRoutes } from './routes/sync';
@@ -73,6 +74,7 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
     ...restRoutes,
     ...fieldRoutes({ reviewEmail: REVIEW_EMAIL, reviewAccessCode }),
     ...syncRoutes,
+    ...countsRoutes,
     ...controlRoutes,
   ]);
   const hub = new RealtimeHub(store);

@@ -3,10 +3,10 @@
  * which builds the next route with these functions.
  */
 import type { NotificationTap } from '../account/push';
-import type { BinContext } from '../counts/types';
+import type { BinContext, RecountLine } from '../counts/types';
 import { MOVEMENTS_SCOPE } from '../sync/replay';
 
-export type { BinContext, ListPart } from '../counts/types';
+export type { BinContext, ListPart, RecountLine } from '../counts/types';
 
 export type RouteName =
   | 'boot'
@@ -32,21 +32,6 @@ export type RouteName =
 export type IdentityCheck = 'quiet' | 'challenge';
 
 export type MoveLane = 'organize' | 'return' | 'quickpull';
-
-/** One line to count a second time; it travels whole, with any further fields the server sent. */
-export interface RecountLine {
-  lineId: string;
-  partId: string;
-  description: string | null;
-  uom: string | null;
-  bins: string[];
-  areaName: string | null;
-  areaCode: string | null;
-  assignedToMe: boolean;
-  countType: string | null;
-  standardLength: number | null;
-  [field: string]: unknown;
-}
 
 /** One task of the pull list as the server gives it (the fields the root reads). */
 export interface PickTask {

@@ -1,0 +1,218 @@
+// Counts: the company's counts list, a count's offline bundle, its second counts, and bin transfer
+// requests with their answers and take-overs.
+import { randomUUID } from 'node:crypto';
+import { generateLargeCount, type SeedCountBase, type SeedTransferRequest } from '../countsSeed';
+import { HttpError, requireText, type Ctx, type Route } from '../http';
+import type { User } from '../seed';
+import type { DevStore } from '../store';
+
+const BASE = '/api/artifacts/inventory-count';
+
+function me(ctx: Ctx): User {
+  if (!ctx.user) throw new HttpError(401, 'Your sign-in has expired. Sign in again.');
+  return ctx.user;
+}
+
+const nameOf = (store: DevStore, userId: string | null | undefined): string => (userId ? (store.userById(userId)?.name ?? '') : '');
+
+/** Builds a generated count's bins and records the first time they are asked for. */
+function materialize(store: DevStore, count: SeedCountBase): SeedCountBase {
+  if (count.generated && count.bins.length === 0) {
+    const owner = store.data.users.find((u) => u.companyIds.includes(count.companyId));
+    const made = generateLargeCount(count.generated, owner?.id ?? 'usr-unknown', owner?.name ?? '');
+    count.bins = made.bins;
+    count.partList = made.partList;
+    count.records = made.records;
+  }
+  return count;
+}
+
+/** The count of the path, in the viewer's active company; another company's count is refused. */
+function countFor(ctx: Ctx, user: User): SeedCountBase {
+  const count = ctx.store.data.counts.find((c) => c.id === ctx.params.countId);
+  if (!count || !user.companyIds.includes(count.companyId)) throw new HttpError(404, "That count isn't on the server.");
+  if (count.companyId !== user.activeCompanyId)
+    throw new HttpError(403, 'That count belongs to another company. Switch to it from the home menu first.');
+  return materialize(ctx.store, count);
+}
+
+const isLead = (count: SeedCountBase, user: User) => count.leadIds.includes(user.id);
+
+function countsList(ctx: Ctx) {
+  const user = me(ctx);
+  const company = ctx.store.data.companies.find((c) => c.id === user.activeCompanyId);
+  const all = ctx.url.searchParams.get('all') === '1';
+  const counts = ctx.store.data.counts
+    .filter((c) => c.companyId === user.activeCompanyId && (all || c.status === 'open'))
+    .map((c) => ({
+      id: c.id,
+      title: c.title,
+      status: c.status,
+      assignedToMe: Object.values(c.assignments).includes(user.id),
+      sandbox: c.sandbox,
+      facilityCode: c.facilityCode,
+      facilityName: c.facilityName,
+    }));
+  return { counts, sandbox: Boolean(company?.sandboxOf) };
+}
+
+function offlineBundle(ctx: Ctx) {
+  const user = me(ctx);
+  const count = countFor(ctx, user);
+  const lead = isLead(count, user);
+  const recordsPerBin = new Map<string, number>();
+  for (const r of count.records) recordsPerBin.set(String(r.binLabel), (recordsPerBin.get(String(r.binLabel)) ?? 0) + 1);
+  const bins = count.generated
+    ? count.bins
+    : count.bins.map((b) => ({ ...b, recordCount: recordsPerBin.get(String(b.binLabel)) ?? 0 }));
+  const assigned = Object.entries(count.assignments);
+  return {
+    pulledAt: new Date().toISOString(),
+    count: {
+      id: count.id,
+      title: count.title,
+      status: count.status,
+      sandbox: count.sandbox,
+      countMode: count.countMode,
+      stencilParts: count.stencilParts,
+    },
+    effective: { canEnter: count.canEnter && count.status === 'open', transfersActive: count.transfersActive },
+    viewerCanManage: lead,
+    bins,
+    floorBins: bins,
+    partList: count.partList,
+    records: count.records,
+    // A counter without any assignment counts every bin; a lead sees only their own.
+    ...(assigned.length > 0 || lead ? { myBinLabels: assigned.filter(([, id]) => id === user.id).map(([label]) => label) } : {}),
+    binOwners: assigned.map(([binLabel, id]) => ({ binLabel, ownerName: nameOf(ctx.store, id) })),
+    retiredEvents: [],
+  };
+}
+
+function recounts(ctx: Ctx) {
+  const user = me(ctx);
+  const count = countFor(ctx, user);
+  return {
+    recounts: (count.recounts ?? [])
+      .filter((l) => !l.done)
+      .map(({ assignedTo, done: _done, countedBins: _counted, ...line }) => ({ ...line, assignedToMe: assignedTo === user.id })),
+  };
+}
+
+/** A second count of one bin of a line; the line closes once each of its bins is counted again. */
+async function recountEntry(ctx: Ctx) {
+  const user = me(ctx);
+  const count = countFor(ctx, user);
+  const body = await ctx.body();
+  const partId = requireText(body, 'partId');
+  const binLabel = typeof body.binLabel === 'string' ? body.binLabel.trim() : '';
+  if (body.qty !== undefined && body.qty !== null && (typeof body.qty !== 'number' || !Number.isFinite(body.qty) || body.qty < 0))
+    throw new HttpError(400, 'The field "qty" must be a number of at least 0.');
+  const line = (count.recounts ?? []).find(
+    (l) => !l.done && l.partId === partId && (l.bins.length === 0 || l.bins.includes(binLabel)) && (l.assignedTo === user.id || isLead(count, user)),
+  );
+  if (!line) throw new HttpError(404, 'That second count is no longer open for you.');
+  line.countedBins = [...new Set([...(line.countedBins ?? []), binLabel])];
+  const binsRemaining = line.bins.filter((b) => !line.countedBins!.includes(b)).length;
+  if (binsRemaining === 0) line.done = true;
+  return { ok: true, binsRemaining };
+}
+
+const openRequests = (count: SeedCountBase) => (count.transferRequests ??= []).filter((r) => r.status === 'open');
+
+function transferRequests(ctx: Ctx) {
+  const user = me(ctx);
+  const count = countFor(ctx, user);
+  return {
+    requests: openRequests(count).map((r) => ({
+      requestId: r.requestId,
+      binLabel: r.binLabel,
+      fromPersonName: r.fromPersonName,
+      toPersonId: r.toPersonId,
+      toPersonName: r.toPersonName,
+      approverPersonId: r.approverPersonId,
+      approverPersonName: r.approverPersonName,
+    })),
+    viewerPersonId: user.id,
+    viewerCanManage: isLead(count, user),
+  };
+}
+
+function activeTransfers(count: SeedCountBase) {
+  if (!count.transfersActive) throw new HttpError(409, "Bin transfers aren't on for this count.");
+}
+
+async function requestTransfer(ctx: Ctx) {
+  const user = me(ctx);
+  const count = countFor(ctx, user);
+  activeTransfers(count);
+  const binLabel = requireText(await ctx.body(), 'binLabel');
+  if (!count.bins.some((b) => b.binLabel === binLabel)) throw new HttpError(404, `This count has no bin ${binLabel}.`);
+  const holder = count.assignments[binLabel] ?? null;
+  if (holder === user.id) throw new HttpError(409, `${binLabel} is already yours.`);
+  if (openRequests(count).some((r) => r.binLabel === binLabel && r.toPersonId === user.id))
+    throw new HttpError(409, `You already asked for ${binLabel}.`);
+  const approver = holder ?? count.leadIds[0];
+  if (!approver) throw new HttpError(409, 'Nobody can answer a request for this bin.');
+  const request: SeedTransferRequest = {
+    requestId: `trq-${randomUUID()}`,
+    binLabel,
+    fromPersonId: holder,
+    fromPersonName: nameOf(ctx.store, holder),
+    toPersonId: user.id,
+    toPersonName: user.name,
+    approverPersonId: approver,
+    approverPersonName: nameOf(ctx.store, approver),
+    status: 'open',
+  };
+  count.transferRequests!.push(request);
+  return { ok: true, requestId: request.requestId };
+}
+
+function requestOf(ctx: Ctx, count: SeedCountBase): SeedTransferRequest {
+  const request = (count.transferRequests ?? []).find((r) => r.requestId === ctx.params.requestId);
+  if (!request) throw new HttpError(404, 'That transfer request is not on the server.');
+  return request;
+}
+
+async function respond(ctx: Ctx) {
+  const user = me(ctx);
+  const count = countFor(ctx, user);
+  const request = requestOf(ctx, count);
+  const approve = (await ctx.body()).approve;
+  if (typeof approve !== 'boolean') throw new HttpError(400, 'The field "approve" must be true or false.');
+  if (request.approverPersonId !== user.id) throw new HttpError(403, 'Only the person asked can answer this request.');
+  if (request.status !== 'open') return { status: request.status };
+  // The bin changed hands since the request was made: it lapses.
+  if ((count.assignments[request.binLabel] ?? null) !== request.fromPersonId) {
+    request.status = 'canceled';
+    return { status: 'canceled' };
+  }
+  request.status = approve ? 'approved' : 'declined';
+  if (approve) count.assignments[request.binLabel] = request.toPersonId;
+  return { status: request.status };
+}
+
+async function override(ctx: Ctx) {
+  const user = me(ctx);
+  const count = countFor(ctx, user);
+  const request = requestOf(ctx, count);
+  const reason = (await ctx.body()).reason ?? '';
+  if (typeof reason !== 'string') throw new HttpError(400, 'The field "reason" must be text.');
+  if (!isLead(count, user)) throw new HttpError(403, 'Only a lead of this count can take a bin over.');
+  if (request.status !== 'open') throw new HttpError(409, 'That request was already answered.');
+  request.status = 'overridden';
+  count.assignments[request.binLabel] = request.toPersonId;
+  return { ok: true };
+}
+
+export const countsRoutes: Route[] = [
+  { method: 'GET', path: `${BASE}/field-counts`, auth: true, handle: countsList },
+  { method: 'GET', path: `${BASE}/client-counts/:countId/offline-bundle`, auth: true, handle: offlineBundle },
+  { method: 'GET', path: `${BASE}/client-counts/:countId/recounts`, auth: true, handle: recounts },
+  { method: 'POST', path: `${BASE}/client-counts/:countId/recounts/entry`, auth: true, handle: recountEntry },
+  { method: 'GET', path: `${BASE}/client-counts/:countId/transfer-requests`, auth: true, handle: transferRequests },
+  { method: 'POST', path: `${BASE}/client-counts/:countId/transfer-requests`, auth: true, handle: requestTransfer },
+  { method: 'POST', path: `${BASE}/client-counts/:countId/transfer-requests/:requestId/respond`, auth: true, handle: respond },
+  { method: 'POST', path: `${BASE}/client-counts/:countId/transfer-requests/:requestId/override`, auth: true, handle: override },
+];
