@@ -99,7 +99,16 @@ export const bin = (binLabel: string, areaCode: string, areaName: string, rackNa
   ...extra,
 });
 
-const record = (id: string, binLabel: string, partId: string, description: string, qty: number, uom: string, by: string, byName: string) => ({
+const record = (
+  id: string,
+  binLabel: string,
+  partId: string,
+  description: string,
+  qty: number,
+  uom: string,
+  by: string,
+  byName: string,
+) => ({
   id,
   clientEventId: `00000000-0000-4000-8000-${id.replace(/\D/g, '').padStart(12, '0')}`,
   binLabel,
@@ -142,9 +151,9 @@ export function demoCounts({ companyId, sandboxCompanyId, counterId, leadId }: C
       leadIds: [leadId],
       assignments: { 'A-01': counterId, 'A-02': counterId, 'A-03': counterId, 'C-01': counterId, 'B-01': leadId, 'C-02': leadId },
       bins: [
-        bin('A-01', 'A', 'Rack A', 'A', { recordCount: 1 }),
-        bin('A-02', 'A', 'Rack A', 'A'),
-        bin('A-03', 'A', 'Rack A', 'A', { scrapCount: 1, recordCount: 1 }),
+        bin('A-01', 'A', 'Rack A', 'A1', { recordCount: 1 }),
+        bin('A-02', 'A', 'Rack A', 'A1'),
+        bin('A-03', 'A', 'Rack A', 'A2', { scrapCount: 1, recordCount: 1 }),
         bin('B-01', 'B', 'Pipe rack', 'B'),
         bin('B-02', 'B', 'Pipe rack', 'B', { excluded: true }),
         bin('C-01', 'C', 'Shelving', 'C1', { emptyVerified: true }),
@@ -237,7 +246,11 @@ export function demoCounts({ companyId, sandboxCompanyId, counterId, leadId }: C
       transfersActive: false,
       leadIds: [leadId],
       assignments: { 'F-01': counterId, 'F-02': counterId, 'F-03': counterId },
-      bins: [bin('F-01', 'F', 'Fastener wall', 'F', { recordCount: 1 }), bin('F-02', 'F', 'Fastener wall', 'F'), bin('F-03', 'F', 'Fastener wall', 'F')],
+      bins: [
+        bin('F-01', 'F', 'Fastener wall', 'F', { recordCount: 1 }),
+        bin('F-02', 'F', 'Fastener wall', 'F'),
+        bin('F-03', 'F', 'Fastener wall', 'F'),
+      ],
       partList: {
         F: [
           part('BOLT-10', 'Hex bolt 10 mm', 'EA', 'F-01'),
@@ -342,7 +355,10 @@ export function generateLargeCount(spec: { bins: number; recordsPerBin: number; 
     const parts = spec.recordsPerBin + (i % 7 === 0 ? 2 : 0);
     for (let p = 0; p < parts; p++) list.push(part(`P${i}-${p}`, `Part ${i}/${p}`, 'EA', label));
     for (let p = 0; p < spec.recordsPerBin; p++) {
-      records.push({ ...record(`rec-g${i}x${p}`, label, `P${i}-${p}`, `Part ${i}/${p}`, (i + p) % 40, 'EA', userId, userName), clientEventId: null });
+      records.push({
+        ...record(`rec-g${i}x${p}`, label, `P${i}-${p}`, `Part ${i}/${p}`, (i + p) % 40, 'EA', userId, userName),
+        clientEventId: null,
+      });
     }
     bins.push(
       bin(label, areaCode, `Yard row ${a + 1}`, `R${a + 1}`, {

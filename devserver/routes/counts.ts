@@ -62,9 +62,7 @@ function offlineBundle(ctx: Ctx) {
   const lead = isLead(count, user);
   const recordsPerBin = new Map<string, number>();
   for (const r of count.records) recordsPerBin.set(String(r.binLabel), (recordsPerBin.get(String(r.binLabel)) ?? 0) + 1);
-  const bins = count.generated
-    ? count.bins
-    : count.bins.map((b) => ({ ...b, recordCount: recordsPerBin.get(String(b.binLabel)) ?? 0 }));
+  const bins = count.generated ? count.bins : count.bins.map((b) => ({ ...b, recordCount: recordsPerBin.get(String(b.binLabel)) ?? 0 }));
   const assigned = Object.entries(count.assignments);
   return {
     pulledAt: new Date().toISOString(),
@@ -109,7 +107,11 @@ async function recountEntry(ctx: Ctx) {
   if (body.qty !== undefined && body.qty !== null && (typeof body.qty !== 'number' || !Number.isFinite(body.qty) || body.qty < 0))
     throw new HttpError(400, 'The field "qty" must be a number of at least 0.');
   const line = (count.recounts ?? []).find(
-    (l) => !l.done && l.partId === partId && (l.bins.length === 0 || l.bins.includes(binLabel)) && (l.assignedTo === user.id || isLead(count, user)),
+    (l) =>
+      !l.done &&
+      l.partId === partId &&
+      (l.bins.length === 0 || l.bins.includes(binLabel)) &&
+      (l.assignedTo === user.id || isLead(count, user)),
   );
   if (!line) throw new HttpError(404, 'That second count is no longer open for you.');
   line.countedBins = [...new Set([...(line.countedBins ?? []), binLabel])];
@@ -145,8 +147,11 @@ function activeTransfers(count: SeedCountBase) {
 async function requestTransfer(ctx: Ctx) {
   const user = me(ctx);
   const count = countFor(ctx, user);
+  return askFor(ctx, count, user, requireText(await ctx.body(), 'binLabel'));
+}
+
+function askFor(ctx: Ctx, count: SeedCountBase, user: User, binLabel: string) {
   activeTransfers(count);
-  const binLabel = requireText(await ctx.body(), 'binLabel');
   if (!count.bins.some((b) => b.binLabel === binLabel)) throw new HttpError(404, `This count has no bin ${binLabel}.`);
   const holder = count.assignments[binLabel] ?? null;
   if (holder === user.id) throw new HttpError(409, `${binLabel} is already yours.`);
@@ -206,7 +211,17 @@ async function override(ctx: Ctx) {
   return { ok: true };
 }
 
+/** Tests: a transfer request asked for by another person, as their phone would. */
+async function controlRequest(ctx: Ctx) {
+  const body = await ctx.body();
+  const user = ctx.store.userById(requireText(body, 'userId'));
+  const count = ctx.store.data.counts.find((c) => c.id === requireText(body, 'countId'));
+  if (!user || !count) throw new HttpError(404, 'No such user or count.');
+  return askFor(ctx, count, user, requireText(body, 'binLabel'));
+}
+
 export const countsRoutes: Route[] = [
+  { method: 'POST', path: '/__control/counts/transfer-request', handle: controlRequest },
   { method: 'GET', path: `${BASE}/field-counts`, auth: true, handle: countsList },
   { method: 'GET', path: `${BASE}/client-counts/:countId/offline-bundle`, auth: true, handle: offlineBundle },
   { method: 'GET', path: `${BASE}/client-counts/:countId/recounts`, auth: true, handle: recounts },

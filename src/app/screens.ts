@@ -9,10 +9,10 @@ export { HomeScreen } from '../account/HomeScreen';
 export { CustomersScreen } from '../account/CustomersScreen';
 export { UpdateBanner } from '../account/UpdateBanner';
 export { SyncStatusBar } from '../sync/SyncStatusBar';
+export { CountsScreen } from '../counts/CountsScreen';
+export { CountScreen } from '../counts/CountScreen';
 
 export const KioScreen = notBuilt('Assistant');
-export const CountsScreen = notBuilt('Counts');
-export const CountScreen = notBuilt('Count');
 export const RecountScreen = notBuilt('Second count');
 export const BinScreen = notBuilt('Bin');
 export const MovementsScreen = notBuilt('Movements');

@@ -67,7 +67,12 @@ describe('readCountBundle', () => {
     ['a part without an id', { partList: { A: [{ description: 'x' }, pipe] } }, { partList: { A: [pipe] } }, '1 of partList.A'],
     ['a part with a numeric location', { partList: { A: [{ ...pipe, location: 12 }] } }, { partList: { A: [] } }, '1 of partList.A'],
     ['partList not an object', { partList: 'A' }, { partList: undefined }, 'partList (not an object)'],
-    ['a record without a bin', { records: [{ partId: 'P' }, { binLabel: 'A-1', partId: 'P' }] }, { records: [{ binLabel: 'A-1', partId: 'P' }] }, '1 of records'],
+    [
+      'a record without a bin',
+      { records: [{ partId: 'P' }, { binLabel: 'A-1', partId: 'P' }] },
+      { records: [{ binLabel: 'A-1', partId: 'P' }] },
+      '1 of records',
+    ],
     ['a numeric part id on a record', { records: [{ binLabel: 'A-1', partId: 7 }] }, { records: [] }, '1 of records'],
     ['myBinLabels with a number', { myBinLabels: ['A-1', 2] }, { myBinLabels: ['A-1'] }, '1 of myBinLabels'],
     ['an owner without a bin', { binOwners: [{ ownerName: 'Sam' }] }, { binOwners: [] }, '1 of binOwners'],
