@@ -1,7 +1,8 @@
 // The demo data: Northwind with its sandbox copy, Harbor, and Bigyard with a large generated count;
-// their sites, users, counts (devserver/countsSeed.ts), movements and pick tasks. Ids and times are fixed so every run starts from the same state.
-
+// their sites, users, counts (devserver/countsSeed.ts), movements and pick tasks. Ids and times are
+// fixed so every run starts from the same state.
 import { demoCounts, LARGE, type SeedCountBase } from './countsSeed';
+import { withMovementsDemo } from './movementsDemo';
 
 export interface Company {
   id: string;
@@ -97,7 +98,7 @@ export const DEMO = {
 
 export function makeSeed(): Seed {
   const { companyId, sandboxCompanyId, otherCompanyId, counter, lead, staff, review, trainee } = DEMO;
-  return {
+  return withMovementsDemo({
     companies: [
       {
         id: companyId,
@@ -258,5 +259,5 @@ export function makeSeed(): Seed {
         claimedBy: lead.email,
       },
     ],
-  };
+  });
 }

@@ -9,8 +9,10 @@ import { authRoutes } from './routes/auth';
 import { controlRoutes } from './routes/control';
 import { countsRoutes } from './routes/counts';
 import { fieldRoutes } from './routes/field';
+import { movementRoutes } from './routes/movements';
 import { restRoutes } from './routes/rest';
 import { syncRoutes } from './routes/sync';
+import { binRoutes } from './routes/bin';
 import { REVIEW_EMAIL } from './seed';
 import { buildSettingsFor, serveBuild, servePage } from './static';
 import { DEFAULT_TOKEN_TTL_S, DevStore, type FaultRule } from './store';
@@ -61,7 +63,8 @@ function areaOf(pathname: string): Area {
   return 'site';
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// A held request does not keep the process alive once the server has closed.
+const sleep = (ms: number) => new Promise((resolve) => (setTimeout(resolve, ms) as { unref?: () => void }).unref?.());
 
 export async function startDevserver(opts: DevserverOptions = {}): Promise<Devserver> {
   const signer = new TokenSigner(process.env.DEVSERVER_JWT_SECRET || randomSecret());
@@ -75,6 +78,8 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
     ...fieldRoutes({ reviewEmail: REVIEW_EMAIL, reviewAccessCode }),
     ...syncRoutes,
     ...countsRoutes,
+    ...movementRoutes,
+    ...binRoutes,
     ...controlRoutes,
   ]);
   const hub = new RealtimeHub(store);

@@ -15,6 +15,7 @@ import { DEVICE_IDENTITY_KEY } from '../src/sync/identity';
 import { closeOutbox, openOutbox, OUTBOX_DB_NAME, prepareOutbox, type NewOutboxEvent } from '../src/sync/outbox';
 import { countPath } from '../src/sync/paths';
 import { binRecordPayload } from '../src/sync/testing/records';
+import { binMergeBench } from './bench/bin';
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 10_000);
 const REPLAY_EVENTS = Number(process.env.BENCH_REPLAY_EVENTS ?? 5_000);
@@ -210,6 +211,7 @@ async function replayBench(): Promise<void> {
 
 main()
   .then(replayBench)
+  .then(binMergeBench)
   .catch((error) => {
     console.error(error);
     process.exit(1);

@@ -1,8 +1,9 @@
 /** "Switch company": the companies with the inventory tool this account can work in. Needs signal. */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { BlurView, Icon } from '../platform/drawing';
 import { api } from '../sync/api';
+import { useCacheFirst } from '../sync/cacheFirst';
 import { capturedIdentity } from '../sync/engine';
 import { Button, colors, ErrorBanner, glass, PanelNotice, radii, Screen, space, Text, themedSheet, touch } from '../ui';
 import {
@@ -62,48 +63,45 @@ function CompanyCard({ entry, active, switching, blocked, onPress }: CompanyCard
   );
 }
 
+interface CompanyList {
+  rows: PickerRow[];
+  activeId: string | null;
+  clientPath: boolean;
+}
+
+/** Staff get the customers list; a 403 there means a client worker, who gets the companies of the account. */
+async function fetchCompanies(): Promise<CompanyList> {
+  try {
+    const staff = await api.get<CustomerList>(CUSTOMERS_PATH);
+    return { rows: staff.customers ?? [], activeId: staff.activeCustomerId ?? null, clientPath: false };
+  } catch (error) {
+    if (!isForbidden(error)) throw new Error(messageOr(error, "Couldn't load companies. Try again."));
+  }
+  try {
+    const client = await api.get<EntityList>(SWITCH_ENTITY_PATH);
+    if (!Array.isArray(client?.entities)) throw new Error('');
+    return { rows: clientEntitiesToPickerRows(client.entities), activeId: client.activeCustomerId ?? null, clientPath: true };
+  } catch (error) {
+    throw new Error(messageOr(error, "Couldn't load your companies. Try again."));
+  }
+}
+
 export function CustomersScreen({ onBack, onSwitched, onSignOut }: CustomersScreenProps) {
-  const [rows, setRows] = useState<PickerRow[] | null>(null);
-  const [activeId, setActiveId] = useState<string | null>(null);
-  const [clientPath, setClientPath] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  // Needs signal: no copy is kept, and a 403 is the client path, not a refusal.
+  const list = useCacheFirst<CompanyList>({ key: null, fetch: fetchCompanies, refusals: [] });
+  const rows = list.data?.rows ?? null;
+  const activeId = list.data?.activeId ?? null;
+  const clientPath = list.data?.clientPath ?? false;
+  const [switchMessage, setSwitchMessage] = useState<string | null>(null);
   const [switchingTo, setSwitchingTo] = useState<string | null>(null);
   const [label, setLabel] = useState<string | null>(null);
   const closed = useRef(false);
   // Set at once, so a second tap before the redraw is ignored too.
   const switching = useRef(false);
-
-  const load = useCallback(async () => {
-    setMessage(null);
-    try {
-      const staff = await api.get<CustomerList>(CUSTOMERS_PATH);
-      if (closed.current) return;
-      setRows(staff.customers ?? []);
-      setActiveId(staff.activeCustomerId ?? null);
-      setClientPath(false);
-      return;
-    } catch (error) {
-      if (closed.current) return;
-      if (!isForbidden(error)) {
-        setMessage(messageOr(error, "Couldn't load companies. Try again."));
-        return;
-      }
-    }
-    try {
-      const client = await api.get<EntityList>(SWITCH_ENTITY_PATH);
-      if (closed.current) return;
-      if (!Array.isArray(client?.entities)) throw new Error('');
-      setRows(clientEntitiesToPickerRows(client.entities));
-      setActiveId(client.activeCustomerId ?? null);
-      setClientPath(true);
-    } catch (error) {
-      if (!closed.current) setMessage(messageOr(error, "Couldn't load your companies. Try again."));
-    }
-  }, []);
+  const message = switchMessage ?? list.message;
 
   useEffect(() => {
     closed.current = false;
-    void load();
     capturedIdentity()
       .then((identity) => {
         if (!closed.current) setLabel(identity.label);
@@ -112,7 +110,7 @@ export function CustomersScreen({ onBack, onSwitched, onSignOut }: CustomersScre
     return () => {
       closed.current = true;
     };
-  }, [load]);
+  }, []);
 
   const picker = useMemo(() => (rows ? buildInventoryPicker(rows) : []), [rows]);
 
@@ -120,19 +118,22 @@ export function CustomersScreen({ onBack, onSwitched, onSignOut }: CustomersScre
     if (switching.current) return;
     switching.current = true;
     setSwitchingTo(customerId);
-    setMessage(null);
+    setSwitchMessage(null);
     const result = await switchCompanyWithGuard(customerId, { path: clientPath ? 'client' : 'staff' });
     if (closed.current) return;
     if (result.ok) {
       onSwitched();
       return;
     }
-    if (result.reason !== SWITCH_CANCELLED) setMessage(result.reason);
+    if (result.reason !== SWITCH_CANCELLED) setSwitchMessage(result.reason);
     switching.current = false;
     setSwitchingTo(null);
   };
 
-  const retry = () => void load();
+  const retry = () => {
+    setSwitchMessage(null);
+    list.reload();
+  };
   let panel;
   if (message && !rows) {
     panel = <PanelNotice icon="alert-circle-outline" message={message} actionLabel="Try again" onAction={retry} />;

@@ -1,11 +1,13 @@
 // Test helpers for the company screens: a phone on its fakes signed in against the devserver, records
 // queued straight into the real outbox, and the switch's question answered.
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from '@jest/globals';
-import { cleanup } from '@testing-library/react-native';
+import { cleanup, waitFor } from '@testing-library/react-native';
 import { DEMO } from '../../devserver/seed';
 import { startDevserver, type Devserver } from '../../devserver/server';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
+import { cacheFirstLoads } from '../sync/cacheFirst';
+import { syncWork, waitForSyncIdle } from '../sync/idle';
 import { openOutbox, type OutboxStatus } from '../sync/outbox';
 import { freshPhone, loopbackFetch, shutDownPhone, signInAs } from '../sync/testing/loopback';
 import { UNSENT_ALERT_TITLE } from './companySwitch';
@@ -37,7 +39,7 @@ export function usePhoneWorld(email: string = DEMO.staff.email): PhoneWorld {
     // A closed screen's last requests and cache writes still land; let them finish before the next
     // test closes and removes the outbox under them.
     cleanup();
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await settleBackgroundWork();
   });
   beforeEach(async () => {
     world.server.store.reset();
@@ -46,6 +48,14 @@ export function usePhoneWorld(email: string = DEMO.staff.email): PhoneWorld {
     await signInAs(world.server, email);
   });
   return world;
+}
+
+/** Waits until no screen load and no sync work runs, however they started. */
+export async function settleBackgroundWork(): Promise<void> {
+  while (cacheFirstLoads.size > 0 || syncWork.size > 0) {
+    await cacheFirstLoads.idle();
+    await waitForSyncIdle();
+  }
 }
 
 let nextId = 0;
@@ -98,7 +108,7 @@ export const outboxRows = async () =>
 
 /** Waits for the switch's question, checks its buttons, answers it and gives its text. */
 export async function answerSwitchQuestion(button: 'Cancel' | 'Switch anyway'): Promise<string | undefined> {
-  for (let i = 0; i < 200 && !fakeAlerts.current(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  await waitFor(() => expect(fakeAlerts.current()).toBeTruthy());
   const shown = fakeAlerts.current();
   expect(shown?.title).toBe(UNSENT_ALERT_TITLE);
   expect(shown?.buttons.map((b) => [b.text, b.style])).toEqual([

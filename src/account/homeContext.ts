@@ -3,7 +3,8 @@
  * sandbox, from the phone's copy first and then from the server.
  */
 import { api } from '../sync/api';
-import { activeCompanyId, cacheBundle, getCachedBundle, homeContextKey, reconcileActiveCompanyMarker } from '../sync/cache';
+import { homeContextKey, reconcileActiveCompanyMarker } from '../sync/cache';
+import { loadCacheFirst } from '../sync/cacheFirst';
 import { capturedIdentity } from '../sync/engine';
 import {
   clientEntitiesToPickerRows,
@@ -45,71 +46,71 @@ function parseContext(text: string): HomeContext | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as HomeContext) : null;
 }
 
+/** A load's result: the copy to keep and what it sets on the screen. */
+interface Loaded {
+  context: HomeContext;
+  update: HomeContextUpdate;
+}
+
+const fromCopy = (context: HomeContext): Loaded => ({
+  context,
+  update: { company: cacheToStaffCompany(context), canSwitchCompany: Boolean(context.isStaff || context.canSwitch) },
+});
+
 /**
- * Runs one load, handing each step's result to `apply`. `closed()` is asked after every wait: once it
- * says true nothing more is applied and no copy is written.
+ * Runs one load, handing each step's result to `apply`: the phone's copy first, then the server's.
+ * `closed()` is asked after every wait: once it says true nothing more is applied.
  */
 export async function loadHomeContext(apply: (update: HomeContextUpdate) => void, closed: () => boolean): Promise<void> {
   const identity = await capturedIdentity();
   if (closed()) return;
   apply({ signedInName: identity.label });
-  const key = identity.userId ? homeContextKey(identity.userId) : null;
+  await loadCacheFirst<Loaded>(
+    {
+      key: identity.userId ? homeContextKey(identity.userId) : null,
+      parse: (text) => {
+        const context = parseContext(text);
+        return context ? fromCopy(context) : null;
+      },
+      serialize: (loaded) => JSON.stringify(loaded.context),
+      // Written after the marker follows the server, so the company read before the request may differ.
+      companyScoped: false,
+      // Home shows no refusal of its own: a 403 sends it down the client path.
+      refusals: [],
+      fetch: ({ companyBefore }) => fetchHomeContext(companyBefore),
+    },
+    (patch) => {
+      if (patch.data) apply(patch.data.update);
+    },
+    closed,
+  );
+}
 
-  const applyCached = async () => {
-    if (!key) return;
-    try {
-      const cached = await getCachedBundle(key);
-      const context = cached ? parseContext(cached.payload) : null;
-      if (closed() || !context) return;
-      apply({ company: cacheToStaffCompany(context), canSwitchCompany: Boolean(context.isStaff || context.canSwitch) });
-    } catch {
-      // no usable copy
-    }
-  };
-  const save = async (context: HomeContext) => {
-    if (!key || closed()) return;
-    try {
-      await cacheBundle(key, JSON.stringify(context), new Date().toISOString());
-    } catch {
-      // only a copy for the next start
-    }
-  };
-
-  await applyCached();
-  if (closed()) return;
-  const markerBefore = await activeCompanyId();
-  if (closed()) return;
-
+async function fetchHomeContext(markerBefore: string | null): Promise<Loaded> {
   let staff: CustomerList;
   try {
     staff = await api.get<CustomerList>(CUSTOMERS_PATH);
   } catch (error) {
-    if (closed()) return;
-    if (isForbidden(error)) await loadClientContext(apply, closed, save, markerBefore);
-    else await applyCached();
-    return;
+    if (isForbidden(error)) return fetchClientContext(markerBefore);
+    throw error;
   }
   await reconcileActiveCompanyMarker(staff.activeCustomerId ?? null, markerBefore);
-  if (closed()) return;
   const named = Boolean(staff.activeCustomerId && staff.activeCustomerName);
-  apply({
-    customers: staff.customers ?? [],
-    activeCustomerId: staff.activeCustomerId ?? null,
-    clientPath: false,
-    canSwitchCompany: true,
-    company: named
-      ? { status: 'ready', displayName: staff.activeCustomerName!, isSandbox: Boolean(staff.activeCustomerIsSandbox) }
-      : { status: 'none' },
-  });
-  await save({ isStaff: true, name: staff.activeCustomerName ?? null, sandbox: Boolean(staff.activeCustomerIsSandbox) });
+  return {
+    context: { isStaff: true, name: staff.activeCustomerName ?? null, sandbox: Boolean(staff.activeCustomerIsSandbox) },
+    update: {
+      customers: staff.customers ?? [],
+      activeCustomerId: staff.activeCustomerId ?? null,
+      clientPath: false,
+      canSwitchCompany: true,
+      company: named
+        ? { status: 'ready', displayName: staff.activeCustomerName!, isSandbox: Boolean(staff.activeCustomerIsSandbox) }
+        : { status: 'none' },
+    },
+  };
 }
 
-async function loadClientContext(
-  apply: (update: HomeContextUpdate) => void,
-  closed: () => boolean,
-  save: (context: HomeContext) => Promise<void>,
-  markerBefore: string | null,
-): Promise<void> {
+async function fetchClientContext(markerBefore: string | null): Promise<Loaded> {
   let entities: EntityList['entities'] | null = null;
   let activeId: string | null = null;
   try {
@@ -121,28 +122,29 @@ async function loadClientContext(
   } catch {
     entities = null;
   }
-  if (closed()) return;
   const noList = { customers: null, activeCustomerId: null, clientPath: false, canSwitchCompany: false };
 
   if (entities && entities.length > 1) {
     await reconcileActiveCompanyMarker(activeId, markerBefore);
-    if (closed()) return;
     const rows = clientEntitiesToPickerRows(entities);
     const active = rows.find((row) => row.id === activeId) ?? null;
-    apply({
-      customers: rows,
-      activeCustomerId: activeId,
-      clientPath: true,
-      canSwitchCompany: true,
-      company: active ? { status: 'ready', displayName: active.displayName, isSandbox: Boolean(active.sandboxOf) } : { status: 'none' },
-    });
-    await save({ isStaff: false, canSwitch: true, name: active?.displayName ?? null, sandbox: Boolean(active?.sandboxOf) });
-  } else if (entities && entities.length === 1) {
-    const only = entities[0];
-    apply({ ...noList, company: { status: 'ready', displayName: only.display_name, isSandbox: Boolean(only.sandbox_of) } });
-    await save({ isStaff: false, canSwitch: false, name: only.display_name, sandbox: Boolean(only.sandbox_of) });
-  } else {
-    apply({ ...noList, company: { status: 'hidden' } });
-    await save({ isStaff: false });
+    return {
+      context: { isStaff: false, canSwitch: true, name: active?.displayName ?? null, sandbox: Boolean(active?.sandboxOf) },
+      update: {
+        customers: rows,
+        activeCustomerId: activeId,
+        clientPath: true,
+        canSwitchCompany: true,
+        company: active ? { status: 'ready', displayName: active.displayName, isSandbox: Boolean(active.sandboxOf) } : { status: 'none' },
+      },
+    };
   }
+  if (entities && entities.length === 1) {
+    const only = entities[0];
+    return {
+      context: { isStaff: false, canSwitch: false, name: only.display_name, sandbox: Boolean(only.sandbox_of) },
+      update: { ...noList, company: { status: 'ready', displayName: only.display_name, isSandbox: Boolean(only.sandbox_of) } },
+    };
+  }
+  return { context: { isStaff: false }, update: { ...noList, company: { status: 'hidden' } } };
 }

@@ -5,7 +5,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { kvStore } from '../platform/kvStore';
 import { api } from '../sync/api';
-import { activeCompanyId, cacheCompanyScopedBundle, getCachedBundle, MOVEMENTS_LOCATIONS_KEY } from '../sync/cache';
+import { activeCompanyId, MOVEMENTS_LOCATIONS_KEY } from '../sync/cache';
+import { loadCacheFirst } from '../sync/cacheFirst';
 import { INVENTORY_BASE } from '../sync/paths';
 import { showFlash } from '../ui';
 
@@ -135,23 +136,32 @@ export function useSiteLock(companyId?: string | null): SiteLockState {
         setActiveSite(stored);
         setChoiceMade(made);
       });
-      try {
-        const cached = await getCachedBundle(MOVEMENTS_LOCATIONS_KEY);
-        const fromCache = cached ? siteOptionsOf(JSON.parse(cached.payload)) : null;
-        if (fromCache) apply(() => setSites(fromCache));
-      } catch {
-        // no copy to show
-      }
-      try {
-        const marker = await activeCompanyId();
-        const reply = await api.get<{ locations?: unknown }>(LOCATIONS_PATH);
-        const fresh = siteOptionsOf(reply);
-        if (!fresh) throw new Error('no locations in the reply');
-        await cacheCompanyScopedBundle(MOVEMENTS_LOCATIONS_KEY, JSON.stringify({ locations: reply.locations }), marker);
-        apply(() => setSites(fresh));
-      } catch {
-        apply(() => setSites((was) => was ?? []));
-      }
+      let listed = false;
+      await loadCacheFirst<{ locations: unknown[] }>(
+        {
+          key: MOVEMENTS_LOCATIONS_KEY,
+          parse: (text) => {
+            const value: unknown = JSON.parse(text);
+            return siteOptionsOf(value) ? (value as { locations: unknown[] }) : null;
+          },
+          fetch: async () => {
+            const reply = await api.get<{ locations?: unknown }>(LOCATIONS_PATH);
+            if (!siteOptionsOf(reply)) throw new Error('no locations in the reply');
+            return { locations: reply.locations as unknown[] };
+          },
+          // A failed refresh leaves the sites shown; a refusal here is only a failed refresh too.
+          refusals: [],
+        },
+        (patch) => {
+          const fresh = patch.data ? siteOptionsOf(patch.data) : null;
+          if (fresh) {
+            listed = true;
+            setSites(fresh);
+          }
+        },
+        () => !current,
+      );
+      if (!listed) apply(() => setSites((was) => was ?? []));
     })();
     return () => {
       current = false;

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { waitFor } from '@testing-library/react-native';
 import type { BinRecordPayload } from './payloads';
 import { binRecordPayload } from './testing/records';
 import { captureStockMove, listLocalStockMoves } from '../movements/captures';
@@ -24,8 +25,9 @@ import {
   type SyncState,
 } from './engine';
 import { DEVICE_IDENTITY_KEY, resetIdentityMemory } from './identity';
+import { waitForSyncIdle } from './idle';
 import { closeOutbox, openOutbox, OUTBOX_DB_NAME, QUARANTINE_MARKER, type NewOutboxEvent } from './outbox';
-import { resetDraftPhotos } from './photos';
+import { resetSync } from './reset';
 import {
   ALREADY_BEING_SENT,
   NOT_WAITING_ON_OTHERS,
@@ -39,7 +41,7 @@ import {
   releaseHeldCapture,
   summarizeUnsent,
 } from './release';
-import { resetPhotoSweepStamp, sweepLocalPhotosIfDue, sweepTerminalOutboxRows } from './sweeps';
+import { sweepLocalPhotosIfDue, sweepTerminalOutboxRows } from './sweeps';
 
 type Handler = (path: string, body?: unknown) => unknown;
 let requests: string[] = [];
@@ -60,12 +62,6 @@ const api: Api = {
   },
 };
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 50));
-
-/** Waits (up to 3 s) until `check` holds. */
-async function until(check: () => boolean): Promise<void> {
-  for (let waited = 0; !check() && waited < 3000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 const signedIn = (userId: string, label: string | null = null) => {
   fakeSecureStore.data.set(DEVICE_IDENTITY_KEY, JSON.stringify({ userId, label }));
   resetIdentityMemory();
@@ -101,15 +97,10 @@ async function insert(extra: Partial<NewOutboxEvent> = {}): Promise<string> {
 }
 
 beforeEach(async () => {
-  resetSyncEngine();
-  await closeOutbox();
-  await sqlite.remove(OUTBOX_DB_NAME);
+  await resetSync();
   fakeSecureStore.reset();
   fakeSqlite.reset();
   fakeFiles.reset();
-  resetDraftPhotos();
-  resetPhotoSweepStamp();
-  resetIdentityMemory();
   requests = [];
   handler = () => ({ id: 'srv' });
   configureDeliveryTransport({ api, photoForm: async () => new FormData() });
@@ -119,8 +110,7 @@ afterEach(async () => {
   jest.restoreAllMocks();
   resetSyncEngine();
   // let passes that captures started without waiting end before the next test removes the database
-  await syncNow().catch(() => undefined);
-  await flush();
+  await waitForSyncIdle();
 });
 afterAll(async () => {
   resetDeliveryTransport();
@@ -131,12 +121,10 @@ describe('the sync state', () => {
   it('is given once on subscribing, once after a capture and once at the end of the pass it starts', async () => {
     const states: SyncState[] = [];
     const stop = subscribeSync((s) => states.push(s));
-    await until(() => states.length === 1);
-    await flush();
+    await waitForSyncIdle();
     expect(states).toHaveLength(1);
     await captureBinRecord('c1', payload());
-    await until(() => states.length === 3);
-    await flush();
+    await waitForSyncIdle();
     stop();
     expect(states).toHaveLength(3);
     // the state after the capture is composed while the pass runs: it shows the event in whichever stage
@@ -237,7 +225,7 @@ describe('syncNow', () => {
     expect((await (await openOutbox()).store.get('given-id'))!).toMatchObject({ status: 'failed', lastError: 'Bin is closed.' });
     handler = () => ({ id: 'srv-9' });
     expect(await retryFailedCapture('given-id')).toEqual({ ok: true });
-    await flush();
+    await waitForSyncIdle();
     expect((await (await openOutbox()).store.get('given-id'))!).toMatchObject({ status: 'synced', serverId: 'srv-9' });
   });
 
@@ -254,14 +242,15 @@ describe('syncNow', () => {
   it('runs a pass on a timer tick while records wait, and owed confirmations on an idle tick', async () => {
     await insert();
     startAutoSync(40);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(requests[0]).toBe('/api/artifacts/inventory-count/client-counts/c1/bin-records');
+    await waitFor(() => expect(requests[0]).toBe('/api/artifacts/inventory-count/client-counts/c1/bin-records'));
+    await waitForSyncIdle();
     handler = () => new ApiError(500, 'down');
     await addOwedSyncConfirm('c9');
     const before = requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // two idle ticks, each of them trying the owed confirmation again
+    await waitFor(() => expect(requests.length).toBeGreaterThan(before + 1));
+    await waitForSyncIdle();
     expect(requests.slice(before).every((p) => p.endsWith('/c9/sync-confirm'))).toBe(true);
-    expect(requests.length).toBeGreaterThan(before);
   });
 });
 
@@ -308,12 +297,13 @@ describe('owed confirmations', () => {
 
   it('keeps an id added while an attempt was posting', async () => {
     await addOwedSyncConfirm('c1');
+    let adding: Promise<void> = Promise.resolve();
     handler = (path) => {
-      if (path.includes('/c1/')) void addOwedSyncConfirm('c2');
+      if (path.includes('/c1/')) adding = addOwedSyncConfirm('c2');
       return {};
     };
     await retryOwedSyncConfirms();
-    await flush();
+    await adding;
     expect(await readOwedSyncConfirms()).toEqual(['c2']);
   });
 });
@@ -439,9 +429,9 @@ describe('retired records', () => {
     const later = await insert({ status: 'synced', serverId: 'r2' });
     const states: SyncState[] = [];
     subscribeSync((s) => states.push(s));
-    await flush();
+    await waitForSyncIdle();
     await consumption.consume([{ recordId: 'r1' }, { recordId: 'r2' }]);
-    await flush();
+    await waitForSyncIdle();
     expect(states).toHaveLength(2);
     expect((await listLocalForCount('c1')).map((e) => e.id)).toEqual([later]);
   });

@@ -17,6 +17,7 @@ import {
   type CapturedIdentity,
   type DeviceIdentity,
 } from './identity';
+import { syncWork } from './idle';
 import { markActiveNow } from './markers';
 import { openOutbox, type OutboxEvent, type StatusCounts } from './outbox';
 import { deleteLocalPhoto } from './photos';
@@ -177,7 +178,12 @@ function deliver(listener: SyncListener, state: SyncState): void {
   }
 }
 
-export async function notifySyncListeners(): Promise<void> {
+/** Tells every subscriber the current state; tracked, so `waitForSyncIdle` waits for it. */
+export function notifySyncListeners(): Promise<void> {
+  return syncWork.track(announce());
+}
+
+async function announce(): Promise<void> {
   if (listeners.size === 0) return;
   const state = await getSyncState();
   for (const listener of [...listeners]) deliver(listener, state);
@@ -186,7 +192,7 @@ export async function notifySyncListeners(): Promise<void> {
 /** The listener gets the state at once, then after every announced change; gives the unsubscribe. */
 export function subscribeSync(listener: SyncListener): () => void {
   listeners.add(listener);
-  void getSyncState().then((state) => deliver(listener, state));
+  void syncWork.track(getSyncState().then((state) => deliver(listener, state)));
   return () => {
     listeners.delete(listener);
   };
@@ -194,7 +200,12 @@ export function subscribeSync(listener: SyncListener): () => void {
 
 // ---- passes ----
 
-export async function syncNow(): Promise<ReplayResult> {
+/** Runs a pass (or joins the running one); tracked, so `waitForSyncIdle` waits for it. */
+export function syncNow(): Promise<ReplayResult> {
+  return syncWork.track(runPass());
+}
+
+async function runPass(): Promise<ReplayResult> {
   const { store } = await openOutbox();
   const userId = (await capturedIdentity()).userId;
   const company = await activeCompanyId();
@@ -227,7 +238,7 @@ export async function syncNow(): Promise<ReplayResult> {
 }
 
 const startQuietly = (work: () => Promise<unknown>) => {
-  work().catch(() => undefined);
+  syncWork.track(work()).catch(() => undefined);
 };
 
 /** Starts the repeating sync timer once per app run. */

@@ -15,6 +15,11 @@ export function endSystemHandoff(): void {
 
 export const inSystemHandoff = (): boolean => handoffs > 0;
 
+/** Forgets every open handoff (a reset between tests). */
+export function endAllSystemHandoffs(): void {
+  handoffs = 0;
+}
+
 /** Stores the current time; never fails, and callers don't wait for it. */
 export async function markActiveNow(): Promise<void> {
   try {

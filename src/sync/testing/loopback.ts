@@ -7,17 +7,13 @@ import { fakeBuildSettings } from '../../platform/buildSettings/fake';
 import { fakeFiles } from '../../platform/files/fake';
 import { fakeKvStore } from '../../platform/kvStore/fake';
 import { fakeSecureStore } from '../../platform/secureStore/fake';
-import { sqlite } from '../../platform/sqlite';
 import { createApi, type ApiConfig } from '../api';
 import { backendClient, configureBackend } from '../backend';
 import { configureDeliveryTransport } from '../delivery';
 import { resetSyncEngine } from '../engine';
-import { resetIdentityMemory } from '../identity';
-import { closeOutbox, OUTBOX_DB_NAME } from '../outbox';
+import { closeOutbox } from '../outbox';
 import { photoBlobForm } from '../photoBlob';
-import { resetDraftPhotos } from '../photos';
-import { resetSessionStoreMemory } from '../session';
-import { resetPhotoSweepStamp } from '../sweeps';
+import { resetSync } from '../reset';
 
 /** nodeFetch, with a FormData body turned into its multipart bytes first. */
 export const loopbackFetch: typeof fetch = async (input, init = {}) => {
@@ -30,16 +26,10 @@ export const loopbackFetch: typeof fetch = async (input, init = {}) => {
 
 /** Points the phone at the server with an empty outbox and nobody signed in. */
 export async function freshPhone(server: Devserver, apiConfig: Omit<ApiConfig, 'fetch'> = {}): Promise<void> {
-  resetSyncEngine();
-  await closeOutbox();
-  await sqlite.remove(OUTBOX_DB_NAME);
+  await resetSync();
   fakeSecureStore.reset();
   fakeKvStore.reset();
   fakeFiles.reset();
-  resetDraftPhotos();
-  resetPhotoSweepStamp();
-  resetSessionStoreMemory();
-  resetIdentityMemory();
   fakeBuildSettings.override({ apiBaseUrl: server.url, backendUrl: server.url, backendAnonKey: server.anonKey });
   configureBackend({ fetch: nodeFetch, transport: WebSocket as never });
   configureDeliveryTransport({ api: createApi({ fetch: loopbackFetch, ...apiConfig }), photoForm: photoBlobForm });

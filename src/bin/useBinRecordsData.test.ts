@@ -1,0 +1,201 @@
+import { afterAll, beforeEach, describe, expect, it } from '@jest/globals';
+import { act, renderHook } from '@testing-library/react-native';
+import { fakeFiles } from '../platform/files/fake';
+import { fakeSecureStore } from '../platform/secureStore/fake';
+import { sqlite } from '../platform/sqlite';
+import { ApiError, type Api } from '../sync/api';
+import { cacheBundle } from '../sync/cache';
+import { configureDeliveryTransport, resetDeliveryTransport } from '../sync/delivery';
+import { resetSyncEngine } from '../sync/engine';
+import { DEVICE_IDENTITY_KEY, resetIdentityMemory } from '../sync/identity';
+import { closeOutbox, openOutbox, OUTBOX_DB_NAME, type NewOutboxEvent } from '../sync/outbox';
+import { countPath } from '../sync/paths';
+import { binEvent, record } from './testing';
+import { useBinRecordsData, type BinRecordsReply } from './useBinRecordsData';
+
+type Reply = BinRecordsReply | Error;
+let replies: Reply[];
+let asked: string[];
+const api: Pick<Api, 'get'> = {
+  get: async <T>(path: string) => {
+    asked.push(path);
+    const reply = replies.shift() ?? { records: [] };
+    if (reply instanceof Error) throw reply;
+    return reply as T;
+  },
+};
+const offline = () => new ApiError(0, 'No connection. Check your signal and try again.');
+
+async function insert(id: string, fields: Partial<NewOutboxEvent> = {}, bin = 'A-01') {
+  const { retiredAt: _r, ...event } = binEvent(id, 'pending', { countId: 'cnt-1', capturedByUserId: 'u-me' }, { binLabel: bin });
+  await (await openOutbox()).store.insert({ ...event, ...fields } as NewOutboxEvent);
+}
+
+function mount(bin = 'A-01') {
+  const errors: (string | null)[] = [];
+  const hook = renderHook(() =>
+    useBinRecordsData({ countId: 'cnt-1', bin, base: countPath('cnt-1'), setError: (e) => errors.push(e), api }),
+  );
+  const load = async (background = false) => {
+    let rows: unknown;
+    await act(async () => {
+      rows = await hook.result.current.load({ background });
+    });
+    return rows;
+  };
+  return { hook, errors, load };
+}
+
+beforeEach(async () => {
+  resetSyncEngine();
+  await closeOutbox();
+  await sqlite.remove(OUTBOX_DB_NAME);
+  fakeSecureStore.reset();
+  fakeFiles.reset();
+  fakeSecureStore.data.set(DEVICE_IDENTITY_KEY, JSON.stringify({ userId: 'u-me', label: 'Me' }));
+  resetIdentityMemory();
+  configureDeliveryTransport({
+    api: { ...api, post: () => Promise.reject(offline()), del: api.get, postForm: () => Promise.reject(offline()) } as Api,
+    photoForm: async () => new FormData(),
+  });
+  replies = [];
+  asked = [];
+});
+afterAll(async () => {
+  resetDeliveryTransport();
+  await closeOutbox();
+});
+
+const keys = (rows: { key: string }[] | null) => rows?.map((r) => r.key) ?? null;
+
+describe('the bin records holder', () => {
+  it("asks for the bin with its label encoded and merges the phone's events of this bin only", async () => {
+    await insert('e1');
+    await insert('e2', {}, 'a-01');
+    replies = [{ records: [record('r1', { clientEventId: 'x' }), record('r2', { lateQueued: true })] }];
+    const { hook, load } = mount('A-01');
+    expect(hook.result.current.rows).toBeNull();
+    await load();
+    expect(asked).toEqual([`${countPath('cnt-1')}/bin-records?bin=A-01`]);
+    expect(keys(hook.result.current.rows)).toEqual(['r1', 'r2', 'e1']);
+    expect([...hook.result.current.lateQueuedIds]).toEqual(['r2']);
+    expect(hook.result.current.offlineNote).toBeNull();
+    const odd = mount('A 01/x');
+    await odd.load();
+    expect(asked[1]).toBe(`${countPath('cnt-1')}/bin-records?bin=A%2001%2Fx`);
+  });
+
+  it('gives an empty list, not null, for an empty bin', async () => {
+    const { hook, load } = mount();
+    await load();
+    expect(hook.result.current.rows).toEqual([]);
+  });
+
+  it('falls back to the cached count offline, with the note of its age', async () => {
+    await cacheBundle(
+      'cnt-1',
+      JSON.stringify({
+        pulledAt: new Date().toISOString(),
+        count: {},
+        effective: {},
+        bins: [],
+        records: [record('c1'), record('c2', { binLabel: 'A-01 ' })],
+      }),
+      new Date().toISOString(),
+    );
+    await insert('e1');
+    replies = [offline()];
+    const { hook, load } = mount();
+    await load();
+    expect(keys(hook.result.current.rows)).toEqual(['c1', 'e1']);
+    expect(hook.result.current.offlineNote).toEqual({
+      icon: 'wifi-off',
+      message: "No connection — showing this phone's copy from just now. New entries still save.",
+    });
+  });
+
+  it.each([
+    [
+      offline(),
+      { icon: 'wifi-off', message: 'No connection and no saved copy of this bin yet. New entries still save and will send later.' },
+    ],
+    [
+      new ApiError(401, 'no token', { local: true }),
+      { icon: 'wifi-off', message: 'No connection and no saved copy of this bin yet. New entries still save and will send later.' },
+    ],
+    [
+      new ApiError(401, 'Your sign-in has expired.'),
+      {
+        icon: 'account-alert-outline',
+        message: 'Signed out, and no saved copy of this bin yet. New entries still save and will send after you sign in.',
+      },
+    ],
+  ])("without a copy shows only the phone's entries (%s)", async (error, note) => {
+    await insert('e1');
+    replies = [error];
+    const { hook, load } = mount();
+    await load();
+    expect(keys(hook.result.current.rows)).toEqual(['e1']);
+    expect(hook.result.current.offlineNote).toEqual(note);
+  });
+
+  it("empties the bin on a refusal and shows the server's message", async () => {
+    await insert('e1');
+    replies = [{ records: [record('r1')] }, new ApiError(403, 'Not your bin.')];
+    const { hook, errors, load } = mount();
+    await load();
+    expect(await load()).toEqual([]);
+    expect(hook.result.current.rows).toEqual([]);
+    expect(errors).toEqual([null, null, 'Not your bin.']);
+    // after a refusal nothing is merged locally until a load completes
+    await act(() => hook.result.current.refreshLocal());
+    expect(asked).toHaveLength(2);
+  });
+
+  it('keeps the last server copy and late ids on a server error, and shows it', async () => {
+    replies = [{ records: [record('r1', { lateQueued: true })] }, new ApiError(500, 'Server broke.')];
+    const { hook, errors, load } = mount();
+    await load();
+    await load(true);
+    expect(keys(hook.result.current.rows)).toEqual(['r1']);
+    expect([...hook.result.current.lateQueuedIds]).toEqual(['r1']);
+    expect(errors).toEqual([null, 'Server broke.']);
+  });
+
+  it('shows the cached copy without a note when the very first load meets a server error', async () => {
+    await cacheBundle(
+      'cnt-1',
+      JSON.stringify({ pulledAt: 'x', count: {}, effective: {}, bins: [], records: [record('c1')] }),
+      new Date().toISOString(),
+    );
+    replies = [new ApiError(500, '')];
+    const { hook, errors, load } = mount();
+    await load();
+    expect(keys(hook.result.current.rows)).toEqual(['c1']);
+    expect(hook.result.current.offlineNote).toBeNull();
+    expect(errors).toEqual([null, "Couldn't load this bin. Try again."]);
+  });
+
+  it('retires a sent event named by a tombstone in the same load', async () => {
+    await insert('sent-1', { status: 'synced', serverId: 'r9' });
+    replies = [{ records: [] }, { records: [], retiredEvents: [{ recordId: 'r9' }] }];
+    const { hook, load } = mount();
+    await load();
+    expect(keys(hook.result.current.rows)).toEqual(['sent-1']);
+    expect(hook.result.current.rows?.[0]).toMatchObject({ sync: 'synced', localOnly: false });
+    await load();
+    expect(hook.result.current.rows).toEqual([]);
+  });
+
+  it('re-merges locally with the last server reply, and asks again while only the offline copy showed', async () => {
+    replies = [offline()];
+    const { hook, load } = mount();
+    await load();
+    await act(() => hook.result.current.refreshLocal());
+    expect(asked).toHaveLength(2);
+    await insert('e1');
+    await act(() => hook.result.current.refreshLocal());
+    expect(asked).toHaveLength(2);
+    expect(keys(hook.result.current.rows)).toEqual(['e1']);
+  });
+});

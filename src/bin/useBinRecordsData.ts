@@ -1,0 +1,192 @@
+/**
+ * The records of one open bin: the server's list first, the phone's copy of the count when the server
+ * can't be reached, merged with this phone's own captures of the bin.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { readCachedCountBundle } from '../counts/bundle';
+import type { CountRecord } from '../counts/types';
+import { dataAge } from '../ui/dataAge';
+import { api as defaultApi, ApiError, type Api } from '../sync/api';
+import { getCachedBundle } from '../sync/cache';
+import { capturedIdentity, listLocalForCount } from '../sync/engine';
+import { beginRetireConsumption, type RetiredEvent } from '../sync/release';
+import { eventsOfBin, mergeRecords, type BinRecordEvent, type BinRow } from './records';
+
+/** A note over the bin's rows: the offline notes here, and the screen's own status notes. */
+export interface BinNote {
+  icon: string;
+  message: string;
+}
+
+export const LOAD_FAILED_MESSAGE = "Couldn't load this bin. Try again.";
+
+export interface BinRecordsReply {
+  records?: CountRecord[];
+  retiredEvents?: RetiredEvent[];
+}
+
+export interface BinRecordsOptions {
+  countId: string;
+  bin: string;
+  /** The count's server path ".../client-counts/<countId>". */
+  base: string;
+  setError: (error: string | null) => void;
+  /** The server client; tests give their own. */
+  api?: Pick<Api, 'get'>;
+}
+
+export interface BinRecordsData {
+  rows: BinRow[] | null;
+  localEvents: BinRecordEvent[];
+  offlineNote: BinNote | null;
+  setOfflineNote: (note: BinNote | null) => void;
+  lateQueuedIds: ReadonlySet<string>;
+  load: (options?: { background?: boolean }) => Promise<BinRow[]>;
+  refreshLocal: () => Promise<void>;
+}
+
+export function offlineFallbackNote(serverSignedOut: boolean, pulledAt: string | null): BinNote {
+  if (pulledAt !== null) {
+    const age = dataAge(pulledAt);
+    return serverSignedOut
+      ? {
+          icon: 'account-alert-outline',
+          message: `Signed out — showing this phone's copy from ${age}. New entries still save; sign in to send them.`,
+        }
+      : { icon: 'wifi-off', message: `No connection — showing this phone's copy from ${age}. New entries still save.` };
+  }
+  return serverSignedOut
+    ? {
+        icon: 'account-alert-outline',
+        message: 'Signed out, and no saved copy of this bin yet. New entries still save and will send after you sign in.',
+      }
+    : { icon: 'wifi-off', message: 'No connection and no saved copy of this bin yet. New entries still save and will send later.' };
+}
+
+async function cachedRecordsOfBin(countId: string, bin: string): Promise<{ records: CountRecord[]; pulledAt: string } | null> {
+  const copy = await readCachedCountBundle(countId, getCachedBundle);
+  if (!copy) return null;
+  const records = Array.isArray(copy.bundle.records) ? copy.bundle.records.filter((r) => r && r.binLabel === bin) : [];
+  return { records, pulledAt: copy.pulledAt };
+}
+
+async function readLocal(countId: string, bin: string): Promise<{ events: BinRecordEvent[]; userId: string | null }> {
+  const [events, identity] = await Promise.all([listLocalForCount(countId), capturedIdentity()]);
+  return { events: eventsOfBin(events, bin), userId: identity.userId };
+}
+
+const EMPTY_IDS: ReadonlySet<string> = new Set();
+
+export function useBinRecordsData({ countId, bin, base, setError, api = defaultApi }: BinRecordsOptions): BinRecordsData {
+  const [rows, setRows] = useState<BinRow[] | null>(null);
+  const [localEvents, setLocalEvents] = useState<BinRecordEvent[]>([]);
+  const [offlineNote, setOfflineNoteState] = useState<BinNote | null>(null);
+  const [lateQueuedIds, setLateQueuedIds] = useState<ReadonlySet<string>>(EMPTY_IDS);
+
+  const alive = useRef(true);
+  const serverCopy = useRef<CountRecord[] | null>(null);
+  const loadedOnce = useRef(false);
+  const lateRef = useRef<ReadonlySet<string>>(EMPTY_IDS);
+  const errorRef = useRef(setError);
+  errorRef.current = setError;
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const setLate = (ids: ReadonlySet<string>) => {
+    lateRef.current = ids;
+    if (alive.current) setLateQueuedIds(ids);
+  };
+
+  const publish = (events: BinRecordEvent[], merged: BinRow[]) => {
+    if (!alive.current) return;
+    setLocalEvents(events);
+    setRows(merged);
+  };
+
+  const setOfflineNote = useCallback((note: BinNote | null) => {
+    if (alive.current) setOfflineNoteState(note);
+  }, []);
+
+  const load = useCallback(
+    async (options: { background?: boolean } = {}): Promise<BinRow[]> => {
+      if (!options.background) errorRef.current(null);
+      if (loadedOnce.current) {
+        try {
+          const { events, userId } = await readLocal(countId, bin);
+          if (serverCopy.current || events.length > 0) publish(events, mergeRecords(serverCopy.current ?? [], events, userId));
+        } catch {
+          // the full pass below publishes
+        }
+      }
+      const retire = await beginRetireConsumption(countId);
+      let toMerge: CountRecord[];
+      let note: BinNote | null = null;
+      try {
+        const reply = await api.get<BinRecordsReply>(`${base}/bin-records?bin=${encodeURIComponent(bin)}`);
+        const records = Array.isArray(reply?.records) ? reply.records : [];
+        serverCopy.current = records;
+        toMerge = records;
+        setLate(new Set(records.filter((r) => r.lateQueued === true && r.id != null).map((r) => String(r.id))));
+        await retire.consume(Array.isArray(reply?.retiredEvents) ? reply.retiredEvents : []);
+      } catch (error) {
+        const status = error instanceof ApiError ? error.status : null;
+        if (status === 0 || status === 401) {
+          setLate(EMPTY_IDS);
+          const copy = await cachedRecordsOfBin(countId, bin).catch(() => null);
+          const serverSignedOut = status === 401 && !(error as ApiError).local;
+          toMerge = copy?.records ?? [];
+          note = offlineFallbackNote(serverSignedOut, copy?.pulledAt ?? null);
+        } else if (status === 403 || status === 404) {
+          serverCopy.current = null;
+          loadedOnce.current = false;
+          setLate(EMPTY_IDS);
+          if (alive.current) {
+            setRows([]);
+            setLocalEvents([]);
+            setOfflineNoteState(null);
+          }
+          if (alive.current) errorRef.current((error as ApiError).message);
+          return [];
+        } else {
+          toMerge = serverCopy.current ?? (await cachedRecordsOfBin(countId, bin).catch(() => null))?.records ?? [];
+          const message = error instanceof Error && error.message ? error.message : LOAD_FAILED_MESSAGE;
+          if (alive.current) errorRef.current(message);
+        }
+      }
+      let merged: BinRow[];
+      try {
+        const { events, userId } = await readLocal(countId, bin);
+        merged = mergeRecords(toMerge, events, userId);
+        publish(events, merged);
+      } catch {
+        merged = mergeRecords(toMerge, [], null);
+        if (alive.current) setRows(merged);
+      }
+      if (alive.current) setOfflineNoteState(note);
+      loadedOnce.current = true;
+      return merged;
+    },
+    [api, base, bin, countId],
+  );
+
+  const refreshLocal = useCallback(async () => {
+    if (!loadedOnce.current) return;
+    if (!serverCopy.current) {
+      await load({ background: true });
+      return;
+    }
+    try {
+      const { events, userId } = await readLocal(countId, bin);
+      publish(events, mergeRecords(serverCopy.current, events, userId));
+    } catch {
+      // the rows stay as they were
+    }
+  }, [bin, countId, load]);
+
+  return { rows, localEvents, offlineNote, setOfflineNote, lateQueuedIds, load, refreshLocal };
+}

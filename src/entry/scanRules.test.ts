@@ -1,0 +1,65 @@
+import { describe, expect, it } from '@jest/globals';
+import { BARCODE_TYPES, classifyPartIdEdit, isExactPartMatch, normalizeScanInput } from './scanRules';
+
+describe('normalizeScanInput', () => {
+  it.each<[string | null | undefined, string]>([
+    ['AB-100\r\n', 'AB-100'],
+    ['  ab-100  ', 'ab-100'],
+    ['AB\n-1\r00', 'AB-100'],
+    ['\r\n  \n', ''],
+    ['A B', 'A B'],
+    ['\tAB\t', 'AB'],
+    [null, ''],
+    [undefined, ''],
+  ])('%j -> %j', (text, expected) => {
+    expect(normalizeScanInput(text)).toBe(expected);
+  });
+});
+
+describe('isExactPartMatch', () => {
+  const parts = [
+    { partId: '', description: 'blank id' },
+    { partId: 'AB-100', description: 'first' },
+    { partId: 'ab-100 ', description: 'second with the same id' },
+    { partId: null, description: 'no id' },
+    { partId: 'CD-7', description: 'other' },
+  ];
+
+  it.each<[string, string | null]>([
+    [' ab-100 ', 'first'],
+    ['AB-100', 'first'],
+    ['cd-7', 'other'],
+    ['AB-10', null],
+    ['AB-1000', null],
+    ['', null],
+    ['   ', null],
+  ])('%j finds %p', (text, description) => {
+    expect(isExactPartMatch(text, parts)?.description ?? null).toBe(description);
+  });
+
+  it('finds nothing in an empty list', () => {
+    expect(isExactPartMatch('AB-100', [])).toBeNull();
+  });
+});
+
+describe('classifyPartIdEdit', () => {
+  it.each<[string, string, boolean, ReturnType<typeof classifyPartIdEdit>]>([
+    ['AB-100', 'AB-100AB-200', true, { kind: 'fresh-scan', value: 'AB-200' }],
+    ['AB-100', 'AB-100XY', true, { kind: 'fresh-scan', value: 'XY' }],
+    ['AB-100', 'AB-1007', true, { kind: 'edit' }],
+    ['AB-100', 'AB-100AB-200', false, { kind: 'edit' }],
+    ['', 'AB-200', true, { kind: 'edit' }],
+    ['AB-100', 'ab-100XY', true, { kind: 'edit' }],
+    ['AB-100', 'AB-10', true, { kind: 'edit' }],
+    ['AB-100', 'AB-100', true, { kind: 'edit' }],
+    ['AB-100', 'XXAB-100', true, { kind: 'edit' }],
+  ])('submitted %j, field %j, pad open %p', (submitted, current, padOpen, expected) => {
+    expect(classifyPartIdEdit(submitted, current, padOpen)).toEqual(expected);
+  });
+});
+
+describe('BARCODE_TYPES', () => {
+  it('asks for the nine symbologies in order', () => {
+    expect(BARCODE_TYPES).toEqual(['qr', 'code128', 'code39', 'ean13', 'ean8', 'upc_a', 'upc_e', 'itf14', 'datamatrix']);
+  });
+});

@@ -1,0 +1,225 @@
+import { afterAll, beforeEach, describe, expect, it } from '@jest/globals';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Pressable } from 'react-native';
+import { resetPlatformFakes } from '../platform/resetFakes';
+import { FlashHost, Text } from '../ui';
+import { ApiError } from './api';
+import { cacheBundle, getCachedBundle, markActiveCompany } from './cache';
+import {
+  cacheFirstLoads,
+  initialCacheFirstView,
+  loadCacheFirst,
+  useCacheFirst,
+  type CacheFirstOptions,
+  type CacheFirstPatch,
+  type CacheFirstView,
+} from './cacheFirst';
+import { closeOutbox } from './outbox';
+import { resetSync } from './reset';
+import { renderWithInsets as render } from '../ui/testSupport';
+
+const KEY = 'movements-list';
+const PULLED = new Date(Date.now() - 5 * 60000).toISOString();
+
+beforeEach(async () => {
+  resetPlatformFakes();
+  await resetSync();
+  await markActiveCompany('co-1');
+});
+afterAll(() => closeOutbox());
+
+/** Runs one load and gives every patch and the view they add up to. */
+async function run(options: Partial<CacheFirstOptions<string[]>> & Pick<CacheFirstOptions<string[]>, 'fetch'>) {
+  const patches: CacheFirstPatch<string[]>[] = [];
+  await loadCacheFirst(
+    { key: KEY, ...options },
+    (patch) => patches.push(patch),
+    () => false,
+  );
+  await cacheFirstLoads.idle();
+  const view: CacheFirstView<string[]> = Object.assign(initialCacheFirstView<string[]>(), ...patches);
+  return { patches, view };
+}
+
+const stored = async () => (await getCachedBundle(KEY))?.payload ?? null;
+
+describe('loadCacheFirst', () => {
+  it("shows the phone's copy at once, then the refresh, and stores the fresh value", async () => {
+    await cacheBundle(KEY, JSON.stringify(['old']), PULLED);
+    const { patches, view } = await run({ fetch: async () => ['new'] });
+    expect(patches[0]).toEqual({ data: ['old'], fromCache: true, pulledAt: PULLED, loading: true, message: null });
+    expect(view).toMatchObject({ data: ['new'], fromCache: false, loading: false, note: null, message: null, refused: false });
+    expect(await stored()).toBe(JSON.stringify(['new']));
+  });
+
+  const failures: [string, unknown, boolean, Partial<CacheFirstView<string[]>>][] = [
+    [
+      'no connection over a copy',
+      new ApiError(0, 'No connection.'),
+      true,
+      {
+        data: ['old'],
+        note: { icon: 'wifi-off', message: "No connection — showing this phone's copy from 5 minutes ago. Still works." },
+        message: null,
+      },
+    ],
+    [
+      'a phone-side 401 over a copy',
+      new ApiError(401, 'No token.', { local: true }),
+      true,
+      { data: ['old'], note: { icon: 'wifi-off', message: "No connection — showing this phone's copy from 5 minutes ago. Still works." } },
+    ],
+    [
+      'a lapsed sign-in over a copy',
+      new ApiError(401, 'Expired.'),
+      true,
+      {
+        data: ['old'],
+        note: { icon: 'account-alert-outline', message: "Signed out — showing this phone's copy from 5 minutes ago. Sign in to refresh." },
+      },
+    ],
+    [
+      'no connection and no copy',
+      new ApiError(0, 'No connection.'),
+      false,
+      { data: null, note: null, message: 'Needs one load with signal.' },
+    ],
+    ['server trouble over a copy', new ApiError(500, 'Server trouble.'), true, { data: ['old'], note: null, message: 'Server trouble.' }],
+    ['server trouble and no copy', new ApiError(500, 'Server trouble.'), false, { data: null, message: 'Server trouble.' }],
+    [
+      'a refusal over a copy',
+      new ApiError(403, 'Not your company.'),
+      true,
+      { data: null, fromCache: false, note: null, message: 'Not your company.', refused: true },
+    ],
+    ['a plain error', new Error(''), false, { data: null, message: "Couldn't load this. Try again." }],
+  ];
+  it.each(failures)('a failed refresh: %s', async (_name, error, withCopy, expected) => {
+    if (withCopy) await cacheBundle(KEY, JSON.stringify(['old']), PULLED);
+    const { view } = await run({
+      fetch: () => Promise.reject(error),
+      wording: { offline: 'Still works.' },
+      noCopyMessage: () => 'Needs one load with signal.',
+    });
+    expect(view).toMatchObject({ loading: false, ...expected });
+    // the stored copy is never deleted
+    expect(await stored()).toBe(withCopy ? JSON.stringify(['old']) : null);
+  });
+
+  it('takes 404 as a refusal when told so', async () => {
+    const { view } = await run({ fetch: () => Promise.reject(new ApiError(404, 'No such count.')), refusals: [403, 404] });
+    expect(view).toMatchObject({ data: null, refused: true, message: 'No such count.' });
+  });
+
+  it('counts an unreadable copy as none', async () => {
+    await cacheBundle(KEY, '{not json', PULLED);
+    const { patches } = await run({ fetch: async () => ['new'] });
+    expect(patches[0]).toEqual({ loading: true, message: null });
+  });
+
+  it('writes a company-scoped copy only while the company stays the same', async () => {
+    const { view } = await run({
+      fetch: async () => {
+        await markActiveCompany('co-2');
+        return ['from co-1'];
+      },
+    });
+    expect(view.data).toEqual(['from co-1']);
+    expect(await stored()).toBeNull();
+  });
+
+  it('drops the fresh value too when told so', async () => {
+    await cacheBundle(KEY, JSON.stringify(['old']), PULLED);
+    const { view } = await run({
+      dropIfCompanyChanged: true,
+      fetch: async () => {
+        await markActiveCompany('co-2');
+        return ['from co-1'];
+      },
+    });
+    expect(view).toMatchObject({ data: ['old'], loading: false });
+  });
+
+  it('writes a copy that is not company-scoped whatever the company', async () => {
+    await run({
+      companyScoped: false,
+      fetch: async ({ companyBefore }) => {
+        expect(companyBefore).toBe('co-1');
+        await markActiveCompany('co-2');
+        return ['kept'];
+      },
+    });
+    expect(await stored()).toBe(JSON.stringify(['kept']));
+  });
+
+  it('shows a failed write that it waits for as the message, with the fresh value', async () => {
+    const { view } = await run({
+      awaitCacheWrite: true,
+      fetch: async () => ['new'],
+      fingerprint: (rows) => rows.join(),
+      serialize: () => {
+        throw new Error('The phone is full.');
+      },
+    });
+    expect(view).toMatchObject({ data: ['new'], message: 'The phone is full.' });
+  });
+
+  it('shows nothing after the screen closed, but still stores the fresh value', async () => {
+    await cacheBundle(KEY, JSON.stringify(['old']), PULLED);
+    const patches: CacheFirstPatch<string[]>[] = [];
+    let open = true;
+    await loadCacheFirst(
+      {
+        key: KEY,
+        fetch: async () => {
+          open = false;
+          return ['new'];
+        },
+      },
+      (patch) => patches.push(patch),
+      () => !open,
+    );
+    await cacheFirstLoads.idle();
+    expect(patches).toEqual([{ data: ['old'], fromCache: true, pulledAt: PULLED, loading: true, message: null }]);
+    expect(await stored()).toBe(JSON.stringify(['new']));
+  });
+});
+
+describe('useCacheFirst', () => {
+  let reply: string[] = [];
+  function List() {
+    const list = useCacheFirst<string[]>({ key: KEY, fetch: async () => reply, flashUpdated: true });
+    return (
+      <>
+        <Text>{list.loading ? 'loading' : `rows: ${(list.data ?? []).join(',')}`}</Text>
+        <Pressable testID="again" onPress={list.reload} />
+        <FlashHost />
+      </>
+    );
+  }
+
+  it('flashes "Updated" only when a refresh changes what is shown', async () => {
+    reply = ['a'];
+    render(<List />);
+    expect(await screen.findByText('rows: a')).toBeTruthy();
+    expect(screen.queryByText('Updated')).toBeNull();
+
+    act(() => fireEvent.press(screen.getByTestId('again')));
+    await act(() => cacheFirstLoads.idle());
+    expect(screen.getByText('rows: a')).toBeTruthy();
+    expect(screen.queryByText('Updated')).toBeNull();
+
+    reply = ['a', 'b'];
+    act(() => fireEvent.press(screen.getByTestId('again')));
+    expect(await screen.findByText('Updated')).toBeTruthy();
+    expect(screen.getByText('rows: a,b')).toBeTruthy();
+  });
+
+  it('flashes when the refresh differs from the copy shown first', async () => {
+    await cacheBundle(KEY, JSON.stringify(['a']), PULLED);
+    reply = ['b'];
+    render(<List />);
+    expect(await screen.findByText('Updated')).toBeTruthy();
+    expect(screen.getByText('rows: b')).toBeTruthy();
+  });
+});

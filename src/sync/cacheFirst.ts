@@ -1,0 +1,229 @@
+/**
+ * Cache-first loading, the steps every screen that shows a list or an item from the server shares:
+ * the phone's copy at once, then the refresh; the cache write (company-scoped unless told otherwise);
+ * the offline note over a copy when the refresh can't reach the server or the sign-in lapsed; a refusal
+ * clearing what is shown with the server's message; and nothing applied once the screen has closed.
+ * A screen's own rules are its options.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { offlineNote, showFlash, type OfflineNote, type OfflineNoteWording } from '../ui';
+import { activeCompanyId, cacheBundle, getCachedBundle } from './cache';
+import { createWorkTracker } from './idle';
+
+export interface CacheFirstContext {
+  /** The active company read just before the request. */
+  companyBefore: string | null;
+}
+
+export interface CacheFirstOptions<T> {
+  /** The cache entry's key; null (or a key function giving null) keeps no copy. */
+  key: string | null | (() => Promise<string | null>);
+  /** The refresh. Throw to fail it; an `ApiError` status tells which failure it was. */
+  fetch(context: CacheFirstContext): Promise<T>;
+  /** Reads a stored copy; null (or a throw) counts as no copy. Default: JSON.parse. */
+  parse?(text: string): T | null;
+  /** The text stored for a fresh value. Default: JSON.stringify. */
+  serialize?(value: T): string;
+  /** Write the copy only while the active company is still the one read before the request (default true). */
+  companyScoped?: boolean;
+  /** Drop a fresh value altogether when the active company changed while it loaded (default false). */
+  dropIfCompanyChanged?: boolean;
+  /** Wait for the cache write inside the load; a failed write shows its error as the message (default false: silent). */
+  awaitCacheWrite?: boolean;
+  /** Statuses that are refusals: what is shown is cleared and the server's message shown (default [403]). */
+  refusals?: readonly number[];
+  /** The screen's own sentences of the offline note. */
+  wording?: OfflineNoteWording;
+  /**
+   * The message when the refresh finds no connection or a lapsed sign-in and nothing is shown, such as
+   * "… needs one load with signal". Default: the error's own message.
+   */
+  noCopyMessage?(error: unknown): string;
+  /** Flash "Updated" when a refresh changes what is shown (default false). */
+  flashUpdated?: boolean;
+  /** What "what is shown" means for the "Updated" flash. Default: `serialize`. */
+  fingerprint?(value: T): string;
+}
+
+export interface CacheFirstView<T> {
+  /** What to show: the copy, the fresh value, or null. */
+  data: T | null;
+  /** True while `data` is the phone's copy. */
+  fromCache: boolean;
+  /** The copy's pull time, while `data` is the copy. */
+  pulledAt: string | null;
+  /** A refresh is on its way. */
+  loading: boolean;
+  /** Over a copy when the refresh found no connection or a lapsed sign-in. */
+  note: OfflineNote | null;
+  /** An error to show: in a banner over `data`, or in the panel when `data` is null. */
+  message: string | null;
+  /** The last refresh was refused: `message` is the server's. */
+  refused: boolean;
+}
+
+export const initialCacheFirstView = <T>(): CacheFirstView<T> => ({
+  data: null,
+  fromCache: false,
+  pulledAt: null,
+  loading: true,
+  note: null,
+  message: null,
+  refused: false,
+});
+
+export const DEFAULT_LOAD_ERROR = "Couldn't load this. Try again.";
+
+const statusOf = (error: unknown): number | undefined => {
+  const status = typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : undefined;
+};
+
+const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : DEFAULT_LOAD_ERROR);
+
+/** Loads not awaited by anyone (a closed screen's refresh still writes its copy), for tests to wait out. */
+export const cacheFirstLoads = createWorkTracker();
+
+/** A step of a load: the fields it sets; a field left out stays as it is. */
+export type CacheFirstPatch<T> = Partial<CacheFirstView<T>>;
+
+/**
+ * One load. `show` gets each step's patch; once `closed()` says true nothing more is shown, though a
+ * fresh value is still written to the cache. `shown` is the fingerprint of what the screen shows before
+ * this load (null for nothing), and the load gives back the fingerprint of what it leaves shown.
+ */
+export function loadCacheFirst<T>(
+  options: CacheFirstOptions<T>,
+  show: (patch: CacheFirstPatch<T>) => void,
+  closed: () => boolean,
+  shown: string | null = null,
+): Promise<string | null> {
+  return cacheFirstLoads.track(runLoad(options, show, closed, shown));
+}
+
+async function runLoad<T>(
+  options: CacheFirstOptions<T>,
+  show: (patch: CacheFirstPatch<T>) => void,
+  closed: () => boolean,
+  shown: string | null,
+): Promise<string | null> {
+  const parse = options.parse ?? ((text: string) => JSON.parse(text) as T);
+  const serialize = options.serialize ?? ((value: T) => JSON.stringify(value));
+  const fingerprint = options.fingerprint ?? serialize;
+  const refusals = options.refusals ?? [403];
+  const put = (patch: CacheFirstPatch<T>) => {
+    if (!closed()) show(patch);
+  };
+
+  let key: string | null = null;
+  try {
+    key = typeof options.key === 'function' ? await options.key() : options.key;
+  } catch {
+    key = null;
+  }
+  let copy: { value: T; pulledAt: string } | null = null;
+  if (key) {
+    try {
+      const entry = await getCachedBundle(key);
+      const value = entry ? parse(entry.payload) : null;
+      if (entry && value !== null && value !== undefined) copy = { value, pulledAt: entry.pulledAt };
+    } catch {
+      copy = null;
+    }
+  }
+  if (closed()) return shown;
+  if (copy) {
+    put({ data: copy.value, fromCache: true, pulledAt: copy.pulledAt, loading: true, message: null });
+    shown = fingerprint(copy.value);
+  } else {
+    put({ loading: true, message: null });
+  }
+
+  const companyBefore = await activeCompanyId();
+  let value: T;
+  try {
+    value = await options.fetch({ companyBefore });
+  } catch (error) {
+    const status = statusOf(error);
+    if (status !== undefined && refusals.includes(status)) {
+      put({ data: null, fromCache: false, pulledAt: null, loading: false, note: null, message: messageOf(error), refused: true });
+      return null;
+    }
+    const note = offlineNote(error, copy?.pulledAt, options.wording);
+    if (note && copy) put({ loading: false, note, message: null, refused: false });
+    else if (note && shown === null && options.noCopyMessage)
+      put({ loading: false, note: null, message: options.noCopyMessage(error), refused: false });
+    else put({ loading: false, message: messageOf(error), refused: false });
+    return shown;
+  }
+
+  const checkCompany = options.companyScoped !== false || options.dropIfCompanyChanged;
+  const companyNow = checkCompany ? await activeCompanyId() : companyBefore;
+  if (options.dropIfCompanyChanged && companyNow !== companyBefore) {
+    put({ loading: false });
+    return shown;
+  }
+  let writeError: unknown = null;
+  if (key && companyNow === companyBefore) {
+    const write = (async () => cacheBundle(key, serialize(value), new Date().toISOString()))();
+    if (options.awaitCacheWrite) {
+      try {
+        await write;
+      } catch (error) {
+        writeError = error;
+      }
+    } else {
+      cacheFirstLoads.track(write).catch(() => undefined);
+    }
+  }
+  if (closed()) return shown;
+  const next = fingerprint(value);
+  if (options.flashUpdated && shown !== null && shown !== next) showFlash('Updated');
+  put({
+    data: value,
+    fromCache: false,
+    pulledAt: null,
+    loading: false,
+    note: null,
+    message: writeError ? messageOf(writeError) : null,
+    refused: false,
+  });
+  return next;
+}
+
+export interface CacheFirstState<T> extends CacheFirstView<T> {
+  /** Loads again ("Try again"): the copy first, then the refresh. */
+  reload(): void;
+}
+
+/**
+ * The loader as a hook: loads on mount and whenever one of `deps` changes; a newer load or the unmount
+ * closes the one before. The options are read at each load, so they may be written inline.
+ */
+export function useCacheFirst<T>(options: CacheFirstOptions<T>, deps: readonly unknown[] = []): CacheFirstState<T> {
+  const [view, setView] = useState<CacheFirstView<T>>(initialCacheFirstView<T>);
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+  const serial = useRef(0);
+  const shown = useRef<string | null>(null);
+
+  const start = useCallback(() => {
+    serial.current += 1;
+    const mine = serial.current;
+    const closed = () => serial.current !== mine;
+    const show = (patch: CacheFirstPatch<T>) => setView((was) => ({ ...was, ...patch }));
+    void loadCacheFirst(optionsRef.current, show, closed, shown.current).then((left) => {
+      if (!closed()) shown.current = left;
+    });
+  }, []);
+
+  useEffect(() => {
+    start();
+    return () => {
+      serial.current += 1;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's deps decide when to load again
+  }, deps);
+
+  return { ...view, reload: start };
+}
