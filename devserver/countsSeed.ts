@@ -14,8 +14,6 @@ export interface SeedRecountLine {
   standardLength: number | null;
   assignedTo: string;
   done: boolean;
-  /** Bins already counted a second time. */
-  countedBins?: string[];
 }
 
 export interface SeedTransferRequest {
@@ -179,12 +177,13 @@ export function demoCounts({ companyId, sandboxCompanyId, counterId, leadId }: C
       recounts: [
         recount({
           lineId: 'rcl-1',
-          partId: 'BOLT-10',
-          description: 'Hex bolt 10 mm',
-          uom: 'EA',
-          bins: ['A-01', 'A-03'],
+          partId: 'NAIL-16D',
+          description: 'Common nail 16d',
+          uom: 'LB',
+          bins: ['A-02', 'A-03'],
           areaName: 'Rack A',
           areaCode: 'A',
+          countType: 'weigh',
           assignedTo: counterId,
         }),
         recount({

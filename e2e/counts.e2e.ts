@@ -133,7 +133,7 @@ it('answers a transfer request and opens a second count from the list', async ()
     await declined.click();
     await page.getByTestId('transfer-banner').waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Second count of BOLT-10 at Bins A-01, A-03' }).click();
+    await page.getByRole('button', { name: 'Second count of NAIL-16D at Bins A-02, A-03' }).click();
     await page.getByTestId('route-recount').waitFor();
   });
 });

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { generateLargeCount, type SeedCountBase, type SeedTransferRequest } from '../countsSeed';
 import { HttpError, requireText, type Ctx, type Route } from '../http';
+import { binStateOf, EMPTY_MARKER_DESC } from './bin';
 import type { User } from '../seed';
 import type { DevStore } from '../store';
 
@@ -56,13 +57,25 @@ function countsList(ctx: Ctx) {
   return { counts, sandbox: Boolean(company?.sandboxOf) };
 }
 
+const isMarker = (r: Record<string, unknown>) =>
+  r.partId == null && (r.qty === 0 || r.qty == null) && (r.description == null || r.description === EMPTY_MARKER_DESC);
+
+/** A bin's record figures from the records as they stand now (the sync posts don't keep them). */
+function withFigures(bin: Record<string, unknown>, records: Record<string, unknown>[]): Record<string, unknown> {
+  const own = records.filter((r) => r.binLabel === bin.binLabel && r.recordKind !== 'pull');
+  return {
+    ...bin,
+    recordCount: own.filter((r) => !isMarker(r)).length,
+    emptyVerified: own.length > 0 ? own.every(isMarker) : bin.emptyVerified === true,
+  };
+}
+
 function offlineBundle(ctx: Ctx) {
   const user = me(ctx);
   const count = countFor(ctx, user);
   const lead = isLead(count, user);
-  const recordsPerBin = new Map<string, number>();
-  for (const r of count.records) recordsPerBin.set(String(r.binLabel), (recordsPerBin.get(String(r.binLabel)) ?? 0) + 1);
-  const bins = count.generated ? count.bins : count.bins.map((b) => ({ ...b, recordCount: recordsPerBin.get(String(b.binLabel)) ?? 0 }));
+  const bins = count.generated ? count.bins : count.bins.map((b) => withFigures(b, count.records));
+  const labels = new Set(bins.map((b) => b.binLabel));
   const assigned = Object.entries(count.assignments);
   return {
     pulledAt: new Date().toISOString(),
@@ -83,41 +96,26 @@ function offlineBundle(ctx: Ctx) {
     // A counter without any assignment counts every bin; a lead sees only their own.
     ...(assigned.length > 0 || lead ? { myBinLabels: assigned.filter(([, id]) => id === user.id).map(([label]) => label) } : {}),
     binOwners: assigned.map(([binLabel, id]) => ({ binLabel, ownerName: nameOf(ctx.store, id) })),
-    retiredEvents: [],
+    retiredEvents: binStateOf(ctx.store)
+      .tombstones.filter((t) => labels.has(t.binLabel))
+      .map((t) => ({ recordId: t.recordId, clientEventId: t.clientEventId })),
   };
 }
 
+/** The open second counts; a line whose every bin was counted again is closed. */
 function recounts(ctx: Ctx) {
   const user = me(ctx);
   const count = countFor(ctx, user);
+  const counted = new Set(
+    binStateOf(ctx.store)
+      .recounts.filter((r) => r.countId === count.id)
+      .map((r) => `${r.partId}\u0000${r.binLabel}`),
+  );
   return {
     recounts: (count.recounts ?? [])
-      .filter((l) => !l.done)
-      .map(({ assignedTo, done: _done, countedBins: _counted, ...line }) => ({ ...line, assignedToMe: assignedTo === user.id })),
+      .filter((l) => !l.done && !(l.bins.length > 0 && l.bins.every((b) => counted.has(`${l.partId}\u0000${b}`))))
+      .map(({ assignedTo, done: _done, ...line }) => ({ ...line, assignedToMe: assignedTo === user.id })),
   };
-}
-
-/** A second count of one bin of a line; the line closes once each of its bins is counted again. */
-async function recountEntry(ctx: Ctx) {
-  const user = me(ctx);
-  const count = countFor(ctx, user);
-  const body = await ctx.body();
-  const partId = requireText(body, 'partId');
-  const binLabel = typeof body.binLabel === 'string' ? body.binLabel.trim() : '';
-  if (body.qty !== undefined && body.qty !== null && (typeof body.qty !== 'number' || !Number.isFinite(body.qty) || body.qty < 0))
-    throw new HttpError(400, 'The field "qty" must be a number of at least 0.');
-  const line = (count.recounts ?? []).find(
-    (l) =>
-      !l.done &&
-      l.partId === partId &&
-      (l.bins.length === 0 || l.bins.includes(binLabel)) &&
-      (l.assignedTo === user.id || isLead(count, user)),
-  );
-  if (!line) throw new HttpError(404, 'That second count is no longer open for you.');
-  line.countedBins = [...new Set([...(line.countedBins ?? []), binLabel])];
-  const binsRemaining = line.bins.filter((b) => !line.countedBins!.includes(b)).length;
-  if (binsRemaining === 0) line.done = true;
-  return { ok: true, binsRemaining };
 }
 
 const openRequests = (count: SeedCountBase) => (count.transferRequests ??= []).filter((r) => r.status === 'open');
@@ -225,7 +223,6 @@ export const countsRoutes: Route[] = [
   { method: 'GET', path: `${BASE}/field-counts`, auth: true, handle: countsList },
   { method: 'GET', path: `${BASE}/client-counts/:countId/offline-bundle`, auth: true, handle: offlineBundle },
   { method: 'GET', path: `${BASE}/client-counts/:countId/recounts`, auth: true, handle: recounts },
-  { method: 'POST', path: `${BASE}/client-counts/:countId/recounts/entry`, auth: true, handle: recountEntry },
   { method: 'GET', path: `${BASE}/client-counts/:countId/transfer-requests`, auth: true, handle: transferRequests },
   { method: 'POST', path: `${BASE}/client-counts/:countId/transfer-requests`, auth: true, handle: requestTransfer },
   { method: 'POST', path: `${BASE}/client-counts/:countId/transfer-requests/:requestId/respond`, auth: true, handle: respond },
