@@ -11,13 +11,13 @@ export { UpdateBanner } from '../account/UpdateBanner';
 export { SyncStatusBar } from '../sync/SyncStatusBar';
 export { CountsScreen } from '../counts/CountsScreen';
 export { CountScreen } from '../counts/CountScreen';
+export { KioScreen } from '../assistant/KioScreen';
 export { MoveMenuScreen } from '../movements/MoveMenuScreen';
 export { MovementScreen } from '../movements/MovementScreen';
 export { MovementNewScreen } from '../movements/MovementNewScreen';
 export { MovementActivityScreen } from '../movements/MovementActivityScreen';
 export { MovementsScreen } from '../movements/MovementsScreen';
 
-export const KioScreen = notBuilt('Assistant');
 export const RecountScreen = notBuilt('Second count');
 export const BinScreen = notBuilt('Bin');
 export const PickTasksScreen = notBuilt('Open');
