@@ -8,6 +8,7 @@ import { REALTIME_PATH, RealtimeHub } from './realtime';
 import { authRoutes } from './routes/auth';
 import { controlRoutes } from './routes/control';
 import { fieldRoutes } from './routes/field';
+import { movementRoutes } from './routes/movements';
 import { restRoutes } from './routes/rest';
 import { syncRoutes } from './routes/sync';
 import { binRoutes } from './routes/bin';
@@ -75,6 +76,7 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
     ...restRoutes,
     ...fieldRoutes({ reviewEmail: REVIEW_EMAIL, reviewAccessCode }),
     ...syncRoutes,
+    ...movementRoutes,
     ...binRoutes,
     ...controlRoutes,
   ]);
