@@ -9,6 +9,8 @@ export { HomeScreen } from '../account/HomeScreen';
 export { CustomersScreen } from '../account/CustomersScreen';
 export { UpdateBanner } from '../account/UpdateBanner';
 export { SyncStatusBar } from '../sync/SyncStatusBar';
+export { CountsScreen } from '../counts/CountsScreen';
+export { CountScreen } from '../counts/CountScreen';
 export { KioScreen } from '../assistant/KioScreen';
 export { MoveMenuScreen } from '../movements/MoveMenuScreen';
 export { MovementScreen } from '../movements/MovementScreen';
@@ -16,8 +18,6 @@ export { MovementNewScreen } from '../movements/MovementNewScreen';
 export { MovementActivityScreen } from '../movements/MovementActivityScreen';
 export { MovementsScreen } from '../movements/MovementsScreen';
 
-export const CountsScreen = notBuilt('Counts');
-export const CountScreen = notBuilt('Count');
 export const RecountScreen = notBuilt('Second count');
 export const BinScreen = notBuilt('Bin');
 export const PickTasksScreen = notBuilt('Open');
