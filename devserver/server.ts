@@ -5,9 +5,11 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { compileRoutes, HttpError, matchRoute, parseJsonObject, readBody, sendError, sendJson, type Ctx } from './http';
 import { REALTIME_PATH, RealtimeHub } from './realtime';
+import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { controlRoutes } from './routes/control';
 import { fieldRoutes } from './routes/field';
+import { movementRoutes } from './routes/movements';
 import { restRoutes } from './routes/rest';
 import { syncRoutes } from './routes/sync';
 import { binRoutes } from './routes/bin';
@@ -82,8 +84,10 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
     ...restRoutes,
     ...fieldRoutes({ reviewEmail: REVIEW_EMAIL, reviewAccessCode }),
     ...syncRoutes,
+    ...movementRoutes,
     ...binRoutes,
     ...controlRoutes,
+    ...assistantRoutes,
   ]);
   const hub = new RealtimeHub(store);
   let origin = '';

@@ -3,7 +3,7 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DEMO } from '../../devserver/seed';
-import type { IdentityCheck } from '../app/routes';
+import type { IdentityCheck } from './types';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeKvStore } from '../platform/kvStore/fake';
 import { activeCompanyId, cacheBundle, getCachedBundle, homeContextKey } from '../sync/cache';

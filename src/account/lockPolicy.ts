@@ -1,5 +1,5 @@
 /** When the app relocks, and where it lands after a sign-in or an unlock. Pure; keeps no state. */
-import type { IdentityCheck } from '../app/routes';
+import type { IdentityCheck } from './types';
 
 /** What the lock screen hands to `onUnlock`. */
 export type UnlockMethod = 'biometric' | 'passcode' | 'no-hardware';

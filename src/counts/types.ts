@@ -120,3 +120,18 @@ export interface BinContext {
   partList: ListPart[];
   binScoped: boolean;
 }
+
+/** One line to count a second time; it travels whole, with any further fields the server sent. */
+export interface RecountLine {
+  lineId: string;
+  partId: string;
+  description: string | null;
+  uom: string | null;
+  bins: string[];
+  areaName: string | null;
+  areaCode: string | null;
+  assignedToMe: boolean;
+  countType: string | null;
+  standardLength: number | null;
+  [field: string]: unknown;
+}
