@@ -2,8 +2,14 @@
  * The outbox: one encrypted database for the app's life holding every capture the server hasn't
  * confirmed (`outbox_events`) and the offline copies of what the app loaded (`offline_bundles`).
  */
-import type { BinRecordPayload } from './payloads';
-import type { DepartmentMovePayload, MovementReceivePayload, MovementShipPayload, PartReslotPayload, StockMovePayload } from './payloads';
+import type {
+  BinRecordPayload,
+  DepartmentMovePayload,
+  MovementReceivePayload,
+  MovementShipPayload,
+  PartReslotPayload,
+  StockMovePayload,
+} from './payloads';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { sqlite, type SqlDatabase, type SqlValue } from '../platform/sqlite';
