@@ -1,5 +1,6 @@
 // The demo data: two companies (the first with a sandbox copy), their sites, four users, counts,
 // movements and pick tasks. Ids and times are fixed so every run starts from the same state.
+import { withMovementsDemo } from './movementsDemo';
 
 export interface Company {
   id: string;
@@ -142,7 +143,7 @@ const bin = (binLabel: string, areaCode: string, areaName: string, rackName: str
 
 export function makeSeed(): Seed {
   const { companyId, sandboxCompanyId, otherCompanyId, counter, lead, staff, review, trainee } = DEMO;
-  return {
+  return withMovementsDemo({
     companies: [
       {
         id: companyId,
@@ -371,5 +372,5 @@ export function makeSeed(): Seed {
         claimedBy: lead.email,
       },
     ],
-  };
+  });
 }

@@ -8,6 +8,7 @@ import { REALTIME_PATH, RealtimeHub } from './realtime';
 import { authRoutes } from './routes/auth';
 import { controlRoutes } from './routes/control';
 import { fieldRoutes } from './routes/field';
+import { movementRoutes } from './routes/movements';
 import { restRoutes } from './routes/rest';
 import { syncRoutes } from './routes/sync';
 import { binRoutes } from './routes/bin';
@@ -61,7 +62,8 @@ function areaOf(pathname: string): Area {
   return 'site';
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// A held request does not keep the process alive once the server has closed.
+const sleep = (ms: number) => new Promise((resolve) => (setTimeout(resolve, ms) as { unref?: () => void }).unref?.());
 
 export async function startDevserver(opts: DevserverOptions = {}): Promise<Devserver> {
   const signer = new TokenSigner(process.env.DEVSERVER_JWT_SECRET || randomSecret());
@@ -74,6 +76,7 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
     ...restRoutes,
     ...fieldRoutes({ reviewEmail: REVIEW_EMAIL, reviewAccessCode }),
     ...syncRoutes,
+    ...movementRoutes,
     ...binRoutes,
     ...controlRoutes,
   ]);

@@ -139,6 +139,31 @@ describe('sign-out', () => {
     expect(w.shell.lastSignedInRoute()).toEqual({ name: 'home' });
   });
 
+  it('a second tap while one runs joins it; sign-in already shown by the signed-out event is not shown again', async () => {
+    let release!: () => void;
+    const unregister = jest.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    let raiseSignedOut = () => undefined as void;
+    const w = world({ unregisterPush: unregister, signOutLocally: async () => raiseSignedOut() });
+    raiseSignedOut = w.signedOut;
+    w.shell.start();
+    await settle();
+    w.shell.go({ name: 'home' });
+    const shown: string[] = [];
+    w.shell.subscribe(() => shown.push(w.shell.route().name));
+    const first = w.shell.signOutFlow();
+    expect(w.shell.signOutFlow()).toBe(first);
+    release();
+    await first;
+    expect(unregister).toHaveBeenCalledTimes(1);
+    expect(shown).toEqual(['signin']);
+    // Once it has ended, a new sign-out runs again.
+    const again = w.shell.signOutFlow();
+    expect(again).not.toBe(first);
+    release();
+    await again;
+    expect(unregister).toHaveBeenCalledTimes(2);
+  });
+
   it('a failed purge is logged and does not stop the sign-out', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const w = world({ purgeCompanyCaches: () => Promise.reject(new Error('disk full')) });

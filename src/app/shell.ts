@@ -16,7 +16,7 @@ import { maybeAutoApplyUpdate, outboxInFlight } from '../account/updates';
 import { alerts } from '../platform/alerts';
 import { appState, type AppStateStatus } from '../platform/appState';
 import { api } from '../sync/api';
-import { backendClient } from '../sync/backend';
+import { backendClient, endSessionOnThisPhone } from '../sync/backend';
 import { activeCompanyId, COMPANY_SCOPED_CACHE_PREFIXES, purgeCachedBundles } from '../sync/cache';
 import { capturedIdentity, startAutoSync, syncNow } from '../sync/engine';
 import { clearPersistedIdentity, getPersistedIdentity } from '../sync/identity';
@@ -32,7 +32,7 @@ export interface ShellDeps {
   onSignedOut(listener: () => void): () => void;
   startAutoRefresh(): void;
   stopAutoRefresh(): void;
-  /** Ends the session on this phone only. */
+  /** Ends the session on this phone only: forgets it here whatever the server answers, waiting a bounded time. */
   signOutLocally(): Promise<void>;
   getPersistedIdentity: typeof getPersistedIdentity;
   clearPersistedIdentity: typeof clearPersistedIdentity;
@@ -69,9 +69,7 @@ export const defaultShellDeps: ShellDeps = {
   },
   startAutoRefresh: () => void backendClient.auth.startAutoRefresh().catch(() => undefined),
   stopAutoRefresh: () => void backendClient.auth.stopAutoRefresh().catch(() => undefined),
-  async signOutLocally() {
-    await backendClient.auth.signOut({ scope: 'local' });
-  },
+  signOutLocally: async () => void (await endSessionOnThisPhone()),
   getPersistedIdentity,
   clearPersistedIdentity,
   capturedIdentity,
@@ -110,6 +108,7 @@ export class Shell {
   private pendingIdentity: IdentityCheck | null = null;
   private pendingTap: NotificationTap | null = null;
   private backgroundMoment: number | null = null;
+  private signingOut: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: ShellDeps = defaultShellDeps) {}
@@ -226,7 +225,15 @@ export class Shell {
     });
   };
 
-  signOutFlow = async (): Promise<void> => {
+  /** The sign-out sequence; a second call while one runs joins it. */
+  signOutFlow = (): Promise<void> => {
+    this.signingOut ??= this.signOut().finally(() => {
+      this.signingOut = null;
+    });
+    return this.signingOut;
+  };
+
+  private async signOut(): Promise<void> {
     const { deps } = this;
     await deps.unregisterPush().catch(() => undefined);
     try {
@@ -235,11 +242,14 @@ export class Shell {
       console.warn(`[swr-cache] sign-out purge failed: ${messageOf(error)}`);
     }
     await deps.clearPersistedIdentity().catch(() => undefined);
-    await deps.signOutLocally().catch(() => undefined);
+    await deps
+      .signOutLocally()
+      .catch((error: unknown) => console.warn(`[sign-out] the session could not be forgotten: ${messageOf(error)}`));
     this.lastSignedIn = homeRoute();
     this.pendingIdentity = null;
-    this.go({ name: 'signin' });
-  };
+    // The signed-out event may have shown sign-in already; the worker may be typing there.
+    if (this.current.name !== 'signin') this.go({ name: 'signin' });
+  }
 
   private watchAppState(): () => void {
     const { deps } = this;

@@ -15,3 +15,18 @@ export {
 export type { PackField } from './boxCount';
 export { MAX_ENTRY_CHARS, PAD_KEYS, applyPadKey, plusOne } from './padRules';
 export type { PadKey } from './padRules';
+export { QtyPad } from './QtyPad';
+export type { QtyPadProps } from './QtyPad';
+export {
+  DictationMic,
+  DictationStatusLine,
+  VoiceMic,
+  VOICE_SETTLE_MS,
+  MIC_MISS_MESSAGE,
+  MIC_OFF_MESSAGE,
+  NO_NUMBER_MESSAGE,
+  DICTATION_LISTENING_TEXT,
+} from './mics';
+export type { DictationMicProps, MicStatus, VoiceMicProps } from './mics';
+export { ScanCameraSheet, ScanCountPad, SCAN_DEBOUNCE_MS, SCAN_MISS_CLEAR_MS } from './scanning';
+export type { ScanCameraSheetProps, ScanCountPadProps } from './scanning';

@@ -42,11 +42,19 @@ export const captureDepartmentMove = (payload: DepartmentMovePayload) => capture
 export const capturePartReslot = (payload: PartReslotPayload) => captureMovementEvent('part_reslot', payload);
 export const captureStockMove = (payload: StockMovePayload) => captureMovementEvent('stock_move', payload);
 
-/** The newest `limit` movement events (any kind) that are not withdrawn, then those of the kinds, of this company. */
+/**
+ * This company's movement events of the kinds, oldest first: every unsent one (pending, sending,
+ * failed), so none can drop out of view, and of the sent ones only the newest `limit`.
+ */
 async function listLocalByKinds(kinds: readonly MovementKind[], limit: number): Promise<OutboxEvent[]> {
   const { store } = await openOutbox();
-  const events = await store.listForCount(MOVEMENTS_SCOPE, ['pending', 'syncing', 'failed', 'synced'], limit);
+  const [unsent, sent] = await Promise.all([
+    store.listForCount(MOVEMENTS_SCOPE, ['pending', 'syncing', 'failed']),
+    store.listForCount(MOVEMENTS_SCOPE, ['synced'], limit),
+  ]);
   const company = await activeCompanyId();
+  // Stable sort: capture order, as stored.
+  const events = [...unsent, ...sent].sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
   return events.filter((e) => (kinds as readonly string[]).includes(e.kind) && companyHoldDecision(e.companyId, company) === 'send');
 }
 

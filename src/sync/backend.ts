@@ -12,11 +12,15 @@ export interface BackendOptions {
   transport?: RealtimeTransport;
 }
 
+/** Where the client keeps its session: the key the client library itself would choose for this URL. */
+export const sessionStorageKey = (url: string): string => `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+
 export function createBackendClient(url: string, anonKey: string, options: BackendOptions = {}): SupabaseClient {
   return createClient(url, anonKey, {
     auth: {
       persistSession: true,
       storage: secureSessionStore,
+      storageKey: sessionStorageKey(url),
       autoRefreshToken: true,
       detectSessionInUrl: false,
     },
@@ -26,15 +30,66 @@ export function createBackendClient(url: string, anonKey: string, options: Backe
 }
 
 let client: SupabaseClient | null = null;
+let clientSettings = { url: '', anonKey: '' };
 let options: BackendOptions = {};
 
 /** The app's client, made from the build settings at first use and kept for the app run. */
 export function getBackendClient(): SupabaseClient {
   if (!client) {
     const settings = buildSettings();
+    clientSettings = { url: settings.backendUrl, anonKey: settings.backendAnonKey };
     client = createBackendClient(settings.backendUrl, settings.backendAnonKey, options);
   }
   return client;
+}
+
+/** How long the service has to take the sign-out; the phone has forgotten the session before it asks. */
+export const SIGN_OUT_SERVER_WAIT_MS = 3000;
+
+/**
+ * Ends the session on this phone only, whatever the service answers. The client's own sign-out keeps
+ * the session when the service can't be reached or refuses, and waits as long as the service does; so
+ * the phone forgets the session first (no network), then tells the service without waiting for it,
+ * giving up after `waitMs`. Fails only when the phone's store can't forget the session; `serverTold`
+ * settles when the service has answered or the wait has ended.
+ */
+export async function endSessionOnThisPhone(waitMs = SIGN_OUT_SERVER_WAIT_MS): Promise<{ serverTold: Promise<void> }> {
+  const auth = getBackendClient().auth;
+  const { url, anonKey } = clientSettings;
+  const key = sessionStorageKey(url);
+  const token = accessTokenOf(await secureSessionStore.getItem(key));
+  // The client's own removal also stops a refresh under way from saving the session again, and
+  // raises the signed-out event.
+  const remove = (auth as unknown as { _removeSession?: () => Promise<void> })._removeSession;
+  if (typeof remove === 'function') await remove.call(auth);
+  else await secureSessionStore.removeItem(key);
+  return { serverTold: token ? tellServiceSignedOut(url, anonKey, token, waitMs) : Promise.resolve() };
+}
+
+function accessTokenOf(stored: string | null): string | null {
+  try {
+    const token: unknown = stored ? JSON.parse(stored)?.access_token : null;
+    return typeof token === 'string' && token !== '' ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+async function tellServiceSignedOut(url: string, anonKey: string, token: string, waitMs: number): Promise<void> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), waitMs);
+  try {
+    const send = options.fetch ?? fetch;
+    await send(`${url}/auth/v1/logout?scope=local`, {
+      method: 'POST',
+      headers: { apikey: anonKey, Authorization: `Bearer ${token}` },
+      signal: controller.signal,
+    });
+  } catch {
+    // No signal or no answer in time: the phone has forgotten the session already.
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   savePersistedIdentity,
   serializePersistedIdentity,
 } from './identity';
+import { SECURE_STORAGE_NOT_READY } from './session';
 
 beforeEach(() => {
   fakeSecureStore.reset();
@@ -86,15 +87,26 @@ describe('stored device identity', () => {
     await expect(getPersistedIdentity()).resolves.toBeNull();
   });
 
-  it('clears the identity, and keeps the copy with a log line when the delete fails', async () => {
+  it.each([
+    ['retries a delete that fails three times and clears the identity', 3, true],
+    ['keeps the copy with a log line when the delete keeps failing', 4, false],
+  ])('%s', async (_case, failures, cleared) => {
+    jest.useFakeTimers();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await savePersistedIdentity({ userId: 'u1', label: null });
-    fakeSecureStore.faults.failNext('deleteItem', new Error('locked'));
-    await clearPersistedIdentity();
-    expect(warn).toHaveBeenCalledWith("[identity] sign-out couldn't clear the device identity: locked");
-    await expect(getPersistedIdentity()).resolves.toEqual({ userId: 'u1', label: null });
-    await clearPersistedIdentity();
-    await expect(getPersistedIdentity()).resolves.toBeNull();
+    fakeSecureStore.faults.failNext('deleteItem', new Error('locked'), failures);
+    const clearing = clearPersistedIdentity();
+    await jest.advanceTimersByTimeAsync(900);
+    await clearing;
+    if (cleared) {
+      await expect(getPersistedIdentity()).resolves.toBeNull();
+      expect(warn).not.toHaveBeenCalledWith(expect.stringContaining("[identity] sign-out couldn't clear"));
+    } else {
+      expect(warn).toHaveBeenCalledWith(`[identity] sign-out couldn't clear the device identity: ${SECURE_STORAGE_NOT_READY}`);
+      await expect(getPersistedIdentity()).resolves.toEqual({ userId: 'u1', label: null });
+      await clearPersistedIdentity();
+      await expect(getPersistedIdentity()).resolves.toBeNull();
+    }
     expect(fakeSecureStore.data.has(DEVICE_IDENTITY_KEY)).toBe(false);
   });
 });

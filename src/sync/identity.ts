@@ -1,6 +1,6 @@
 /** Who is signed in on this phone: the device identity kept beside the session, and capture stamps. */
 import { secureStore } from '../platform/secureStore';
-import { secureRead } from './session';
+import { secureDelete, secureRead } from './session';
 
 export const DEVICE_IDENTITY_KEY = 'zq-device-identity';
 
@@ -82,7 +82,8 @@ export async function savePersistedIdentity(identity: DeviceIdentity): Promise<v
 
 export async function clearPersistedIdentity(): Promise<void> {
   try {
-    await secureStore.deleteItem(DEVICE_IDENTITY_KEY);
+    // Retried: a stale identity would stamp the next person's captures with this one's name.
+    await secureDelete(DEVICE_IDENTITY_KEY);
     copy = { loaded: true, text: null };
   } catch (error) {
     console.warn(`[identity] sign-out couldn't clear the device identity: ${error instanceof Error ? error.message : String(error)}`);

@@ -170,21 +170,38 @@ describe('secureSessionStore', () => {
     expect(secure.get(`${KEY}.meta`)).toBe('g0:1');
   });
 
-  it('removes the chunks, the meta and the legacy copy, and refuses when the meta cannot be read', async () => {
+  it('removes the chunks, the meta and the legacy copy', async () => {
     await secureSessionStore.setItem(KEY, 'x'.repeat(CHUNK_SIZE + 1));
     plain.set(KEY, 'legacy');
     await secureSessionStore.removeItem(KEY);
     expect(secure.size).toBe(0);
     expect(plain.size).toBe(0);
+  });
 
+  it('forgets the value when its meta cannot be read: the meta goes all the same, and nothing reads it back', async () => {
     jest.useFakeTimers();
     await secureSessionStore.setItem(KEY, 'kept');
     fakeSecureStore.faults.failNext('getItem', new Error('locked'), 4);
     const removal = secureSessionStore.removeItem(KEY);
-    const settled = expect(removal).rejects.toThrow(SECURE_STORAGE_NOT_READY);
     await jest.advanceTimersByTimeAsync(1200);
+    await expect(removal).resolves.toBeUndefined();
+    expect(secure.has(`${KEY}.meta`)).toBe(false);
+    await expect(secureSessionStore.getItem(KEY)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['retries a delete that fails a few times and forgets the value', 3, null],
+    ['fails only when the store keeps refusing the delete', 4, SECURE_STORAGE_NOT_READY],
+  ])('%s', async (_case, failures, error) => {
+    jest.useFakeTimers();
+    await secureSessionStore.setItem(KEY, 'kept');
+    fakeSecureStore.faults.failNext('getItem', new Error('locked'), 4);
+    fakeSecureStore.faults.failNext('deleteItem', new Error('locked'), failures);
+    const removal = secureSessionStore.removeItem(KEY);
+    const settled = error ? expect(removal).rejects.toThrow(error) : expect(removal).resolves.toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1200 + 900);
     await settled;
-    expect(secure.get(`${KEY}.meta`)).toBe('g0:1');
+    expect(secure.has(`${KEY}.meta`)).toBe(error !== null);
   });
 });
 

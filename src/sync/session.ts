@@ -28,6 +28,21 @@ export async function secureRead(key: string): Promise<string | null> {
   throw new Error(SECURE_STORAGE_NOT_READY);
 }
 
+/** Deletes an item, retrying a failing store as `secureRead` does. */
+export async function secureDelete(key: string): Promise<void> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < SECURE_READ_ATTEMPTS; attempt += 1) {
+    try {
+      return await secureStore.deleteItem(key);
+    } catch (error) {
+      lastError = error;
+      if (attempt < SECURE_READ_ATTEMPTS - 1) await sleep(SECURE_READ_PAUSE_MS);
+    }
+  }
+  console.warn(`[secure-session] keychain delete still failing after ${SECURE_READ_ATTEMPTS} attempts: ${messageOf(lastError)}`);
+  throw new Error(SECURE_STORAGE_NOT_READY);
+}
+
 // ---- chunk functions (pure) ----
 
 export interface ChunkMeta {
@@ -160,17 +175,21 @@ export const secureSessionStore = {
     return serialized(name, () => writeChunks(name, value));
   },
 
+  /**
+   * Forgets the value. A meta item that can't be read is deleted all the same (without it nothing
+   * reads the chunks), and its delete is retried like a read; only a store that keeps refusing it fails.
+   */
   removeItem(key: string): Promise<void> {
     const name = sanitizeKey(key);
     return serialized(name, async () => {
-      const meta = parseMeta(await secureRead(metaKey(name)));
+      const meta = await secureRead(metaKey(name)).then(parseMeta, () => null);
       if (meta) {
         for (let i = 0; i < meta.count; i += 1) {
           await ignoreFailure(() => secureStore.deleteItem(chunkKey(name, meta.gen, i)));
         }
       }
-      await ignoreFailure(() => secureStore.deleteItem(metaKey(name)));
       await ignoreFailure(() => kvStore.removeItem(key));
+      await secureDelete(metaKey(name));
     });
   },
 };

@@ -1,0 +1,322 @@
+/** A new transfer between two facilities: from, to and what is on the truck; saved to the outbox. */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, View, type TextInput as RNTextInput } from 'react-native';
+import { Icon } from '../platform/drawing';
+import { MOVEMENTS_LOCATIONS_KEY } from '../sync/cache';
+import {
+  Button,
+  ButtonRow,
+  colors,
+  ErrorBanner,
+  glass,
+  Input,
+  NoticeRow,
+  PanelNotice,
+  radii,
+  Screen,
+  space,
+  Text,
+  themedSheet,
+  type,
+} from '../ui';
+import type { OfflineNote } from '../ui';
+import { captureMovementShip } from './captures';
+import { isObject, loadWithCopy, readCopy, useAlive } from './copies';
+import { PickerSheet } from './PickerSheet';
+import { newLine, transferPayload, validateTransfer, type TransferLine } from './transferForm';
+import { useKeepAwake } from './useKeepAwake';
+
+export const LOCATIONS_PATH = '/api/artifacts/inventory-count/movements/locations';
+
+export interface MovementLocation {
+  kind: string;
+  code: string;
+  name: string;
+  facilityCode: string | null;
+}
+
+export interface LocationList {
+  locations: MovementLocation[];
+}
+
+export const isLocationList = (value: unknown): value is LocationList => isObject(value) && Array.isArray(value.locations);
+
+function pickLocations(reply: unknown): LocationList {
+  if (!isLocationList(reply)) throw new Error("Couldn't load facilities. Try again.");
+  return { locations: reply.locations };
+}
+
+export interface MovementNewScreenProps {
+  sandbox: boolean;
+  onSaved: () => void;
+  onBack: () => void;
+}
+
+export function MovementNewScreen({ sandbox, onSaved, onBack }: MovementNewScreenProps) {
+  useKeepAwake('movement-new');
+  const alive = useAlive();
+  const [facilities, setFacilities] = useState<MovementLocation[] | null>(null);
+  const [note, setNote] = useState<OfflineNote | null>(null);
+  const [loadMessage, setLoadMessage] = useState<string | null>(null);
+  const [fromCode, setFromCode] = useState('');
+  const [toCode, setToCode] = useState('');
+  const [lines, setLines] = useState<TransferLine[]>([newLine(1)]);
+  const nextKey = useRef(2);
+  const [focusKey, setFocusKey] = useState(0);
+  const [saveMessage, setSaveMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const load = useCallback(async () => {
+    setLoadMessage(null);
+    const loaded = await loadWithCopy({ path: LOCATIONS_PATH, key: MOVEMENTS_LOCATIONS_KEY, pick: pickLocations, accept: isLocationList });
+    if (!alive.current) return;
+    if (loaded.kind === 'fresh' || loaded.kind === 'copy') {
+      setFacilities(loaded.data.locations);
+      setNote(loaded.kind === 'copy' ? loaded.note : null);
+    } else if (loaded.kind === 'no-copy') {
+      setLoadMessage(
+        loaded.signedOut
+          ? "You're signed out, and facilities haven't been loaded on this phone yet. Sign in to load them."
+          : "No connection, and facilities haven't been loaded on this phone yet. Get signal once to load them.",
+      );
+    } else if (loaded.status === 403 || loaded.status === 404) {
+      setFacilities(null);
+      setNote(null);
+      setLoadMessage(loaded.message ?? "Couldn't load facilities. Try again.");
+    } else {
+      setLoadMessage(loaded.message ?? "Couldn't load facilities. Try again.");
+    }
+  }, [alive]);
+
+  useEffect(() => {
+    void (async () => {
+      const copy = await readCopy(MOVEMENTS_LOCATIONS_KEY, isLocationList);
+      if (!alive.current) return;
+      if (copy) setFacilities(copy.data.locations);
+      await load();
+    })();
+  }, [alive, load]);
+
+  const edit = (key: number, field: keyof Omit<TransferLine, 'key'>, value: string) =>
+    setLines((all) => all.map((l) => (l.key === key ? { ...l, [field]: value } : l)));
+
+  const addLine = () => {
+    const key = nextKey.current++;
+    setLines((all) => [...all, newLine(key)]);
+    setFocusKey(key);
+  };
+
+  const save = async () => {
+    if (busyRef.current) return;
+    const invalid = validateTransfer(fromCode, toCode, lines);
+    if (invalid) {
+      setSaveMessage(invalid);
+      return;
+    }
+    setSaveMessage(null);
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await captureMovementShip(transferPayload(fromCode, toCode, lines));
+    } catch {
+      busyRef.current = false;
+      if (alive.current) {
+        setBusy(false);
+        setSaveMessage("This phone couldn't save that shipment — it was NOT recorded. Try again.");
+      }
+      return;
+    }
+    busyRef.current = false;
+    if (alive.current) setBusy(false);
+    onSaved();
+  };
+
+  const options = (facilities ?? []).map((f) => ({ key: String(f.code), label: String(f.name) }));
+
+  let body: React.ReactNode;
+  if (facilities === null) {
+    body = (
+      <>
+        <View style={styles.panel}>
+          {loadMessage ? (
+            <PanelNotice
+              icon="alert-circle-outline"
+              message={loadMessage}
+              actionLabel="Try again"
+              onAction={() => void load()}
+              family="move"
+            />
+          ) : (
+            <Text style={styles.muted}>Loading facilities…</Text>
+          )}
+        </View>
+        <Button label="Back" kind="quiet" onPress={onBack} />
+      </>
+    );
+  } else if (facilities.length === 0) {
+    body = (
+      <>
+        <View style={styles.panel}>
+          <PanelNotice icon="office-building-outline" message="No facilities are set up yet — ask your lead." family="move" />
+        </View>
+        <Button label="Back" kind="quiet" onPress={onBack} />
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <ScrollView
+          style={styles.form}
+          keyboardDismissMode="on-drag"
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.formContent}
+        >
+          <Text style={styles.label}>From</Text>
+          <PickerSheet
+            testID="transfer-from"
+            family="move"
+            question="Where are the parts leaving from?"
+            placeholder="Choose a facility"
+            options={options}
+            activeKey={fromCode || null}
+            onSelect={setFromCode}
+          />
+          <Text style={styles.label}>To</Text>
+          <PickerSheet
+            testID="transfer-to"
+            family="move"
+            question="Where are they going?"
+            placeholder="Choose a facility"
+            options={options}
+            activeKey={toCode || null}
+            onSelect={setToCode}
+          />
+          <Text style={styles.label}>On the truck</Text>
+          {lines.map((line, i) => (
+            <LineCard
+              key={line.key}
+              line={line}
+              index={i}
+              focus={line.key === focusKey}
+              removable={lines.length > 1}
+              onEdit={edit}
+              onRemove={() => lines.length > 1 && setLines((all) => all.filter((l) => l.key !== line.key))}
+            />
+          ))}
+          <Button label="Add a line" kind="quiet" onPress={addLine} />
+        </ScrollView>
+        <ButtonRow>
+          <Button label="Back" kind="quiet" onPress={onBack} />
+          <Button testID="transfer-save" label="Save" family="move" busy={busy} onPress={() => void save()} />
+        </ButtonRow>
+      </>
+    );
+  }
+
+  return (
+    <Screen title="Transfer" backdrop backdropFamily="move" sandbox={sandbox}>
+      <View style={styles.banners}>
+        {loadMessage && facilities ? <ErrorBanner message={loadMessage} onRetry={() => void load()} /> : null}
+        {note ? <NoticeRow icon={note.icon} message={note.message} /> : null}
+        {saveMessage ? <ErrorBanner message={saveMessage} /> : null}
+      </View>
+      {body}
+    </Screen>
+  );
+}
+
+interface LineCardProps {
+  line: TransferLine;
+  index: number;
+  focus: boolean;
+  removable: boolean;
+  onEdit: (key: number, field: keyof Omit<TransferLine, 'key'>, value: string) => void;
+  onRemove: () => void;
+}
+
+function LineCard({ line, index, focus, removable, onEdit, onRemove }: LineCardProps) {
+  const partRef = useRef<RNTextInput>(null);
+  useEffect(() => {
+    if (focus) partRef.current?.focus();
+  }, [focus]);
+  return (
+    <View style={styles.card} testID={`transfer-line-${index}`}>
+      <View style={styles.row}>
+        <Input
+          ref={partRef}
+          testID={`line-part-${index}`}
+          placeholder="Part number"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          spellCheck={false}
+          value={line.partId}
+          onChangeText={(t) => onEdit(line.key, 'partId', t)}
+          style={styles.grow}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Remove this line"
+          accessibilityState={{ disabled: !removable }}
+          disabled={!removable}
+          onPress={onRemove}
+          style={styles.remove}
+        >
+          <Icon name="close" size={22} color={removable ? colors.danger : colors.edge} />
+        </Pressable>
+      </View>
+      <Input
+        testID={`line-description-${index}`}
+        placeholder="Description (optional)"
+        value={line.description}
+        onChangeText={(t) => onEdit(line.key, 'description', t)}
+      />
+      <View style={styles.row}>
+        <Input
+          testID={`line-qty-${index}`}
+          placeholder="Qty"
+          keyboardType="decimal-pad"
+          value={line.qty}
+          onChangeText={(t) => onEdit(line.key, 'qty', t)}
+          style={styles.grow}
+        />
+        <Input
+          testID={`line-uom-${index}`}
+          placeholder="Unit"
+          value={line.uom}
+          onChangeText={(t) => onEdit(line.key, 'uom', t)}
+          style={styles.grow}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = themedSheet(() => ({
+  banners: { gap: space.sm, marginBottom: space.sm },
+  panel: {
+    flex: 1,
+    borderRadius: radii.card,
+    backgroundColor: glass.panelFill,
+    borderWidth: 1,
+    borderColor: glass.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: space.sm,
+  },
+  muted: { color: colors.textMuted, fontSize: type.body },
+  form: { flex: 1 },
+  formContent: { gap: space.sm, paddingBottom: space.md },
+  label: { color: colors.text, fontSize: type.label, fontWeight: '700', marginTop: space.xs },
+  card: {
+    gap: space.sm,
+    padding: space.sm,
+    borderRadius: radii.row,
+    backgroundColor: glass.fill,
+    borderWidth: 1,
+    borderColor: glass.border,
+  },
+  row: { flexDirection: 'row', gap: space.sm, alignItems: 'center' },
+  grow: { flex: 1 },
+  remove: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+}));

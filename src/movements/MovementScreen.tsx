@@ -1,0 +1,461 @@
+/** One movement: ship a draft, count what arrived of a shipped one, or cancel it with a reason. */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, View } from 'react-native';
+import { Icon } from '../platform/drawing';
+import { api, ApiError } from '../sync/api';
+import { movementKey } from '../sync/cache';
+import { subscribeSync } from '../sync/engine';
+import { movementPath } from '../sync/paths';
+import {
+  ActionSheet,
+  Button,
+  ButtonRow,
+  colors,
+  ErrorBanner,
+  glass,
+  Input,
+  NoticeRow,
+  PanelNotice,
+  radii,
+  Screen,
+  SheetShell,
+  space,
+  Text,
+  themedSheet,
+  type,
+  type OfflineNote,
+} from '../ui';
+import { captureMovementReceive, listLocalMovements } from './captures';
+import { isObject, loadWithCopy, readCopy, useAlive } from './copies';
+import { QtyKeys } from './QtyKeys';
+import {
+  allCounted,
+  findReceipt,
+  isMismatched,
+  lineLabel,
+  qtyText,
+  qtyWithUnit,
+  receivedValue,
+  seedReceivedInputs,
+  type QueuedReceive,
+} from './receive';
+import { statusColor, statusWord, type MovementDetail, type MovementLine } from './status';
+import { useKeepAwake } from './useKeepAwake';
+
+export interface MovementScreenProps {
+  movementId: string;
+  sandbox: boolean;
+  onBack: () => void;
+}
+
+const isDetail = (value: unknown): value is MovementDetail =>
+  isObject(value) &&
+  typeof value.id === 'string' &&
+  Array.isArray(value.lines) &&
+  isObject(value.fromLocation) &&
+  isObject(value.toLocation);
+
+function pickDetail(reply: unknown): MovementDetail {
+  if (!isObject(reply) || !isDetail(reply.movement)) throw new Error("Couldn't load the movement. Try again.");
+  return reply.movement;
+}
+
+const errorText = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() !== '' ? error.message : fallback);
+
+export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenProps) {
+  useKeepAwake('movement');
+  const alive = useAlive();
+  const [movement, setMovement] = useState<MovementDetail | null>(null);
+  const [note, setNote] = useState<OfflineNote | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [entries, setEntries] = useState<Record<string, string>>({});
+  const [padLine, setPadLine] = useState<string | null>(null);
+  const [receiving, setReceiving] = useState(false);
+  const [shipping, setShipping] = useState(false);
+  const [cancelling, setCancelling] = useState(false);
+  const [cancelOpen, setCancelOpen] = useState(false);
+  const [reason, setReason] = useState('');
+  const [actionsOpen, setActionsOpen] = useState(false);
+  const [receipt, setReceipt] = useState<QueuedReceive | null>(null);
+  const sawUnsent = useRef(false);
+  const running = useRef({ receive: false, ship: false, cancel: false });
+
+  const show = useCallback((detail: MovementDetail) => {
+    setMovement(detail);
+    setEntries((prev) => seedReceivedInputs(detail.lines, prev));
+  }, []);
+
+  const load = useCallback(async () => {
+    setMessage(null);
+    const loaded = await loadWithCopy({ path: movementPath(movementId), key: movementKey(movementId), pick: pickDetail, accept: isDetail });
+    if (!alive.current) return;
+    if (loaded.kind === 'fresh' || loaded.kind === 'copy') {
+      show(loaded.data);
+      setNote(loaded.kind === 'copy' ? loaded.note : null);
+    } else if (loaded.kind === 'no-copy') {
+      setMessage(
+        loaded.signedOut
+          ? "You're signed out, and this movement hasn't been opened on this phone yet. Sign in to load it."
+          : "No connection, and this movement hasn't been opened on this phone yet. Get signal once to load it.",
+      );
+    } else if (loaded.status === 403 || loaded.status === 404) {
+      setMovement(null);
+      setNote(null);
+      setMessage(loaded.message ?? "Couldn't load the movement. Try again.");
+    } else {
+      setMessage(loaded.message ?? "Couldn't load the movement. Try again.");
+    }
+  }, [alive, movementId, show]);
+
+  useEffect(() => {
+    void (async () => {
+      const copy = await readCopy(movementKey(movementId), isDetail);
+      if (!alive.current) return;
+      if (copy) show(copy.data);
+      await load();
+    })();
+  }, [alive, load, movementId, show]);
+
+  useEffect(() => {
+    let open = true;
+    const follow = async () => {
+      try {
+        const events = await listLocalMovements();
+        if (!open) return;
+        const found = findReceipt(events, movementId);
+        const unsent = found !== null && found.status !== 'synced';
+        setReceipt(found);
+        // Once this phone's receipt is sent or withdrawn, show the server's state of the movement.
+        if (!unsent && sawUnsent.current) {
+          sawUnsent.current = false;
+          void load();
+        }
+        if (unsent) sawUnsent.current = true;
+      } catch {
+        // the next notification tries again
+      }
+    };
+    const stop = subscribeSync(() => void follow());
+    return () => {
+      open = false;
+      stop();
+    };
+  }, [load, movementId]);
+
+  const receive = async () => {
+    if (!movement || running.current.receive) return;
+    running.current.receive = true;
+    setReceiving(true);
+    setMessage(null);
+    try {
+      await captureMovementReceive({
+        movementId: movement.id,
+        lines: movement.lines.map((l) => ({ lineId: l.id, qtyReceived: receivedValue(entries[l.id]) ?? 0 })),
+      });
+    } catch {
+      running.current.receive = false;
+      if (alive.current) {
+        setMessage("This phone couldn't save that — it was NOT recorded. Try again.");
+        setReceiving(false);
+      }
+      return;
+    }
+    running.current.receive = false;
+    if (alive.current) setReceiving(false);
+    onBack();
+  };
+
+  const ship = async () => {
+    if (!movement || running.current.ship) return;
+    running.current.ship = true;
+    setShipping(true);
+    setMessage(null);
+    try {
+      await api.post(movementPath(movement.id, '/ship'), {});
+      await load();
+    } catch (error) {
+      if (alive.current) setMessage(errorText(error, "Couldn't ship the movement. Try again."));
+    } finally {
+      running.current.ship = false;
+      if (alive.current) setShipping(false);
+    }
+  };
+
+  const cancel = async () => {
+    if (!movement || running.current.cancel) return;
+    const trimmed = reason.trim();
+    if (trimmed === '') {
+      setMessage("Tell us why you're canceling this movement.");
+      return;
+    }
+    running.current.cancel = true;
+    setCancelling(true);
+    setMessage(null);
+    try {
+      await api.post(movementPath(movement.id, '/cancel'), { reason: trimmed });
+      if (alive.current) {
+        setCancelOpen(false);
+        setReason('');
+      }
+      await load();
+    } catch (error) {
+      if (alive.current) {
+        setMessage(
+          error instanceof ApiError && error.status === 0
+            ? "Canceling needs signal. Try again when you're connected."
+            : errorText(error, "Couldn't cancel the movement. Try again."),
+        );
+      }
+    } finally {
+      running.current.cancel = false;
+      if (alive.current) setCancelling(false);
+    }
+  };
+
+  if (!movement) {
+    return (
+      <Screen title="Movement" backdrop backdropFamily="move" sandbox={sandbox}>
+        <View style={styles.panel}>
+          {message ? (
+            <PanelNotice icon="alert-circle-outline" message={message} actionLabel="Try again" onAction={() => void load()} family="move" />
+          ) : (
+            <Text style={styles.muted}>Loading…</Text>
+          )}
+        </View>
+        <Button label="Back" kind="quiet" onPress={onBack} />
+      </Screen>
+    );
+  }
+
+  const title = `${movement.fromLocation.code} → ${movement.toLocation.code}`;
+  const status = movement.status;
+  const actionable = status === 'draft' || status === 'shipped';
+  const padFor = padLine === null ? null : (movement.lines.find((l) => l.id === padLine) ?? null);
+
+  const plainRow = (l: MovementLine) => (
+    <View key={l.id} style={styles.line}>
+      <Text style={styles.lineLabel}>{lineLabel(l)}</Text>
+      <Text style={styles.lineQty}>{qtyWithUnit(l.qtyShipped, l.uom)}</Text>
+    </View>
+  );
+  const sentRow = (l: MovementLine, entry?: React.ReactNode) => (
+    <View key={l.id} style={styles.line}>
+      <View style={styles.grow}>
+        <Text style={styles.lineLabel}>{lineLabel(l)}</Text>
+        <Text style={styles.lineQty}>{`Sent: ${qtyWithUnit(l.qtyShipped, l.uom)}`}</Text>
+      </View>
+      {entry}
+    </View>
+  );
+
+  let body: React.ReactNode;
+  if (status === 'canceled') {
+    body = (
+      <>
+        <NoticeRow icon="cancel" message="This movement was canceled." />
+        {movement.notes ? <Text style={styles.notes}>{movement.notes}</Text> : null}
+        {movement.lines.map(plainRow)}
+      </>
+    );
+  } else if (status === 'draft') {
+    body = (
+      <>
+        <NoticeRow icon="truck-outline" message="Not shipped yet — if the parts are on the truck, send it below." />
+        {movement.lines.map(plainRow)}
+        <Button label="On the truck" family="move" busy={shipping} onPress={() => void ship()} />
+      </>
+    );
+  } else if (status === 'shipped' && receipt === null) {
+    const counted = allCounted(movement.lines, entries);
+    body = (
+      <>
+        <NoticeRow icon="counter" message="Count what's actually there — enter 0 if a line didn't arrive." />
+        {movement.lines.map((l) => {
+          const label = lineLabel(l);
+          const entry = entries[l.id] ?? '';
+          return sentRow(
+            l,
+            <Pressable
+              testID={`receive-entry-${l.id}`}
+              accessibilityRole="button"
+              accessibilityLabel={`Enter how many arrived for ${label}`}
+              onPress={() => setPadLine(l.id)}
+              style={styles.entry}
+            >
+              {entry.trim() === '' ? <Text style={styles.tap}>Tap</Text> : <Text style={styles.entryText}>{entry}</Text>}
+            </Pressable>,
+          );
+        })}
+        <Button label="Everything counted" family="move" busy={receiving} disabled={!counted} onPress={() => void receive()} />
+        {!counted ? <NoticeRow icon="information-outline" message="Enter a received count for every line — 0 if nothing arrived." /> : null}
+      </>
+    );
+  } else if (status === 'shipped' && receipt) {
+    const notice =
+      receipt.status === 'failed' ? (
+        <NoticeRow
+          icon="alert-outline"
+          message={`Your count for this arrival didn't send: ${receipt.lastError ?? 'it was refused.'} Manage it from the movements list.`}
+        />
+      ) : receipt.status === 'synced' ? (
+        <NoticeRow
+          icon="check-circle-outline"
+          message="You already counted this arrival — it was sent from this phone. No need to count it again."
+        />
+      ) : (
+        <NoticeRow
+          icon="cloud-upload-outline"
+          message="You already counted this arrival — it's saved on this phone and will send when you have signal. No need to count it again."
+        />
+      );
+    body = (
+      <>
+        {notice}
+        {movement.lines.map((l) => sentRow(l))}
+      </>
+    );
+  } else {
+    const mismatched = movement.lines.filter(isMismatched).length;
+    body = (
+      <>
+        {mismatched > 0 ? (
+          <View style={styles.warning} accessibilityRole="alert">
+            <Icon name="alert" size={18} color={colors.danger} />
+            <Text style={styles.warningText}>
+              {`${mismatched} ${mismatched === 1 ? 'line' : 'lines'} arrived different from what was sent — your lead resolves this in review.`}
+            </Text>
+          </View>
+        ) : null}
+        {movement.lines.map((l) => {
+          const off = isMismatched(l);
+          const unit = l.uom ? ` ${l.uom}` : '';
+          return (
+            <View key={l.id} style={styles.line}>
+              <Text style={[styles.lineLabel, off && styles.off]}>{lineLabel(l)}</Text>
+              <Text
+                style={[styles.lineQty, off && styles.off]}
+              >{`Sent: ${qtyText(l.qtyShipped)} · Arrived: ${qtyText(l.qtyReceived)}${unit}`}</Text>
+            </View>
+          );
+        })}
+      </>
+    );
+  }
+
+  return (
+    <Screen title={title} backdrop backdropFamily="move" sandbox={sandbox}>
+      <Text testID="movement-status" style={[styles.status, { color: statusColor(colors)[status] ?? colors.textMuted }]}>
+        {statusWord(status)}
+      </Text>
+      <View style={styles.banners}>
+        {message ? <ErrorBanner message={message} onRetry={() => void load()} /> : null}
+        {note ? <NoticeRow icon={note.icon} message={note.message} /> : null}
+      </View>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        {body}
+        {cancelOpen && actionable ? (
+          <View style={styles.cancel}>
+            <Input placeholder="Why are you canceling this? (required)" value={reason} onChangeText={setReason} testID="cancel-reason" />
+            <Button label="Confirm cancel" kind="quiet" busy={cancelling} onPress={() => void cancel()} />
+          </View>
+        ) : null}
+      </ScrollView>
+      <ButtonRow>
+        {actionable ? <Button label="Actions" kind="quiet" onPress={() => setActionsOpen(true)} /> : null}
+        <Button label="Back" kind="quiet" onPress={onBack} />
+      </ButtonRow>
+      {padFor ? (
+        <SheetShell
+          onClose={() => setPadLine(null)}
+          footer={
+            <Button label="Done" family="move" disabled={(entries[padFor.id] ?? '').trim() === ''} onPress={() => setPadLine(null)} />
+          }
+        >
+          <Text style={styles.padTitle}>{lineLabel(padFor)}</Text>
+          <Text style={styles.muted}>How many arrived?</Text>
+          <QtyKeys
+            value={entries[padFor.id] ?? ''}
+            onChange={(t) => setEntries((all) => ({ ...all, [padFor.id]: t }))}
+            unitLabel={padFor.uom}
+          />
+        </SheetShell>
+      ) : null}
+      {actionsOpen ? (
+        <ActionSheet
+          title={title}
+          onClose={() => setActionsOpen(false)}
+          items={[
+            {
+              key: 'cancel-movement',
+              icon: 'close-circle-outline',
+              label: 'Cancel this movement',
+              description: 'Calls it off — needs a reason your lead will see. The record stays, marked canceled.',
+              caution: true,
+              onPress: () => {
+                setActionsOpen(false);
+                setCancelOpen(true);
+              },
+            },
+          ]}
+        />
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = themedSheet(() => ({
+  panel: {
+    flex: 1,
+    borderRadius: radii.card,
+    backgroundColor: glass.panelFill,
+    borderWidth: 1,
+    borderColor: glass.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: space.sm,
+  },
+  muted: { color: colors.textMuted, fontSize: type.body },
+  status: { fontSize: type.label, fontWeight: '700', marginBottom: space.sm },
+  banners: { gap: space.sm, marginBottom: space.sm },
+  body: { flex: 1 },
+  bodyContent: { gap: space.sm, paddingBottom: space.md },
+  notes: { color: colors.text, fontSize: type.body },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    padding: space.sm,
+    borderRadius: radii.row,
+    backgroundColor: glass.fill,
+    borderWidth: 1,
+    borderColor: glass.border,
+    flexWrap: 'wrap',
+  },
+  grow: { flex: 1 },
+  lineLabel: { color: colors.text, fontSize: type.body, fontWeight: '600', flexShrink: 1 },
+  lineQty: { color: colors.textMuted, fontSize: type.caption },
+  off: { color: colors.danger, fontWeight: '700' },
+  entry: {
+    minWidth: 72,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.control,
+    borderWidth: 1,
+    borderColor: colors.moveAccent,
+  },
+  tap: { color: colors.textMuted, fontSize: type.caption },
+  entryText: { color: colors.text, fontSize: type.label, fontWeight: '700' },
+  warning: {
+    flexDirection: 'row',
+    gap: space.sm,
+    alignItems: 'center',
+    padding: space.sm,
+    borderRadius: radii.row,
+    borderWidth: 1,
+    borderColor: colors.danger,
+  },
+  warningText: { flex: 1, color: colors.danger, fontSize: type.body },
+  cancel: { gap: space.sm },
+  padTitle: { color: colors.text, fontSize: type.label, fontWeight: '700' },
+}));

@@ -1,0 +1,156 @@
+/** The movement log (server first, the phone's copy as fallback) and this phone's unsent movement events. */
+import { useCallback, useEffect, useState } from 'react';
+import { api } from '../sync/api';
+import { activeCompanyId, cacheCompanyScopedBundle, MOVEMENTS_LIST_KEY, movementKey } from '../sync/cache';
+import { capturedIdentity, retryFailedCapture, subscribeSync, withdrawCapture } from '../sync/engine';
+import type { OutboxEvent } from '../sync/outbox';
+import { movementPath } from '../sync/paths';
+import type { OfflineNote } from '../ui';
+import { listLocalDepartmentMoves, listLocalMovements, listLocalPartReslots, listLocalStockMoves } from './captures';
+import { isObject, loadWithCopy, readCopy, useAlive } from './copies';
+import type { MovementList } from './status';
+
+export const MOVEMENTS_PATH = '/api/artifacts/inventory-count/movements';
+export const PREFETCH_LIMIT = 20;
+
+export const isMovementList = (value: unknown): value is MovementList => isObject(value) && Array.isArray(value.movements);
+
+function pickList(reply: unknown): MovementList {
+  if (!isMovementList(reply)) throw new Error("Couldn't load movements. Try again.");
+  return { movements: reply.movements, sandbox: reply.sandbox === true };
+}
+
+/** Keeps the details of the first shipped movements on the phone, so they can be received offline. */
+async function prefetchShipped(list: MovementList, company: string | null): Promise<void> {
+  const shipped = list.movements.filter((m) => m.status === 'shipped').slice(0, PREFETCH_LIMIT);
+  for (const m of shipped) {
+    try {
+      const reply = await api.get<{ movement?: unknown }>(movementPath(m.id));
+      if (isObject(reply) && isObject(reply.movement))
+        await cacheCompanyScopedBundle(movementKey(m.id), JSON.stringify(reply.movement), company);
+    } catch {
+      // that one stays without an offline copy
+    }
+  }
+}
+
+export interface MovementsActivity {
+  bundle: MovementList | null;
+  offlineNote: OfflineNote | null;
+  error: string | null;
+  queue: OutboxEvent[];
+  currentUserId: string | null;
+  refresh: () => Promise<void>;
+  retryQueueEvent: (eventId: string) => Promise<string | null>;
+  removeQueueEvent: (eventId: string) => Promise<string | null>;
+}
+
+const UNSENT = new Set(['pending', 'syncing', 'failed']);
+
+export function useMovementsActivity(): MovementsActivity {
+  const alive = useAlive();
+  const [bundle, setBundle] = useState<MovementList | null>(null);
+  const [note, setNote] = useState<OfflineNote | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [queue, setQueue] = useState<OutboxEvent[]>([]);
+  const [currentUserId, setCurrentUserId] = useState<string | null>(null);
+
+  const refresh = useCallback(async () => {
+    setError(null);
+    let company: string | null = null;
+    try {
+      company = await activeCompanyId();
+    } catch {
+      company = null;
+    }
+    const loaded = await loadWithCopy({
+      path: MOVEMENTS_PATH,
+      key: MOVEMENTS_LIST_KEY,
+      pick: pickList,
+      accept: isMovementList,
+      wording: { offline: 'New moves still save and will send later.' },
+    });
+    if (loaded.kind === 'fresh') void prefetchShipped(loaded.data, company);
+    if (!alive.current) return;
+    switch (loaded.kind) {
+      case 'fresh':
+        setBundle(loaded.data);
+        setNote(null);
+        return;
+      case 'copy':
+        setBundle(loaded.data);
+        setNote(loaded.note);
+        return;
+      case 'no-copy':
+        setError(
+          loaded.signedOut
+            ? "You're signed out, and movements haven't been opened on this phone yet. Sign in to load them."
+            : "No connection, and movements haven't been opened on this phone yet. Get signal once to load them.",
+        );
+        return;
+      case 'failed':
+        if (loaded.status === 403) {
+          setBundle(null);
+          setNote(null);
+        }
+        setError(loaded.message ?? "Couldn't load movements. Try again.");
+    }
+  }, [alive]);
+
+  useEffect(() => {
+    void (async () => {
+      const copy = await readCopy(MOVEMENTS_LIST_KEY, isMovementList);
+      if (!alive.current) return;
+      if (copy) setBundle(copy.data);
+      await refresh();
+    })();
+  }, [alive, refresh]);
+
+  useEffect(() => {
+    let open = true;
+    const loadQueue = async () => {
+      try {
+        const [moves, department, reslots, stock, identity] = await Promise.all([
+          listLocalMovements(),
+          listLocalDepartmentMoves(),
+          listLocalPartReslots(),
+          listLocalStockMoves(),
+          capturedIdentity(),
+        ]);
+        if (!open) return;
+        const all = [...moves, ...department, ...reslots, ...stock]
+          .filter((e) => UNSENT.has(e.status))
+          .sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+        setQueue(all);
+        setCurrentUserId(identity.userId);
+      } catch {
+        // the previous queue stays
+      }
+    };
+    const stop = subscribeSync(() => void loadQueue());
+    return () => {
+      open = false;
+      stop();
+    };
+  }, []);
+
+  const retryQueueEvent = useCallback(async (eventId: string) => {
+    try {
+      const result = await retryFailedCapture(eventId);
+      return result.ok ? null : result.reason;
+    } catch {
+      return "Couldn't retry that. Try again.";
+    }
+  }, []);
+
+  const removeQueueEvent = useCallback(async (eventId: string) => {
+    try {
+      const result = await withdrawCapture(eventId);
+      return result.ok ? null : result.reason;
+    } catch {
+      return "Couldn't remove that. Try again.";
+    }
+  }, []);
+
+  return { bundle, offlineNote: note, error, queue, currentUserId, refresh, retryQueueEvent, removeQueueEvent };
+}
