@@ -5,6 +5,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { compileRoutes, HttpError, matchRoute, parseJsonObject, readBody, sendError, sendJson, type Ctx } from './http';
 import { REALTIME_PATH, RealtimeHub } from './realtime';
+import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { controlRoutes } from './routes/control';
 import { fieldRoutes } from './routes/field';
@@ -79,6 +80,7 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
     ...movementRoutes,
     ...binRoutes,
     ...controlRoutes,
+    ...assistantRoutes,
   ]);
   const hub = new RealtimeHub(store);
   let origin = '';

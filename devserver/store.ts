@@ -177,14 +177,20 @@ export class DevStore {
     return user ? { user, claims } : null;
   }
 
-  /** Adds an assistant event row; it shows to selects and is pushed to realtime subscribers. */
-  insertAssistantEvent(row: {
-    run_id: string;
-    seq: number;
-    type: string;
-    payload?: Record<string, unknown> | null;
-    created_at?: string;
-  }): AssistantEvent {
+  /**
+   * Adds an assistant event row; it shows to selects and is pushed to realtime subscribers unless `feed`
+   * is false (a row the feed lost).
+   */
+  insertAssistantEvent(
+    row: {
+      run_id: string;
+      seq: number;
+      type: string;
+      payload?: Record<string, unknown> | null;
+      created_at?: string;
+    },
+    options: { feed?: boolean } = {},
+  ): AssistantEvent {
     const event: AssistantEvent = {
       id: this.nextEventId++,
       run_id: row.run_id,
@@ -194,7 +200,7 @@ export class DevStore {
       created_at: row.created_at ?? new Date().toISOString(),
     };
     this.assistantEvents.push(event);
-    for (const listener of this.insertListeners) listener('wex_kio_runtime_events', { ...event });
+    if (options.feed !== false) for (const listener of this.insertListeners) listener('wex_kio_runtime_events', { ...event });
     return event;
   }
 

@@ -9,13 +9,13 @@ export { HomeScreen } from '../account/HomeScreen';
 export { CustomersScreen } from '../account/CustomersScreen';
 export { UpdateBanner } from '../account/UpdateBanner';
 export { SyncStatusBar } from '../sync/SyncStatusBar';
+export { KioScreen } from '../assistant/KioScreen';
 export { MoveMenuScreen } from '../movements/MoveMenuScreen';
 export { MovementScreen } from '../movements/MovementScreen';
 export { MovementNewScreen } from '../movements/MovementNewScreen';
 export { MovementActivityScreen } from '../movements/MovementActivityScreen';
 export { MovementsScreen } from '../movements/MovementsScreen';
 
-export const KioScreen = notBuilt('Assistant');
 export const CountsScreen = notBuilt('Counts');
 export const CountScreen = notBuilt('Count');
 export const RecountScreen = notBuilt('Second count');

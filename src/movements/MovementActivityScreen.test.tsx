@@ -7,7 +7,7 @@ import { markActiveCompany } from '../sync/cache';
 import { setFaults } from '../sync/testing/loopback';
 import { listLocalPartReslots, listLocalStockMoves } from './captures';
 import { MovementActivityScreen } from './MovementActivityScreen';
-import { movementRows, queueMovement, renderScreen, reslot, useMovementWorld } from './testSupport';
+import { movementRows, prefetchDone, queueMovement, renderScreen, reslot, useMovementWorld } from './testSupport';
 
 const world = useMovementWorld();
 
@@ -35,6 +35,7 @@ describe('MovementActivityScreen, this phone', () => {
     act(() => fakeAlerts.press('Remove'));
     await waitFor(async () => expect((await movementRows()).find((r) => r.id === failed)?.status).toBe('canceled'));
     await waitFor(() => expect(screen.queryByTestId(`queue-${failed}`)).not.toBeOnTheScreen());
+    await prefetchDone();
   });
 
   it('Cancel in the alert changes nothing; Try again sends a failed save, and it leaves the list once sent', async () => {
@@ -47,6 +48,7 @@ describe('MovementActivityScreen, this phone', () => {
     fireEvent.press(within(row).getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(screen.queryByTestId(`queue-${failed}`)).not.toBeOnTheScreen());
     expect((await movementRows())[0].status).toBe('synced');
+    await prefetchDone();
   });
 
   it("shows waiting and other people's saves without actions, and a refused retry's reason", async () => {
@@ -98,6 +100,7 @@ describe('MovementActivityScreen, this phone', () => {
     expect(props.onOpenMovement).toHaveBeenCalledWith('mov-301', false);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(props.onBack).toHaveBeenCalled();
+    await prefetchDone();
     screen.unmount();
 
     await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);

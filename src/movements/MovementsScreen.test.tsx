@@ -6,7 +6,7 @@ import { cacheBundle, MOVEMENTS_LIST_KEY } from '../sync/cache';
 import { setFaults } from '../sync/testing/loopback';
 import { MoveMenuScreen } from './MoveMenuScreen';
 import { MovementsScreen } from './MovementsScreen';
-import { queueMovement, renderScreen, reslot, useMovementWorld } from './testSupport';
+import { prefetchDone, queueMovement, renderScreen, reslot, useMovementWorld } from './testSupport';
 
 const world = useMovementWorld();
 
@@ -30,6 +30,7 @@ describe('MovementsScreen', () => {
     // Two shipments are on the truck in the demo.
     expect(screen.getByRole('button', { name: 'Activity — 2 shipments are waiting to be received.' })).toBeOnTheScreen();
     expect(screen.getByTestId('activity-dot-attention')).toBeOnTheScreen();
+    await prefetchDone();
   });
 
   it('a failed save turns the dot red and the label names it', async () => {
@@ -37,6 +38,7 @@ describe('MovementsScreen', () => {
     renderHub();
     expect(await screen.findByRole('button', { name: "Activity — A save didn't send — open to retry." })).toBeOnTheScreen();
     expect(screen.getByTestId('activity-dot-problem')).toBeOnTheScreen();
+    await prefetchDone();
   });
 
   it("offline with a copy: doors, the note, and a sandbox list's flag; with no copy, no doors but Activity works", async () => {

@@ -1,9 +1,12 @@
 // Test helpers for the movement screens: a signed-in phone against the devserver, movement events put
 // straight into the outbox, and screens drawn with the flash and alert hosts.
 import type { ReactElement } from 'react';
+import { expect } from '@jest/globals';
+import { waitFor } from '@testing-library/react-native';
 import { DEMO } from '../../devserver/seed';
 import { usePhoneWorld } from '../account/companyTestSupport';
 import { alerts } from '../platform/alerts';
+import { getCachedBundle, movementKey } from '../sync/cache';
 import { openOutbox, type OutboxKind, type OutboxStatus, type PayloadByKind } from '../sync/outbox';
 import { MOVEMENTS_SCOPE } from '../sync/replay';
 import { FlashHost } from '../ui';
@@ -76,3 +79,10 @@ export const movementRows = async () =>
     status: e.status,
     payload: e.payload,
   }));
+
+/** Waits until the demo's shipped movements are kept on the phone: the log's prefetch is over. */
+export async function prefetchDone(ids: readonly string[] = ['mov-301', 'mov-307']): Promise<void> {
+  await waitFor(async () => {
+    for (const id of ids) expect(await getCachedBundle(movementKey(id))).not.toBeNull();
+  });
+}
