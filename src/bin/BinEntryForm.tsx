@@ -117,14 +117,21 @@ export function BinEntryForm(p: BinEntryFormProps) {
 
   const showMeasure = partMeasured || listedNewMeasured;
   const showQtyRow = !p.padOpen && !listedNewMeasured && !finding;
-  const contextLabel = isNew ? p.description.trim() || null : p.matchedHint ?? (trimmedPart || null);
+  const contextLabel = isNew ? p.description.trim() || null : (p.matchedHint ?? (trimmedPart || null));
 
   return (
     <View style={styles.form} testID="bin-entry-form">
       {!listMode && isNew ? <Button kind="quiet" label="Find a part on the list instead" onPress={() => p.onModeChange('part')} /> : null}
       {doorsShown ? (
         <View style={styles.doors}>
-          <FindDoor art="picture" title="Take a picture" sub="of the paint on the pipe" height={doorHeight} onPress={() => p.onTakePicture?.()} disabled={!p.onTakePicture} />
+          <FindDoor
+            art="picture"
+            title="Take a picture"
+            sub="of the paint on the pipe"
+            height={doorHeight}
+            onPress={() => p.onTakePicture?.()}
+            disabled={!p.onTakePicture}
+          />
           {p.onBrowse ? (
             <FindDoor
               art="lookup"
@@ -134,8 +141,17 @@ export function BinEntryForm(p: BinEntryFormProps) {
               onPress={p.onBrowse}
             />
           ) : null}
-          {p.onOpenScanner ? <FindDoor art="scan" title="Scan" sub="the label or barcode" height={doorHeight} onPress={p.onOpenScanner} /> : null}
-          <FindDoor art="enter" title="Enter the number" sub="type the part number" height={doorHeight} onPress={() => p.onEnter?.()} disabled={!p.onEnter} />
+          {p.onOpenScanner ? (
+            <FindDoor art="scan" title="Scan" sub="the label or barcode" height={doorHeight} onPress={p.onOpenScanner} />
+          ) : null}
+          <FindDoor
+            art="enter"
+            title="Enter the number"
+            sub="type the part number"
+            height={doorHeight}
+            onPress={() => p.onEnter?.()}
+            disabled={!p.onEnter}
+          />
         </View>
       ) : null}
       {p.mode === 'part' && !doorsShown ? (
@@ -156,7 +172,12 @@ export function BinEntryForm(p: BinEntryFormProps) {
               style={styles.grow}
             />
             {p.onOpenScanner && !finding ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="Scan with the camera" onPress={p.onOpenScanner} style={styles.iconButton}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Scan with the camera"
+                onPress={p.onOpenScanner}
+                style={styles.iconButton}
+              >
                 <Icon name="barcode-scan" size={24} color={colors.text} />
               </Pressable>
             ) : null}
@@ -216,8 +237,8 @@ export function BinEntryForm(p: BinEntryFormProps) {
           tapZone
           allowBoxes={!(p.mode === 'part' && BOXLESS_UNITS.has((p.matchedUom ?? '').trim().toUpperCase()))}
           {...(p.mode === 'part' && trimmedPart ? { scanExpectedPartId: trimmedPart } : {})}
-          unitLabel={p.mode === 'part' ? p.matchedUom : null}
-          contextLabel={contextLabel}
+          unitLabel={p.mode === 'part' ? (p.matchedUom ?? undefined) : undefined}
+          contextLabel={contextLabel ?? undefined}
           onClose={() => p.setPadOpen(false)}
           registerBackHandler={p.registerMeasureBack}
         />

@@ -103,7 +103,16 @@ export function EditCountSheet({ countId, rows, onEditLocal, onSaved, onClose }:
             {rowTitle(picked)}
             {picked.qty === null ? '' : ` — was ${`${picked.qty} ${picked.uom ?? ''}`.trimEnd()}`}
           </Text>
-          <QtyPad value={qty} onChange={setQty} onSave={save} canSave={qty.trim() !== ''} saving={saving} allowVoice tapZone unitLabel={picked.uom} />
+          <QtyPad
+            value={qty}
+            onChange={setQty}
+            onSave={save}
+            canSave={qty.trim() !== ''}
+            saving={saving}
+            allowVoice
+            tapZone
+            unitLabel={picked.uom ?? undefined}
+          />
           {picked.localOnly ? null : <Input value={reason} onChangeText={setReason} placeholder="Why the fix? (optional)" />}
         </View>
       ) : (
@@ -172,7 +181,13 @@ const styles = themedSheet(() => ({
   line: { color: colors.text, fontSize: type.body },
   muted: { color: colors.textMuted, fontSize: type.caption },
   review: { flex: 1, paddingHorizontal: space.md, gap: space.sm },
-  reviewClose: { alignSelf: 'flex-end' as const, minWidth: 56, minHeight: 56, alignItems: 'center' as const, justifyContent: 'center' as const },
+  reviewClose: {
+    alignSelf: 'flex-end' as const,
+    minWidth: 56,
+    minHeight: 56,
+    alignItems: 'center' as const,
+    justifyContent: 'center' as const,
+  },
   photo: { flex: 1, width: '100%' as const },
   buttons: { flexDirection: 'row' as const, gap: space.sm },
 }));

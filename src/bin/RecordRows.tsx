@@ -38,7 +38,10 @@ export function statusLine(
   if (row.sync === 'pending') return { text: 'Saved on this phone — waiting to send', danger: false };
   if (row.sync === 'syncing') return { text: 'Sending…', danger: false };
   if (row.sync === 'failed') {
-    return { text: failedIsPhoto ? "Photo didn't send — tap Try again." : `Didn't send: ${row.error || 'the server refused it.'}`, danger: true };
+    return {
+      text: failedIsPhoto ? "Photo didn't send — tap Try again." : `Didn't send: ${row.error || 'the server refused it.'}`,
+      danger: true,
+    };
   }
   return null;
 }
@@ -197,7 +200,14 @@ const styles = themedSheet(() => ({
   qty: { color: colors.text, fontSize: type.body },
   status: { color: colors.primaryBright, fontSize: type.caption },
   danger: { color: colors.danger },
-  pane: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: space.md, padding: space.md, borderRadius: radii.card, borderWidth: 1 },
+  pane: {
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    gap: space.md,
+    padding: space.md,
+    borderRadius: radii.card,
+    borderWidth: 1,
+  },
   paneCounted: { borderColor: colors.countedSoft, backgroundColor: colors.countedWash },
   paneOut: { borderColor: colors.magenta, backgroundColor: colors.magentaTint },
   paneText: { flex: 1, color: colors.text, fontSize: type.body },

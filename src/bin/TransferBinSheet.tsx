@@ -64,7 +64,8 @@ export function TransferBinSheet({ countId, binLabel, onClose, onTransferred }: 
       const reply = await handOffBin(countId, binLabel, person.id);
       if (reply && typeof reply === 'object' && 'requested' in reply) {
         const request = reply.request as { approverPersonName?: unknown } | undefined;
-        const approver = typeof request?.approverPersonName === 'string' && request.approverPersonName ? request.approverPersonName : 'They';
+        const approver =
+          typeof request?.approverPersonName === 'string' && request.approverPersonName ? request.approverPersonName : 'They';
         setSent(`Request sent — ${approver} approves on their phone.`);
       } else {
         const name = recipients?.find((r) => r.id === person.id)?.name ?? 'them';
@@ -110,7 +111,13 @@ export function TransferBinSheet({ countId, binLabel, onClose, onTransferred }: 
                 <Text style={styles.muted}>No one to hand it to.</Text>
               ) : (
                 shown.map((person) => (
-                  <Pressable key={person.id} accessibilityRole="button" disabled={busy} onPress={() => void handOff(person)} style={styles.person}>
+                  <Pressable
+                    key={person.id}
+                    accessibilityRole="button"
+                    disabled={busy}
+                    onPress={() => void handOff(person)}
+                    style={styles.person}
+                  >
                     <Text style={styles.line}>{person.name}</Text>
                   </Pressable>
                 ))

@@ -1,81 +1,15 @@
 /**
- * The quantity controls the bin screens embed, by the props they take. Until the quantity-entry
- * controls are in, these are plain fields with the same props: a value the caller owns as text, every
+ * The quantity controls the bin screens embed, by the props they take. The measuring controls are
+ * plain fields with the same props until the quantity-entry ones are in: texts the caller owns, every
  * change reported (none while inactive), a back handler slot, and a Save the caller controls.
  */
 import { useEffect, type ReactNode } from 'react';
+import { QtyPad } from '../entry';
 import { View } from 'react-native';
 import { Button, Input, Text, colors, space, themedSheet, type } from '../ui';
 
-export interface QtyPadProps {
-  value: string;
-  onChange: (text: string) => void;
-  onSave: () => void;
-  canSave: boolean;
-  saving?: boolean;
-  saveLabel?: string;
-  unitLabel?: string | null;
-  contextLabel?: string | null;
-  active?: boolean;
-  allowVoice?: boolean;
-  allowBoxes?: boolean;
-  tapZone?: boolean;
-  tapZoneInert?: boolean;
-  scanExpectedPartId?: string;
-  scanComingSoon?: boolean;
-  hideSave?: boolean;
-  wholeOnly?: boolean;
-  onClose?: () => void;
-  registerBackHandler?: (handler: () => boolean) => void;
-  saveRowLeft?: ReactNode;
-  saveRowRight?: ReactNode;
-  testID?: string;
-}
-
-export function QtyPad(props: QtyPadProps) {
-  const active = props.active !== false;
-  const register = props.registerBackHandler;
-  useEffect(() => register?.(() => false));
-  return (
-    <View style={styles.pad} testID={props.testID ?? 'qty-pad'}>
-      {props.contextLabel ? (
-        <Text style={styles.muted} numberOfLines={1}>
-          {props.contextLabel}
-        </Text>
-      ) : null}
-      <View style={styles.row}>
-        <Input
-          testID="qty-input"
-          value={props.value}
-          editable={active}
-          keyboardType="decimal-pad"
-          placeholder="0"
-          onChangeText={(text) => {
-            if (active) props.onChange(text);
-          }}
-          style={styles.field}
-        />
-        {props.unitLabel ? <Text style={styles.unit}>{props.unitLabel}</Text> : null}
-      </View>
-      {props.hideSave ? null : (
-        <View style={styles.row}>
-          {props.saveRowLeft}
-          <View style={styles.grow}>
-            <Button
-              testID="qty-save"
-              label={props.saveLabel ?? 'Save'}
-              onPress={props.onSave}
-              disabled={!props.canSave || !active}
-              busy={props.saving}
-            />
-          </View>
-          {props.saveRowRight}
-        </View>
-      )}
-      {props.onClose ? <Button kind="quiet" label="Close" onPress={props.onClose} /> : null}
-    </View>
-  );
-}
+export { QtyPad } from '../entry';
+export type { QtyPadProps } from '../entry';
 
 export interface MeasureCountProps {
   partId: string;
@@ -188,7 +122,14 @@ export function BinMeasureLane(props: BinMeasureLaneProps) {
     return (
       <View style={styles.pad} testID="stick-length-step">
         <Text style={styles.title}>How long is a full stick?</Text>
-        <QtyPad value={stick.typed} onChange={(t) => props.onStickChange({ typed: t })} onSave={() => undefined} canSave={false} hideSave unitLabel={props.uom} />
+        <QtyPad
+          value={stick.typed}
+          onChange={(t) => props.onStickChange({ typed: t })}
+          onSave={() => undefined}
+          canSave={false}
+          hideSave
+          unitLabel={props.uom ?? undefined}
+        />
         <View style={styles.row}>
           <View style={styles.grow}>
             <Button kind="quiet" label="Measure each piece" onPress={() => props.onStickChange({ typed: '', answered: true })} />
