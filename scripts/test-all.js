@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Every check of the project: the type check, the unit and component tests, then the browser
-// journeys. Ends with one line "N passed, N failed" counting the tests of both runners.
+// Every check of the project: the type check, lint (with the import directions), the format check,
+// the unit and component tests, then the browser journeys. Ends with one line "N passed, N failed" counting the tests of both runners.
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
@@ -50,6 +50,9 @@ function ensureChromium() {
 }
 
 if (!step('type check', bin('tsc'), ['-p', '.'])) failed += 1;
+const lintCache = path.join(root, 'node_modules', '.cache', 'eslint') + path.sep;
+if (!step('lint and import directions', bin('eslint'), ['.', '--cache', '--cache-location', lintCache])) failed += 1;
+if (!step('format check', bin('prettier'), ['--check', '--log-level', 'warn', '.'])) failed += 1;
 jestRun('unit', 'jest.config.js');
 if (!process.argv.includes('--unit')) {
   ensureChromium();

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, View } from 'react-native';
 import Svg, { Line, Polyline } from 'react-native-svg';
-import type { IdentityCheck } from '../app/routes';
+import type { IdentityCheck } from './types';
 import { Icon } from '../platform/drawing';
 import {
   colors,

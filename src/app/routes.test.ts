@@ -61,11 +61,14 @@ const line: RecountLine = {
 const task: PickTask = {
   id: 't1',
   partId: 'P-7',
+  description: null,
   qty: 4,
   uom: 'ea',
   fromBin: 'C-1',
   toPlaceKind: 'staging',
   toPlace: 'STG-1',
+  status: 'open',
+  claimedBy: null,
 };
 
 const ALL_NAMES: RouteName[] = [

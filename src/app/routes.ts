@@ -3,10 +3,14 @@
  * which builds the next route with these functions.
  */
 import type { NotificationTap } from '../account/push';
-import type { BinContext } from '../counts/types';
+import type { IdentityCheck } from '../account/types';
+import type { BinContext, RecountLine } from '../counts/types';
+import type { MoveLane, PickTask, PickTaskRef } from '../movements/types';
 import { MOVEMENTS_SCOPE } from '../sync/replay';
 
-export type { BinContext, ListPart } from '../counts/types';
+export type { BinContext, ListPart, RecountLine } from '../counts/types';
+export type { IdentityCheck } from '../account/types';
+export type { MoveLane, PickTask, PickTaskRef } from '../movements/types';
 
 export type RouteName =
   | 'boot'
@@ -27,47 +31,6 @@ export type RouteName =
   | 'movement'
   | 'move-menu'
   | 'move-stock';
-
-/** How the home screen confirms who landed: a short flash, or a strip with "Not you? Sign out". */
-export type IdentityCheck = 'quiet' | 'challenge';
-
-export type MoveLane = 'organize' | 'return' | 'quickpull';
-
-/** One line to count a second time; it travels whole, with any further fields the server sent. */
-export interface RecountLine {
-  lineId: string;
-  partId: string;
-  description: string | null;
-  uom: string | null;
-  bins: string[];
-  areaName: string | null;
-  areaCode: string | null;
-  assignedToMe: boolean;
-  countType: string | null;
-  standardLength: number | null;
-  [field: string]: unknown;
-}
-
-/** One task of the pull list as the server gives it (the fields the root reads). */
-export interface PickTask {
-  id: string;
-  partId: string;
-  qty: number;
-  uom: string | null;
-  fromBin: string | null;
-  toPlaceKind: string;
-  toPlace: string;
-}
-
-/** The part of a pick task that travels on the move-stock route. */
-export interface PickTaskRef {
-  id: string;
-  qty: number;
-  uom: string | null;
-  fromBin: string | null;
-  toPlaceKind: string;
-  toPlace: string;
-}
 
 type Plain<N extends RouteName> = { name: N };
 type Sandboxed<N extends RouteName> = { name: N; sandbox: boolean };

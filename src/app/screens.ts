@@ -9,6 +9,8 @@ export { HomeScreen } from '../account/HomeScreen';
 export { CustomersScreen } from '../account/CustomersScreen';
 export { UpdateBanner } from '../account/UpdateBanner';
 export { SyncStatusBar } from '../sync/SyncStatusBar';
+export { CountsScreen } from '../counts/CountsScreen';
+export { CountScreen } from '../counts/CountScreen';
 export { KioScreen } from '../assistant/KioScreen';
 export { MoveMenuScreen } from '../movements/MoveMenuScreen';
 export { MovementScreen } from '../movements/MovementScreen';
@@ -18,7 +20,5 @@ export { MovementsScreen } from '../movements/MovementsScreen';
 export { BinScreen } from '../bin/BinScreen';
 export { RecountScreen } from '../bin/RecountScreen';
 
-export const CountsScreen = notBuilt('Counts');
-export const CountScreen = notBuilt('Count');
 export const PickTasksScreen = notBuilt('Open');
 export const MoveStockScreen = notBuilt('Move stock');

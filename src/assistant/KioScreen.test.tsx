@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fakeSpeech } from '../platform/speech/fake';
+import { resetPlatformFakes } from '../platform/resetFakes';
 import { ApiError } from '../sync/api';
 import { renderWithInsets } from '../ui/testSupport';
 import { EMPTY_LINE, KioScreen, STALE_LINE, type KioDeps } from './KioScreen';
@@ -56,6 +58,7 @@ const flush = () => act(async () => {});
 const sendDisabled = () => screen.getByTestId('kio-send').props.accessibilityState.disabled;
 
 beforeEach(() => {
+  resetPlatformFakes();
   jest.useFakeTimers();
 });
 afterEach(() => {
@@ -178,5 +181,44 @@ describe('KioScreen', () => {
     expect(screen.getByTestId('kio-error').props.children).toBe("The run stopped before finishing. Ask again — this one's on us, not you.");
     fireEvent.changeText(screen.getByTestId('kio-input'), 'Again');
     expect(sendDisabled()).toBe(false);
+  });
+
+  it('puts dictated words after what was typed, shows the mic status, and typing clears it', async () => {
+    const server = scriptedServer();
+    renderWithInsets(<KioScreen onBack={() => undefined} deps={server.deps} />);
+    fireEvent.changeText(screen.getByTestId('kio-input'), '  Where is ');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Speak your question'));
+    });
+    expect(screen.getByText("Listening… tap the mic when you're done.")).toBeTruthy();
+    act(() => void fakeSpeech.say('bin four', false));
+    expect(screen.getByTestId('kio-input').props.value).toBe('Where is bin four');
+    act(() => void fakeSpeech.say('bin forty-four?', true));
+    expect(screen.getByTestId('kio-input').props.value).toBe('Where is bin forty-four?');
+    expect(screen.queryByText("Listening… tap the mic when you're done.")).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('kio-input'), '');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Speak your question'));
+    });
+    act(() => void fakeSpeech.say('   ', true));
+    expect(screen.getByText("Didn't catch that — tap the mic and try again.")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('kio-input'), 'typed');
+    expect(screen.queryByText("Didn't catch that — tap the mic and try again.")).toBeNull();
+  });
+
+  it('a dictation alone fills the input, and the mic does nothing while a question runs', async () => {
+    const server = scriptedServer();
+    renderWithInsets(<KioScreen onBack={() => undefined} deps={server.deps} />);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Speak your question'));
+    });
+    act(() => void fakeSpeech.say('how do I recount', true));
+    expect(screen.getByTestId('kio-input').props.value).toBe('how do I recount');
+    fireEvent.press(screen.getByTestId('kio-send'));
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Speak your question'));
+    });
+    expect(fakeSpeech.listening).toBe(false);
   });
 });

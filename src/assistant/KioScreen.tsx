@@ -2,11 +2,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DictationMic, DictationStatusLine, type MicStatus } from '../entry';
 import { Icon } from '../platform/drawing';
 import { colors, radii, space, Text, TextInput, themedSheet, touch, type } from '../ui';
 import { WORKING_LABEL, type ConclusionRole } from './runEvents';
 import { backendRunFeed, followRun, type RunFeed, type RunView } from './runFollow';
-import { startFailure, startRun, type StartedRun } from './startRun';
+import { joinDictation, startFailure, startRun, type StartedRun } from './startRun';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const AVATAR = require('../../assets/kio-avatar.png');
@@ -48,6 +49,11 @@ export function KioScreen({ onBack, deps = DEFAULT_DEPS }: KioScreenProps) {
   const [sending, setSending] = useState(false);
   const [following, setFollowing] = useState(false);
   const [view, setView] = useState<RunView>(IDLE_VIEW);
+  const [micStatus, setMicStatus] = useState<MicStatus | null>(null);
+  const inputNow = useRef('');
+  inputNow.current = input;
+  /** The input as it was when dictation began; the words heard go after it. */
+  const dictationBase = useRef('');
   const sessionId = useRef<string | null>(null);
   const stopFollow = useRef<(() => void) | null>(null);
   const closed = useRef(false);
@@ -78,6 +84,16 @@ export function KioScreen({ onBack, deps = DEFAULT_DEPS }: KioScreenProps) {
   const busy = sending || following;
   const question = input.trim();
   const canSend = question !== '' && !busy;
+
+  const onMicStatus = (status: MicStatus | null) => {
+    if (status?.kind === 'listening') dictationBase.current = inputNow.current;
+    setMicStatus(status);
+  };
+  const onHeard = (transcript: string) => setInput(joinDictation(dictationBase.current, transcript, QUESTION_LIMIT));
+  const onType = (text: string) => {
+    setInput(text);
+    setMicStatus(null);
+  };
 
   const ask = async () => {
     if (!canSend) return;
@@ -166,18 +182,22 @@ export function KioScreen({ onBack, deps = DEFAULT_DEPS }: KioScreenProps) {
         ) : null}
       </ScrollView>
 
+      <View style={styles.statusLine}>
+        <DictationStatusLine status={micStatus} />
+      </View>
       <View style={styles.inputRow}>
         <TextInput
           testID="kio-input"
           style={styles.input}
           value={input}
-          onChangeText={setInput}
+          onChangeText={onType}
           placeholder="Ask Kio…"
           placeholderTextColor={colors.textMuted}
           multiline
           maxLength={QUESTION_LIMIT}
           editable={!busy}
         />
+        <DictationMic onTranscript={onHeard} onInterim={onHeard} onStatus={onMicStatus} disabled={busy} />
         <Pressable
           testID="kio-send"
           accessibilityRole="button"
@@ -263,6 +283,7 @@ const styles = themedSheet(() => ({
   lineRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
   lineText: { flex: 1 },
   errorText: { color: colors.danger, fontSize: type.caption },
+  statusLine: { paddingHorizontal: space.md },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'flex-end',

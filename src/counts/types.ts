@@ -120,3 +120,47 @@ export interface BinContext {
   partList: ListPart[];
   binScoped: boolean;
 }
+
+/** One line to count a second time; it travels whole, with any further fields the server sent. */
+export interface RecountLine {
+  lineId: string;
+  partId: string;
+  description: string | null;
+  uom: string | null;
+  bins: string[];
+  areaName: string | null;
+  areaCode: string | null;
+  assignedToMe: boolean;
+  countType: string | null;
+  standardLength: number | null;
+  [field: string]: unknown;
+}
+
+/** One row of the counts list as the server sends it. */
+export interface CountSummary {
+  id: string;
+  title?: string | null;
+  status: string;
+  assignedToMe?: boolean;
+  sandbox?: boolean;
+  facilityCode?: string | null;
+  facilityName?: string | null;
+  [field: string]: unknown;
+}
+
+/** One open bin transfer request. */
+export interface TransferRequest {
+  requestId: string;
+  binLabel: string;
+  fromPersonName: string;
+  toPersonId: string;
+  toPersonName: string;
+  approverPersonId: string;
+  approverPersonName: string;
+}
+
+export interface TransferRequestList {
+  requests: TransferRequest[];
+  viewerPersonId: string;
+  viewerCanManage: boolean;
+}

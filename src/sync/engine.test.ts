@@ -6,7 +6,6 @@ import { captureStockMove, listLocalStockMoves } from '../movements/captures';
 import { files } from '../platform/files';
 import { fakeFiles } from '../platform/files/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
-import { sqlite } from '../platform/sqlite';
 import { fakeSqlite } from '../platform/sqlite/fake';
 import { ApiError, type Api } from './api';
 import { cacheBundle, markActiveCompany, SYNC_CONFIRM_OWED_KEY } from './cache';
@@ -26,7 +25,7 @@ import {
 } from './engine';
 import { DEVICE_IDENTITY_KEY, resetIdentityMemory } from './identity';
 import { waitForSyncIdle } from './idle';
-import { closeOutbox, openOutbox, OUTBOX_DB_NAME, QUARANTINE_MARKER, type NewOutboxEvent } from './outbox';
+import { closeOutbox, openOutbox, QUARANTINE_MARKER, type NewOutboxEvent } from './outbox';
 import { resetSync } from './reset';
 import {
   ALREADY_BEING_SENT,

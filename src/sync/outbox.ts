@@ -133,7 +133,7 @@ async function probeEncrypted(db: SqlDatabase): Promise<boolean> {
  * with NORMAL sync keeps every commit through a crash of the app without a disk flush per commit. The
  * browser's backend can't keep one and stays on its own journal.
  */
-async function useWriteAheadLog(db: SqlDatabase): Promise<void> {
+async function enableWriteAheadLog(db: SqlDatabase): Promise<void> {
   try {
     const { rows } = await db.execute('PRAGMA journal_mode = WAL');
     if (String(rows[0]?.journal_mode).toLowerCase() === 'wal') await db.execute('PRAGMA synchronous = NORMAL');
@@ -145,7 +145,7 @@ async function useWriteAheadLog(db: SqlDatabase): Promise<void> {
 /** Probes the cipher and brings the schema up to date on an open, keyed database. */
 export async function prepareOutbox(db: SqlDatabase): Promise<OutboxHandle> {
   const encrypted = await probeEncrypted(db);
-  if (db.writeAheadLog) await useWriteAheadLog(db);
+  if (db.writeAheadLog) await enableWriteAheadLog(db);
   await db.transaction(async (tx) => {
     for (const sql of CREATE_STATEMENTS) await tx.execute(sql);
   });

@@ -2,7 +2,7 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 import { FakeFaults } from '../fakeFaults';
-import type { BlurViewProps, IconProps, LinearGradientProps, StatusBarProps } from './index';
+import type { BlurViewProps, IconProps, LinearGradientProps, StatusBarProps } from './types';
 
 export const fakeDrawing = {
   faults: new FakeFaults(),

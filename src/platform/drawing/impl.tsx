@@ -6,8 +6,8 @@ import { BlurView as ExpoBlurView } from 'expo-blur';
 import * as Font from 'expo-font';
 import { LinearGradient as ExpoLinearGradient } from 'expo-linear-gradient';
 import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
-import type { BlurViewProps, IconProps, LinearGradientProps, StatusBarProps } from './index';
-import { FONT_FAMILIES } from './index';
+import type { BlurViewProps, IconProps, LinearGradientProps, StatusBarProps } from './types';
+import { FONT_FAMILIES } from './types';
 
 type MdiName = keyof typeof MaterialCommunityIcons.glyphMap;
 type FeatherName = keyof typeof Feather.glyphMap;
