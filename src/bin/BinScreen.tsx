@@ -3,7 +3,7 @@
  * the outbox; status changes, clearing, hand-offs and fixes of sent entries go to the server.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, View, type TextInput as RNTextInput } from 'react-native';
+import { FlatList, Image, ScrollView, View, type TextInput as RNTextInput } from 'react-native';
 import { lockedCountNotice, readCachedCountBundle } from '../counts/bundle';
 import { buildEditedPieces, isLengthUnit, parseRecordPieces } from '../counts/rulesPieces';
 import { deriveBinEmptyState } from '../counts/rulesRecords';
@@ -16,7 +16,7 @@ import { Icon } from '../platform/drawing';
 import { haptics } from '../platform/haptics';
 import { keepAwake } from '../platform/keepAwake';
 import { random } from '../platform/random';
-import { api, editCountRecord } from '../sync/api';
+import { editCountRecord } from '../sync/api';
 import { getCachedBundle } from '../sync/cache';
 import { captureBinRecord, retryFailedCapture, subscribeSync } from '../sync/engine';
 import { countPath } from '../sync/paths';
