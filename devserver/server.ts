@@ -8,6 +8,7 @@ import { REALTIME_PATH, RealtimeHub } from './realtime';
 import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { controlRoutes } from './routes/control';
+import { countsRoutes } from './routes/counts';
 import { fieldRoutes } from './routes/field';
 import { movementRoutes } from './routes/movements';
 import { restRoutes } from './routes/rest';
@@ -84,6 +85,7 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
     ...restRoutes,
     ...fieldRoutes({ reviewEmail: REVIEW_EMAIL, reviewAccessCode }),
     ...syncRoutes,
+    ...countsRoutes,
     ...movementRoutes,
     ...binRoutes,
     ...controlRoutes,
