@@ -1,7 +1,8 @@
 // The home screen against the devserver: company context, site choice, identity check, the doors and
 // leaving a sandbox.
 import { describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import { DEMO } from '../../devserver/seed';
 import type { IdentityCheck } from './types';
 import { fakeAlerts } from '../platform/alerts/fake';
@@ -189,6 +190,15 @@ describe('HomeScreen, identity and doors', () => {
     expect(await screen.findByText(`Signed in as ${STAFF_LABEL}`)).toBeTruthy();
     fireEvent.press(screen.getByTestId('home-not-you'));
     expect(props.onSignOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('the "quiet" flash shows above the required "Which location?" sheet', async () => {
+    renderHome('quiet');
+    expect(await screen.findByText(REQUIRED_SITE_HINT)).toBeTruthy();
+    // The site sheet's layer; the closed menu's stays empty.
+    const [sheet] = screen.UNSAFE_getAllByType(Modal).filter((modal) => modal.props.visible !== false);
+    expect(await within(sheet).findByText(`Signed in as ${STAFF_LABEL}`)).toBeTruthy();
+    expect(screen.getAllByTestId('flash-card')).toHaveLength(1);
   });
 
   it.each<[string, 'onOpenCounts' | 'onOpenMovements']>([

@@ -48,6 +48,8 @@ describe('computePieceTotal', () => {
     ['nothing at all', 0, null, [], 0, 0],
     ['fulls without a length', 2, null, [], null, 0],
     ['fulls with a length of 0', 2, 0, [3], null, 3],
+    ['decimal partials, kept to six decimals', 0, null, [10.2, 3.1], 13.3, 13.3],
+    ['decimal fulls and partials', 3, 0.1, [0.7, 0.1], 1.1, 1.1],
   ])('%s', (_name, fulls, standardLength, partials, apart, record) => {
     expect(computePieceTotal(fulls, standardLength, partials)).toBe(apart);
     // The record form never throws: full sticks without a length just can't be counted.
@@ -124,6 +126,14 @@ describe('buildEditedPieces', () => {
     ['reads junk fulls as 0', 'abc', ['2'], 10, { fulls: 0, standardLength: 10, partials: [2] }, 2],
     ['drops fulls without a length but keeps partials', '3', ['4'], null, { fulls: 0, standardLength: null, partials: [4] }, 4],
     ['treats a length of 0 as none', '3', ['4'], 0, { fulls: 0, standardLength: null, partials: [4] }, 4],
+    [
+      'saves the total of decimal lengths without noise',
+      '0',
+      ['10.2', '3.1'],
+      null,
+      { fulls: 0, standardLength: null, partials: [10.2, 3.1] },
+      13.3,
+    ],
   ])('%s', (_name, fulls, slots, length, pieces, total) => {
     expect(buildEditedPieces(fulls, slots, length)).toEqual({ ok: true, pieces, total });
   });

@@ -49,13 +49,18 @@ export function computePieceTotal(fulls: number, standardLength: number | null, 
 export function computePieceTotal(first: Pieces | number, standardLength?: number | null, partials?: readonly number[]): number | null {
   if (typeof first === 'object') {
     const fullsPart = first.fulls > 0 && isLength(first.standardLength) ? first.fulls * first.standardLength : 0;
-    return fullsPart + sum(first.partials);
+    return round6(fullsPart + sum(first.partials));
   }
   if (first > 0 && !isLength(standardLength)) return null;
-  return (first > 0 ? first * (standardLength as number) : 0) + sum(partials ?? []);
+  return round6((first > 0 ? first * (standardLength as number) : 0) + sum(partials ?? []));
 }
 
 const sum = (values: readonly number[]): number => values.reduce((acc, v) => acc + v, 0);
+
+/** Totals of decimal lengths are kept to six decimals: 10.2 + 3.1 is 13.3, not 13.299999999999999. */
+function round6(n: number): number {
+  return Number.isFinite(n) ? Math.round(n * 1_000_000) / 1_000_000 : n;
+}
 
 /** Why these pieces can't be saved, or null when they can. */
 export function piecesSaveError(pieces: Pieces): string | null {

@@ -30,3 +30,13 @@ export {
 export type { DictationMicProps, MicStatus, VoiceMicProps } from './mics';
 export { ScanCameraSheet, ScanCountPad, SCAN_DEBOUNCE_MS, SCAN_MISS_CLEAR_MS } from './scanning';
 export type { ScanCameraSheetProps, ScanCountPadProps } from './scanning';
+export { MeasureCount } from './MeasureCount';
+export type { MeasureCountProps } from './MeasureCount';
+export { BinMeasureLane, StickLengthStep } from './BinMeasureLane';
+export type { BinMeasureLaneProps, StickLengthStepProps } from './BinMeasureLane';
+export { CutStick, MeasureApplyRow } from './CutStick';
+export type { CutStickProps, MeasureApplyRowProps } from './CutStick';
+export { HOLD_REPEAT_MS, PieceRow, ReviewBoard, Stepper, useHoldRepeat } from './ReviewBoard';
+export type { PieceRowProps, ReviewBoardProps, StepperProps } from './ReviewBoard';
+export { cutSnapUnit, measureFigures, snapCutLength, stickLengthOf } from './measureRules';
+export type { MeasureFigures, StickPatch, StickState } from './measureRules';
