@@ -37,6 +37,7 @@ import {
   SIGN_IN_TO_RELEASE,
   beginRetireConsumption,
   pickRetiredEventIds,
+  type RetiredEvent,
   releaseHeldCapture,
   summarizeUnsent,
 } from './release';
@@ -338,6 +339,17 @@ describe('sweeps', () => {
     await sweepLocalPhotosIfDue();
     expect(await files.list(dir)).toEqual([`${kept}.jpg`]);
   });
+
+  it('keeps a photo that an unsent record names, also when the record is queued under another id', async () => {
+    const start = 10_000_000_000;
+    const dir = `${files.documentDirectory()}count-photos`;
+    await insert({ status: 'pending', payload: payload({ localPhotoPath: `${dir}/taken-for-the-first-entry.jpg` }) });
+    await insert({ status: 'synced', payload: payload({ localPhotoPath: `${dir}/of-a-sent-record.jpg` }) });
+    for (const name of ['taken-for-the-first-entry.jpg', 'of-a-sent-record.jpg']) fakeFiles.put(`${dir}/${name}`, 'x', start - 20 * 60_000);
+    jest.spyOn(Date, 'now').mockReturnValue(start);
+    await sweepLocalPhotosIfDue();
+    expect(await files.list(dir)).toEqual(['taken-for-the-first-entry.jpg']);
+  });
 });
 
 describe('movement captures', () => {
@@ -406,6 +418,13 @@ describe('retired records', () => {
     expect(
       pickRetiredEventIds([{ recordId: '', clientEventId: '' }], [{ id: '', status: 'synced', serverId: '', retiredAt: null }]),
     ).toEqual([]);
+  });
+
+  it('skips entries of a copy that are not tombstones and retires by the others', () => {
+    const snapshot = [{ id: 'e1', status: 'synced' as const, serverId: 'r1', retiredAt: null }];
+    const copy = JSON.parse('[null, 7, "r1", {"recordId": "r1"}]') as RetiredEvent[];
+    expect(pickRetiredEventIds(copy, snapshot)).toEqual(['e1']);
+    expect(pickRetiredEventIds(JSON.parse('[null]') as RetiredEvent[], snapshot)).toEqual([]);
   });
 
   it('retires only events already sent when the load began, telling subscribers once', async () => {

@@ -195,8 +195,13 @@ describe('a replay pass', () => {
     expect(await row(a1)).toMatchObject({ status: 'synced', serverId: `srv-${a1}`, syncedAt: NOW, lastError: null });
     for (const held of [other, elsewhere]) expect(await row(held)).toMatchObject({ status: 'pending', attempts: 0 });
 
+    // nobody known signed in: every event with a known capturer waits
     posted = [];
     await runReplay(deps({ currentUserId: null, currentCompanyId: null }));
+    expect(posted).toEqual([]);
+    await runReplay(deps({ currentUserId: 'B', currentCompanyId: null }));
+    expect(posted).toEqual([other]);
+    await runReplay(deps({ currentCompanyId: null }));
     expect(posted).toEqual([other, elsewhere]);
   });
 

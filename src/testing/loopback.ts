@@ -1,5 +1,7 @@
 // A phone on its fakes talking to the devserver over loopback: fresh outbox, sign-in by one-time code,
 // and a fetch that can send multipart forms (the test environment's own fetch is a stand-in).
+import http from 'node:http';
+import { Readable } from 'node:stream';
 import WebSocket from 'ws';
 import { nodeFetch } from '../../devserver/nodeFetch';
 import type { Devserver } from '../../devserver/server';
@@ -24,8 +26,30 @@ export const loopbackFetch: typeof fetch = async (input, init = {}) => {
   return nodeFetch(input, { ...init, headers, body: new Uint8Array(await encoded.arrayBuffer()) });
 };
 
+/**
+ * A fetch that resolves at the reply's headers and streams the body, as a browser's does (nodeFetch
+ * waits for the whole body). JSON and text bodies only; an abort ends the request and its body.
+ */
+export const headersFirstFetch: typeof fetch = (input, init = {}) =>
+  init.body instanceof FormData ? loopbackFetch(input, init) : streamingRequest(input, init);
+
+const streamingRequest: typeof fetch = (input, init = {}) =>
+  new Promise<Response>((resolve, reject) => {
+    const signal = init.signal ?? undefined;
+    const body = typeof init.body === 'string' ? init.body : undefined;
+    const headers = new Headers(init.headers);
+    if (body !== undefined) headers.set('content-length', String(Buffer.byteLength(body)));
+    const req = http.request(String(input), { method: init.method ?? 'GET', headers: Object.fromEntries(headers), agent: false }, (res) => {
+      const stream = Readable.toWeb(res) as unknown as ReadableStream<Uint8Array>;
+      resolve(new Response(stream, { status: res.statusCode ?? 0 }));
+    });
+    req.on('error', (error) => reject(new TypeError('fetch failed', { cause: error })));
+    signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
+    req.end(body);
+  });
+
 /** Points the phone at the server with an empty outbox and nobody signed in. */
-export async function freshPhone(server: Devserver, apiConfig: Omit<ApiConfig, 'fetch'> = {}): Promise<void> {
+export async function freshPhone(server: Devserver, apiConfig: ApiConfig = {}): Promise<void> {
   await resetSync();
   fakeSecureStore.reset();
   fakeKvStore.reset();
