@@ -5,16 +5,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { DeviceEventEmitter } from 'react-native';
 import { DEMO } from '../../devserver/seed';
 import { syncRecordsOf } from '../../devserver/routes/sync';
-import { usePhoneWorld } from '../account/companyTestSupport';
+import { usePhoneWorld } from '../testing/phoneWorld';
 import type { ListPart } from '../counts/types';
 import { alerts } from '../platform/alerts';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { syncNow } from '../sync/engine';
 import { waitForSyncIdle } from '../sync/idle';
 import { openOutbox } from '../sync/outbox';
-import { setFaults, clearFaults } from '../sync/testing/loopback';
+import { setFaults, clearFaults } from '../testing/loopback';
 import { FlashHost } from '../ui';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 import { BinScreen, type BinScreenProps } from './BinScreen';
 
 const world = usePhoneWorld(DEMO.counter.email);
