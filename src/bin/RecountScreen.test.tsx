@@ -4,10 +4,10 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DEMO } from '../../devserver/seed';
 import { binStateOf } from '../../devserver/routes/bin';
-import { usePhoneWorld } from '../account/companyTestSupport';
-import { setFaults } from '../sync/testing/loopback';
+import { usePhoneWorld } from '../testing/phoneWorld';
+import { setFaults } from '../testing/loopback';
 import { FlashHost } from '../ui';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 import { recountPieces, recountSavedFlash, RecountScreen, type RecountLineLike } from './RecountScreen';
 
 const world = usePhoneWorld(DEMO.counter.email);

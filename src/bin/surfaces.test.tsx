@@ -5,7 +5,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { ListPart } from '../counts/types';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { ApiError } from '../sync/api';
-import { renderWithInsets, setTestWindow } from '../ui/testSupport';
+import { renderWithInsets, setTestWindow } from '../testing/render';
 import { EMPTY_DRAFT } from './drafts';
 import { EditCountSheet, fixFailureMessage } from './EditCountSheet';
 import { BOTH_ON_LIST, FixLeftBothError } from './localFix';
