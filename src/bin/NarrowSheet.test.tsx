@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { resetPlatformFakes } from '../platform/resetFakes';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 import { ReadPipeSheet, type ReadPipeSheetProps } from './NarrowSheet';
 import type { Answers, NarrowPart, NarrowReply } from './narrowing';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { ApiError } from '../sync/api';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 import type { CatalogPart } from './narrowing';
 import {
   echoOf,
