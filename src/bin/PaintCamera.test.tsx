@@ -5,7 +5,7 @@ import { fakeFiles } from '../platform/files/fake';
 import { fakeImageEditing } from '../platform/imageEditing/fake';
 import { fakeTextRecognizer } from '../platform/textRecognizer/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 import { cropRect, guideRect, linesOf, outcomeOf, PaintCameraSheet, readPaint, readPicture, uprightSize } from './PaintCamera';
 import { readStencil } from './stencilReader';
 
