@@ -271,7 +271,13 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
     body = (
       <>
         {groups.length > 1 ? (
-          <Pressable accessibilityRole="button" testID="back-to-areas" onPress={() => setOpenArea(null)} style={styles.backRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Locations"
+            testID="back-to-areas"
+            onPress={() => setOpenArea(null)}
+            style={styles.backRow}
+          >
             <Icon name="chevron-left" size={22} color={colors.text} />
             <Text style={styles.backRowText}>Locations</Text>
             <Text style={styles.backRowLabel} numberOfLines={1}>
