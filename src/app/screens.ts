@@ -17,8 +17,8 @@ export { MovementScreen } from '../movements/MovementScreen';
 export { MovementNewScreen } from '../movements/MovementNewScreen';
 export { MovementActivityScreen } from '../movements/MovementActivityScreen';
 export { MovementsScreen } from '../movements/MovementsScreen';
+export { BinScreen } from '../bin/BinScreen';
+export { RecountScreen } from '../bin/RecountScreen';
 
-export const RecountScreen = notBuilt('Second count');
-export const BinScreen = notBuilt('Bin');
 export const PickTasksScreen = notBuilt('Open');
 export const MoveStockScreen = notBuilt('Move stock');
