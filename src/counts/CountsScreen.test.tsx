@@ -4,12 +4,12 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DEMO } from '../../devserver/seed';
 import { activeSiteKey } from '../account/siteChoice';
-import { usePhoneWorld } from '../account/companyTestSupport';
+import { usePhoneWorld } from '../testing/phoneWorld';
 import { fakeKvStore } from '../platform/kvStore/fake';
-import { loopbackFetch, setFaults, signInAs } from '../sync/testing/loopback';
+import { loopbackFetch, setFaults, signInAs } from '../testing/loopback';
 import { cacheBundle, countsListKey, getCachedBundle, markActiveCompany } from '../sync/cache';
 import { FlashHost } from '../ui';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 import { prefetchCountBundles, PREFETCH_FRESH_MS } from './countsList';
 import { CountsScreen, NO_ACTIVE_COUNTS, SANDBOX_HINT } from './CountsScreen';
 
