@@ -5,7 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeKeepAwake } from '../platform/keepAwake/fake';
 import { getCachedBundle } from '../sync/cache';
 import { syncNow } from '../sync/engine';
-import { setFaults } from '../sync/testing/loopback';
+import { setFaults } from '../testing/loopback';
 import { MovementNewScreen } from './MovementNewScreen';
 import { movementRows, renderScreen, useMovementWorld } from './testSupport';
 
