@@ -15,10 +15,10 @@ export { MovementScreen } from '../movements/MovementScreen';
 export { MovementNewScreen } from '../movements/MovementNewScreen';
 export { MovementActivityScreen } from '../movements/MovementActivityScreen';
 export { MovementsScreen } from '../movements/MovementsScreen';
+export { MoveStockScreen } from '../movements/MoveStockScreen';
+export { PickTasksScreen } from '../movements/PickTasksScreen';
 
 export const CountsScreen = notBuilt('Counts');
 export const CountScreen = notBuilt('Count');
 export const RecountScreen = notBuilt('Second count');
 export const BinScreen = notBuilt('Bin');
-export const PickTasksScreen = notBuilt('Open');
-export const MoveStockScreen = notBuilt('Move stock');
