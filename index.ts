@@ -3,8 +3,14 @@ import type { ComponentType } from 'react';
 import { App } from './src/app/App';
 
 // A web build made with EXPO_PUBLIC_VORLYN_ENTRY=sqlite-contract runs the database contract suite in the
-// browser instead of the app (the end-to-end tests build it into a separate folder).
+// browser instead of the app, one made with entry-lab shows the quantity controls on their own (the
+// end-to-end tests build them into separate folders).
+const entry = process.env.EXPO_PUBLIC_VORLYN_ENTRY;
 const component: ComponentType =
-  process.env.EXPO_PUBLIC_VORLYN_ENTRY === 'sqlite-contract' ? require('./src/platform/sqlite/ContractPage').SqliteContractPage : App;
+  entry === 'sqlite-contract'
+    ? require('./src/platform/sqlite/ContractPage').SqliteContractPage
+    : entry === 'entry-lab'
+      ? require('./src/entry/EntryLab').EntryLab
+      : App;
 
 registerRootComponent(component);

@@ -1,5 +1,7 @@
-// The demo data: two companies (the first with a sandbox copy), their sites, four users, counts,
-// movements and pick tasks. Ids and times are fixed so every run starts from the same state.
+// The demo data: Northwind with its sandbox copy, Harbor, and Bigyard with a large generated count;
+// their sites, users, counts (devserver/countsSeed.ts), movements and pick tasks. Ids and times are
+// fixed so every run starts from the same state.
+import { demoCounts, LARGE, type SeedCountBase } from './countsSeed';
 import { withMovementsDemo } from './movementsDemo';
 
 export interface Company {
@@ -31,25 +33,7 @@ export interface User {
   activeCompanyId: string | null;
 }
 
-export interface SeedCount {
-  id: string;
-  companyId: string;
-  title: string;
-  status: string;
-  sandbox: boolean;
-  facilityCode: string | null;
-  facilityName: string | null;
-  countMode: 'bin_first' | 'list_directed';
-  stencilParts: number;
-  canEnter: boolean;
-  transfersActive: boolean;
-  leadIds: string[];
-  /** Bin label -> the user it is assigned to. */
-  assignments: Record<string, string>;
-  bins: Record<string, unknown>[];
-  partList: Record<string, Record<string, unknown>[]>;
-  records: Record<string, unknown>[];
-}
+export type SeedCount = SeedCountBase;
 
 export interface SeedMovement {
   id: string;
@@ -112,35 +96,6 @@ export const DEMO = {
   countId: 'cnt-101',
 } as const;
 
-const AT = '2025-03-03T08:00:00.000Z';
-
-const part = (partId: string, description: string, uom: string, location: string | null, extra: Record<string, unknown> = {}) => ({
-  partId,
-  description,
-  uom,
-  critical: false,
-  countType: null,
-  location,
-  photoUrl: null,
-  standardLength: null,
-  longDescription: null,
-  countingHelp: null,
-  ...extra,
-});
-
-const bin = (binLabel: string, areaCode: string, areaName: string, rackName: string, extra: Record<string, unknown> = {}) => ({
-  binLabel,
-  areaCode,
-  areaName,
-  rackName,
-  excluded: false,
-  areaNotCounted: false,
-  emptyVerified: false,
-  recordCount: 0,
-  scrapCount: 0,
-  ...extra,
-});
-
 export function makeSeed(): Seed {
   const { companyId, sandboxCompanyId, otherCompanyId, counter, lead, staff, review, trainee } = DEMO;
   return withMovementsDemo({
@@ -167,6 +122,15 @@ export function makeSeed(): Seed {
         id: otherCompanyId,
         displayName: 'Harbor Metals',
         slug: 'harbor',
+        parentCustomerId: null,
+        sandboxOf: null,
+        isFavorite: false,
+        hasInventory: true,
+      },
+      {
+        id: LARGE.companyId,
+        displayName: 'Bigyard Steel',
+        slug: 'bigyard',
         parentCustomerId: null,
         sandboxOf: null,
         isFavorite: false,
@@ -229,98 +193,21 @@ export function makeSeed(): Seed {
         companyIds: [sandboxCompanyId],
         activeCompanyId: sandboxCompanyId,
       },
+      {
+        id: LARGE.user.id,
+        email: LARGE.user.email,
+        phone: LARGE.user.phone,
+        name: 'Bea Bulk',
+        staff: false,
+        companyIds: [LARGE.companyId],
+        activeCompanyId: LARGE.companyId,
+      },
     ],
     allowList: {
-      emails: [counter.email, lead.email, staff.email, trainee.email],
-      phones: [counter.phone, lead.phone, staff.phone, trainee.phone],
+      emails: [counter.email, lead.email, staff.email, trainee.email, LARGE.user.email],
+      phones: [counter.phone, lead.phone, staff.phone, trainee.phone, LARGE.user.phone],
     },
-    counts: [
-      {
-        id: DEMO.countId,
-        companyId,
-        title: 'Main Yard spring count',
-        status: 'open',
-        sandbox: false,
-        facilityCode: 'NW1',
-        facilityName: 'Main Yard',
-        countMode: 'bin_first',
-        stencilParts: 1,
-        canEnter: true,
-        transfersActive: true,
-        leadIds: [lead.id],
-        assignments: { 'A-01': counter.id, 'A-02': counter.id, 'B-01': lead.id },
-        bins: [
-          bin('A-01', 'A', 'Rack A', 'A', { recordCount: 1 }),
-          bin('A-02', 'A', 'Rack A', 'A'),
-          bin('B-01', 'B', 'Pipe rack', 'B'),
-          bin('B-02', 'B', 'Pipe rack', 'B', { excluded: true }),
-        ],
-        partList: {
-          A: [part('BOLT-10', 'Hex bolt 10 mm', 'EA', 'A-01'), part('NAIL-16D', 'Common nail 16d', 'LB', 'A-02', { countType: 'weigh' })],
-          B: [
-            part('PIPE-2IN', 'Steel pipe 2 in sch 40', 'FT', 'B-01', {
-              countType: 'measure',
-              standardLength: 21,
-              countingHelp: 'Count full sticks, then measure the cut pieces.',
-            }),
-          ],
-        },
-        records: [
-          {
-            id: 'rec-1001',
-            clientEventId: '00000000-0000-4000-8000-000000001001',
-            binLabel: 'A-01',
-            partId: 'BOLT-10',
-            description: 'Hex bolt 10 mm',
-            qty: 40,
-            uom: 'EA',
-            pieces: null,
-            recordKind: 'count',
-            missing: false,
-            photoUrl: null,
-            countedBy: counter.id,
-            countedByName: 'Casey Counter',
-            createdAt: AT,
-          },
-        ],
-      },
-      {
-        id: 'cnt-102',
-        companyId,
-        title: 'East Depot cycle count',
-        status: 'setup',
-        sandbox: false,
-        facilityCode: 'NW2',
-        facilityName: 'East Depot',
-        countMode: 'list_directed',
-        stencilParts: 0,
-        canEnter: false,
-        transfersActive: false,
-        leadIds: [lead.id],
-        assignments: {},
-        bins: [bin('E-01', 'E', 'East bay', 'E')],
-        partList: { E: [part('BOLT-10', 'Hex bolt 10 mm', 'EA', 'E-01')] },
-        records: [],
-      },
-      {
-        id: 'cnt-201',
-        companyId: sandboxCompanyId,
-        title: 'Practice count',
-        status: 'open',
-        sandbox: true,
-        facilityCode: 'NW1',
-        facilityName: 'Main Yard',
-        countMode: 'bin_first',
-        stencilParts: 0,
-        canEnter: true,
-        transfersActive: false,
-        leadIds: [lead.id],
-        assignments: {},
-        bins: [bin('S-01', 'S', 'Practice rack', 'S')],
-        partList: { S: [part('BOLT-10', 'Hex bolt 10 mm', 'EA', 'S-01')] },
-        records: [],
-      },
-    ],
+    counts: demoCounts({ companyId, sandboxCompanyId, counterId: counter.id, leadId: lead.id }),
     movements: [
       {
         id: 'mov-301',

@@ -8,6 +8,7 @@ import { REALTIME_PATH, RealtimeHub } from './realtime';
 import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { controlRoutes } from './routes/control';
+import { countsRoutes } from './routes/counts';
 import { fieldRoutes } from './routes/field';
 import { movementRoutes } from './routes/movements';
 import { restRoutes } from './routes/rest';
@@ -66,6 +67,13 @@ function areaOf(pathname: string): Area {
 // A held request does not keep the process alive once the server has closed.
 const sleep = (ms: number) => new Promise((resolve) => (setTimeout(resolve, ms) as { unref?: () => void }).unref?.());
 
+/** A made-up success reply; a stall sends its start and holds the connection until the server closes. */
+function sendFaultBody(res: ServerResponse, rule: FaultRule): void {
+  res.writeHead(rule.status ?? 200, { 'content-type': 'application/json' });
+  if (rule.kind === 'reply') res.end(rule.body ?? '');
+  else res.write(rule.body ?? '');
+}
+
 export async function startDevserver(opts: DevserverOptions = {}): Promise<Devserver> {
   const signer = new TokenSigner(process.env.DEVSERVER_JWT_SECRET || randomSecret());
   const now = Math.floor(Date.now() / 1000);
@@ -77,6 +85,7 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
     ...restRoutes,
     ...fieldRoutes({ reviewEmail: REVIEW_EMAIL, reviewAccessCode }),
     ...syncRoutes,
+    ...countsRoutes,
     ...movementRoutes,
     ...binRoutes,
     ...controlRoutes,
@@ -121,6 +130,10 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
       }
       if (rule.kind === 'status') {
         sendJson(res, rule.status ?? 500, { error: rule.error });
+        return true;
+      }
+      if (rule.kind === 'reply' || rule.kind === 'stall') {
+        sendFaultBody(res, rule);
         return true;
       }
       await sleep(rule.ms ?? 0);

@@ -13,7 +13,12 @@ export interface CodeSent {
   at: string;
 }
 
-export type FaultKind = 'offline' | 'status' | 'slow' | 'unauthorized-once';
+/**
+ * offline: the connection drops; status: an error reply; slow: a delay, then the real reply;
+ * unauthorized-once: a 401 until a refreshed token comes; reply: a success status with a made-up body
+ * that stored nothing (a proxy or captive portal); stall: the status and the start of a body that never ends.
+ */
+export type FaultKind = 'offline' | 'status' | 'slow' | 'unauthorized-once' | 'reply' | 'stall';
 
 export interface FaultRule {
   /** A path prefix, or "*" for every faultable route. */
@@ -22,6 +27,8 @@ export interface FaultRule {
   status?: number;
   error?: string;
   ms?: number;
+  /** reply and stall: the raw body text sent (for a stall, only its start). */
+  body?: string;
   /** How many more times it applies; unlimited when absent. */
   times?: number;
   /** unauthorized-once: the access token it refused. */

@@ -2,7 +2,7 @@
 import { HttpError, sendEmpty, type Ctx, type Route } from '../http';
 import { toE164, type FaultKind, type FaultRule } from '../store';
 
-const KINDS: FaultKind[] = ['offline', 'status', 'slow', 'unauthorized-once'];
+const KINDS: FaultKind[] = ['offline', 'status', 'slow', 'unauthorized-once', 'reply', 'stall'];
 
 function parseRule(value: unknown, index: number): FaultRule {
   const where = `Fault ${index + 1}`;
@@ -23,6 +23,14 @@ function parseRule(value: unknown, index: number): FaultRule {
     parsed.status = status as number;
     if (rule.error !== undefined && typeof rule.error !== 'string') throw new HttpError(400, `${where}: "error" must be text.`);
     parsed.error = (rule.error as string | undefined) ?? 'The server had a problem. Try again.';
+  }
+  if (parsed.kind === 'reply' || parsed.kind === 'stall') {
+    const status = rule.status ?? 200;
+    if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 299)
+      throw new HttpError(400, `${where}: "status" must be a success status from 200 to 299.`);
+    if (rule.body !== undefined && typeof rule.body !== 'string') throw new HttpError(400, `${where}: "body" must be text.`);
+    parsed.status = status as number;
+    parsed.body = (rule.body as string | undefined) ?? (parsed.kind === 'reply' ? 'null' : '{"ok": true, "id": "');
   }
   if (parsed.kind === 'slow') {
     if (typeof rule.ms !== 'number' || rule.ms < 0) throw new HttpError(400, `${where}: "ms" must be a delay in milliseconds.`);

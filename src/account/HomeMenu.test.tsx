@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { fakeKvStore } from '../platform/kvStore/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
-import { applyThemeMode, THEME_MODE_KEY, themeMode } from '../ui';
-import { renderWithInsets } from '../ui/testSupport';
+import { applyThemeMode, FlashHost, showFlash, THEME_MODE_KEY, themeMode } from '../ui';
+import { renderWithInsets } from '../testing/render';
 import { HomeMenu, KIO_SANDBOX_NOTE, type HomeMenuProps } from './HomeMenu';
 
 let calls: string[];
@@ -132,5 +132,25 @@ describe('HomeMenu', () => {
   it('draws nothing while hidden', () => {
     open({ visible: false });
     expect(screen.queryByTestId('home-menu')).toBeNull();
+  });
+});
+
+describe('HomeMenu and the flash', () => {
+  it('draws a flash inside the open menu, and leaves it to the screen while closed', () => {
+    const { props } = open();
+    screen.unmount();
+    const tree = (visible: boolean) => (
+      <>
+        <FlashHost />
+        <HomeMenu {...props} visible={visible} />
+      </>
+    );
+    const view = renderWithInsets(tree(true));
+    act(() => showFlash('Showing all locations'));
+    expect(within(screen.UNSAFE_getByType(Modal)).getByText('Showing all locations')).toBeTruthy();
+    view.rerender(tree(false));
+    expect(screen.getAllByTestId('flash-card')).toHaveLength(1);
+    expect(screen.getByText('Showing all locations')).toBeTruthy();
+    expect(screen.queryByTestId('menu-sign-out')).toBeNull();
   });
 });

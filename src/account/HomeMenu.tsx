@@ -3,7 +3,20 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BlurView, Icon } from '../platform/drawing';
-import { byMode, colors, glass, PressableCard, radii, space, Text, themedSheet, themeMode, toggleThemeMode, type } from '../ui';
+import {
+  byMode,
+  colors,
+  FlashOutlet,
+  glass,
+  PressableCard,
+  radii,
+  space,
+  Text,
+  themedSheet,
+  themeMode,
+  toggleThemeMode,
+  type,
+} from '../ui';
 import { SITE_ICON } from './siteChoice';
 
 export const KIO_SANDBOX_NOTE = 'Kio isn’t available in the sandbox.';
@@ -135,6 +148,7 @@ export function HomeMenu(props: HomeMenuProps) {
           </View>
         </View>
       </View>
+      <FlashOutlet />
     </Modal>
   );
 }

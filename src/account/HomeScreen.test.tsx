@@ -1,16 +1,17 @@
 // The home screen against the devserver: company context, site choice, identity check, the doors and
 // leaving a sandbox.
 import { describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import { DEMO } from '../../devserver/seed';
 import type { IdentityCheck } from './types';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeKvStore } from '../platform/kvStore/fake';
 import { activeCompanyId, cacheBundle, getCachedBundle, homeContextKey } from '../sync/cache';
-import { setFaults, signInAs } from '../sync/testing/loopback';
+import { setFaults, signInAs } from '../testing/loopback';
 import { FlashHost } from '../ui';
-import { renderWithInsets } from '../ui/testSupport';
-import { answerSwitchQuestion, queueRecord, usePhoneWorld } from './companyTestSupport';
+import { renderWithInsets } from '../testing/render';
+import { answerSwitchQuestion, queueRecord, usePhoneWorld } from '../testing/phoneWorld';
 import { LEAVE_SANDBOX_NEEDS_SIGNAL, HomeScreen, type HomeScreenProps } from './HomeScreen';
 import { activeSiteKey, siteChosenKey } from './siteChoice';
 import { REQUIRED_SITE_HINT } from './SitePickerSheet';
@@ -189,6 +190,15 @@ describe('HomeScreen, identity and doors', () => {
     expect(await screen.findByText(`Signed in as ${STAFF_LABEL}`)).toBeTruthy();
     fireEvent.press(screen.getByTestId('home-not-you'));
     expect(props.onSignOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('the "quiet" flash shows above the required "Which location?" sheet', async () => {
+    renderHome('quiet');
+    expect(await screen.findByText(REQUIRED_SITE_HINT)).toBeTruthy();
+    // The site sheet's layer; the closed menu's stays empty.
+    const [sheet] = screen.UNSAFE_getAllByType(Modal).filter((modal) => modal.props.visible !== false);
+    expect(await within(sheet).findByText(`Signed in as ${STAFF_LABEL}`)).toBeTruthy();
+    expect(screen.getAllByTestId('flash-card')).toHaveLength(1);
   });
 
   it.each<[string, 'onOpenCounts' | 'onOpenMovements']>([

@@ -8,8 +8,9 @@ import { fakeBuildSettings } from '../platform/buildSettings/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { backendClient, configureBackend } from '../sync/backend';
 import { resetSessionStoreMemory } from '../sync/session';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 import { SignInScreen } from './SignInScreen';
+import * as rules from './signinRules';
 
 let server: Devserver;
 const realFetch = globalThis.fetch;
@@ -74,7 +75,8 @@ describe('sign-in by e-mail code', () => {
     expect(await screen.findByText('Enter the 8-digit code we sent you.')).toBeTruthy();
     const sent = codesTo(DEMO.counter.email);
     expect(sent).toHaveLength(1);
-    expect(screen.getByTestId('signin-code').props.maxLength).toBe(8);
+    // Room for a pasted code with separators; the field keeps its digits only.
+    expect(screen.getByTestId('signin-code').props.maxLength).toBe(15);
 
     await submitCode('1234567');
     expect(await screen.findByText('The code is 8 digits. Check it and try again.')).toBeTruthy();
@@ -117,7 +119,7 @@ describe('sign-in by text message', () => {
     const [sent] = codesTo(DEMO.counter.phone);
     expect(sent).toMatchObject({ channel: 'sms' });
     expect(sent.code).toMatch(/^\d{6}$/);
-    expect(screen.getByTestId('signin-code').props.maxLength).toBe(6);
+    expect(screen.getByTestId('signin-code').props.maxLength).toBe(11);
 
     await submitCode('12345');
     expect(await screen.findByText('The code is 6 digits. Check it and try again.')).toBeTruthy();
@@ -141,12 +143,121 @@ describe('turned away before any code is sent', () => {
     expect(screen.getByText('SEND CODE')).toBeTruthy();
   });
 
-  it('reads a failed allow-list check without signal as not set up', async () => {
-    server.store.faults.push({ match: '/rest/v1/rpc', kind: 'offline' });
+  it('reads an allow-list check that the server failed as not set up', async () => {
+    server.store.faults.push({ match: '/rest/v1/rpc', kind: 'status', status: 500 });
     open();
     await sendTo('phone', DEMO.counter.phone);
     expect(await screen.findByText("That number isn't set up for access. Ask your lead to add you.")).toBeTruthy();
     expect(server.store.codes).toEqual([]);
+  });
+});
+
+describe('without a connection', () => {
+  const NO_CONNECTION = 'No connection. Check your signal and try again.';
+
+  it.each<[string, string, 'phone' | 'email', () => string]>([
+    ['the allow-list check, by text', '/rest/v1/rpc', 'phone', () => DEMO.counter.phone],
+    ['the allow-list check, by e-mail', '/rest/v1/rpc', 'email', () => DEMO.counter.email],
+    ['the code request, by e-mail', '/auth/v1/otp', 'email', () => DEMO.counter.email],
+    ['the code request, by text', '/auth/v1/otp', 'phone', () => DEMO.counter.phone],
+  ])('SEND CODE says so when %s gets no reply, and keeps what was typed', async (_case, path, method, typed) => {
+    server.store.faults.push({ match: path, kind: 'offline' });
+    open();
+    await sendTo(method, typed());
+    expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
+    expect(screen.queryByText(/isn't set up for access|Couldn't send/)).toBeNull();
+    expect(screen.getByTestId('signin-identifier').props.value).toBe(typed());
+  });
+
+  it('SIGN IN says so instead of "didn\'t match", and signs in once the connection is back', async () => {
+    const onSignedIn = open();
+    await sendTo('email', DEMO.counter.email);
+    await screen.findByTestId('signin-code');
+    const [sent] = codesTo(DEMO.counter.email);
+    server.store.faults.push({ match: '/auth/v1/verify', kind: 'offline', times: 1 });
+    await submitCode(sent.code);
+    expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
+    expect(screen.queryByText("That code didn't match. Check it and try again.")).toBeNull();
+    await press('signin-submit');
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('a pasted code', () => {
+  it.each<[string, 'phone' | 'email', (code: string) => string]>([
+    ['an e-mail code with a space in the middle', 'email', (code) => `${code.slice(0, 4)} ${code.slice(4)}`],
+    ['a text code with dashes and spaces around', 'phone', (code) => ` ${code.slice(0, 3)}-${code.slice(3)} `],
+  ])('%s is read as its digits and signs in', async (_case, method, pasted) => {
+    const onSignedIn = open();
+    await sendTo(method, method === 'email' ? DEMO.counter.email : DEMO.counter.phone);
+    await screen.findByTestId('signin-code');
+    const [sent] = codesTo(method === 'email' ? DEMO.counter.email : DEMO.counter.phone);
+    fireEvent.changeText(screen.getByTestId('signin-code'), pasted(sent.code));
+    expect(screen.getByTestId('signin-code').props.value).toBe(sent.code);
+    await press('signin-submit');
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('a reply to an abandoned step', () => {
+  /** Holds the next request to `path` until released; `answered` settles once the client has its reply. */
+  function holdNext(path: string) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held = true;
+    let answered!: Promise<unknown>;
+    const fetch: typeof globalThis.fetch = (input, init) => {
+      if (!held || !String(input).includes(path)) return nodeFetch(input, init);
+      held = false;
+      answered = gate.then(() => nodeFetch(input, init));
+      return answered as Promise<Response>;
+    };
+    configureBackend({ fetch, transport: WebSocket as never });
+    return { release, answered: () => answered };
+  }
+
+  it('an e-mail code sent after Back and the text method leaves the text step as it is', async () => {
+    const sends = jest.spyOn(rules, 'sendSignInCode');
+    const hold = holdNext('/auth/v1/otp');
+    open();
+    await sendTo('email', DEMO.counter.email);
+    expect(screen.getByText('SENDING…')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('signin-back'));
+    fireEvent.press(screen.getByTestId('signin-method-phone'));
+    expect(screen.getByText('SEND CODE')).toBeTruthy();
+
+    hold.release();
+    await act(async () => {
+      await hold.answered();
+      await sends.mock.results[0].value;
+    });
+    expect(codesTo(DEMO.counter.email)).toHaveLength(1);
+    expect(screen.queryByTestId('signin-code')).toBeNull();
+    expect(screen.getByTestId('signin-identifier').props.placeholder).toBe('Phone number');
+
+    // The text path works on its own.
+    fireEvent.changeText(screen.getByTestId('signin-identifier'), DEMO.counter.phone);
+    await press('signin-send');
+    expect(await screen.findByText('Enter the 6-digit code we sent you.')).toBeTruthy();
+    sends.mockRestore();
+  });
+
+  it('a refusal that comes back after "Start over" shows nothing on the address step', async () => {
+    const verifies = jest.spyOn(rules, 'verifySignInCode');
+    open();
+    await sendTo('email', DEMO.counter.email);
+    await screen.findByTestId('signin-code');
+    const hold = holdNext('/auth/v1/verify');
+    await submitCode('00000000');
+    fireEvent.press(screen.getByTestId('signin-start-over'));
+    hold.release();
+    await act(async () => {
+      await hold.answered();
+      await verifies.mock.results[0].value;
+    });
+    expect(screen.queryByText("That code didn't match. Check it and try again.")).toBeNull();
+    expect(screen.getByText('SEND CODE')).toBeTruthy();
+    verifies.mockRestore();
   });
 });
 
@@ -175,7 +286,11 @@ describe('the review account', () => {
       () => server.store.faults.push({ match: '/api/field/review-login', kind: 'status', status: 500, error: '' }),
       "That sign-in didn't work.",
     ],
-    ['no connection', () => server.store.faults.push({ match: '/api/field/review-login', kind: 'offline' }), 'fetch failed'],
+    [
+      'no connection',
+      () => server.store.faults.push({ match: '/api/field/review-login', kind: 'offline' }),
+      'No connection. Check your signal and try again.',
+    ],
   ])('shows %s as one sentence and stays on the code', async (_case, fault, sentence) => {
     fault();
     const onSignedIn = open();

@@ -4,8 +4,31 @@ import { Pressable, ScrollView, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Polygon, Polyline, Rect } from 'react-native-svg';
 import { Icon } from '../platform/drawing';
-import { Backdrop, byMode, colors, ErrorBanner, FooterBrand, fonts, Hero, Input, radii, space, Text, themedSheet, touch } from '../ui';
-import { codeHint, codeMaxLength, identifierPlaceholder, sendSignInCode, verifySignInCode, type SignInMethod } from './signinRules';
+import {
+  Backdrop,
+  byMode,
+  colors,
+  ErrorBanner,
+  FooterBrand,
+  fonts,
+  Hero,
+  Input,
+  radii,
+  space,
+  Text,
+  themedSheet,
+  touch,
+  type,
+} from '../ui';
+import {
+  codeDigits,
+  codeHint,
+  codeMaxLength,
+  identifierPlaceholder,
+  sendSignInCode,
+  verifySignInCode,
+  type SignInMethod,
+} from './signinRules';
 
 export interface SignInScreenProps {
   onSignedIn: () => void;
@@ -20,23 +43,37 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
   const [step, setStep] = useState<Step>('pick');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  // The state flag redraws; the ref stops a second press landing before the redraw.
-  const running = useRef(false);
+  // The state flag redraws; the ref stops a second press landing before the redraw. Each request
+  // belongs to the step it started on: leaving that step ("Back", "Start over", another method)
+  // abandons it, and its late reply changes nothing.
+  const running = useRef<number | null>(null);
+  const attempts = useRef(0);
 
-  const run = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
+  const abandonRequest = () => {
+    attempts.current += 1;
+    running.current = null;
+    setBusy(false);
+  };
+
+  const run = async (work: (current: () => boolean) => Promise<void>) => {
+    if (running.current !== null) return;
+    const attempt = ++attempts.current;
+    const current = () => attempts.current === attempt;
+    running.current = attempt;
     setBusy(true);
     setMessage(null);
     try {
-      await work();
+      await work(current);
     } finally {
-      running.current = false;
-      setBusy(false);
+      if (current()) {
+        running.current = null;
+        setBusy(false);
+      }
     }
   };
 
   const pick = (next: SignInMethod) => {
+    abandonRequest();
     setMethod(next);
     setIdentifier('');
     setMessage(null);
@@ -44,17 +81,19 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
   };
 
   const sendCode = () =>
-    run(async () => {
+    run(async (current) => {
       const result = await sendSignInCode(method, identifier);
+      if (!current()) return;
       if (!result.ok) setMessage(result.message);
       else setStep('code');
     });
 
+  // A sign-in that succeeds after "Start over" still lands: the hosted client holds its session now.
   const verify = () =>
-    run(async () => {
+    run(async (current) => {
       const result = await verifySignInCode(method, identifier, code);
-      if (!result.ok) setMessage(result.message);
-      else onSignedIn();
+      if (result.ok) onSignedIn();
+      else if (current()) setMessage(result.message);
     });
 
   return (
@@ -91,7 +130,14 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
               label={busy ? 'SENDING…' : 'SEND CODE'}
               onPress={() => void sendCode()}
             />
-            <QuietLink testID="signin-back" label="Back" onPress={() => setStep('pick')} />
+            <QuietLink
+              testID="signin-back"
+              label="Back"
+              onPress={() => {
+                abandonRequest();
+                setStep('pick');
+              }}
+            />
           </View>
         ) : null}
         {step === 'code' ? (
@@ -100,7 +146,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
             <Input
               testID="signin-code"
               value={code}
-              onChangeText={setCode}
+              onChangeText={(text) => setCode(codeDigits(method, identifier, text))}
               placeholder="Code"
               keyboardType="number-pad"
               textContentType="oneTimeCode"
@@ -121,6 +167,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
               testID="signin-start-over"
               label="Start over"
               onPress={() => {
+                abandonRequest();
                 setCode('');
                 setStep('enter');
               }}
@@ -224,9 +271,9 @@ const styles = themedSheet(() => ({
   gap: { height: space.xl },
   controls: { gap: space.sm + 4, marginTop: space.md },
   flex: { flexGrow: 1, minHeight: space.lg },
-  hint: { color: colors.textMuted, fontSize: 15 },
+  hint: { color: colors.textMuted, fontSize: type.body },
   link: { minHeight: 44, justifyContent: 'center', alignSelf: 'center', paddingHorizontal: space.md },
-  linkText: { color: colors.textMuted, fontSize: 15 },
+  linkText: { color: colors.textMuted, fontSize: type.body },
   row: {
     minHeight: touch.minHeight,
     borderRadius: radii.row,

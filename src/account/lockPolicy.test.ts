@@ -6,11 +6,12 @@ import {
   shouldRelockOnForeground,
   staffCheckFailureAction,
   type LandDecision,
+  type RelockOptions,
   type UnlockMethod,
 } from './lockPolicy';
 
 describe('shouldRelockOnForeground', () => {
-  it.each<[string, number | null, number, { reviewIdentity?: boolean } | undefined, boolean]>([
+  it.each<[string, number | null, number, RelockOptions | undefined, boolean]>([
     ['exactly a minute away', 1000, 61000, undefined, true],
     ['one millisecond short of a minute', 1000, 60999, undefined, false],
     ['an hour away', 1000, 3_601_000, {}, true],
@@ -19,6 +20,13 @@ describe('shouldRelockOnForeground', () => {
     ['a non-review account, said so', 1000, 61000, { reviewIdentity: false }, true],
     ['a departure that is not a finite number', Number.NaN, 61000, undefined, true],
     ['a current time that is not a finite number', 1000, Number.POSITIVE_INFINITY, undefined, true],
+    ['the wall clock set back a second', 61000, 60000, undefined, true],
+    ['the wall clock set back an hour, 10 s on the steady clock', 3_601_000, 1000, { steadyAwayMs: 10_000 }, true],
+    ['the wall clock set back to 30 s away, a minute on the steady clock', 1000, 31000, { steadyAwayMs: 60_000 }, true],
+    ['30 s on both clocks', 1000, 31000, { steadyAwayMs: 30_000 }, false],
+    ['a minute on the wall clock, the steady clock stood still in sleep', 1000, 61000, { steadyAwayMs: 0 }, true],
+    ['no steady clock', 1000, 31000, { steadyAwayMs: null }, false],
+    ['the review account with the wall clock set back', 61000, 1000, { reviewIdentity: true }, false],
   ])('%s', (_label, leftAt, now, options, expected) => {
     expect(shouldRelockOnForeground(leftAt, now, options)).toBe(expected);
   });

@@ -20,11 +20,25 @@ export const LOCK_HINT_RETRY = "Didn't get that. Try again.";
 /** The pause between closing an open prompt and opening the passcode prompt. */
 export const PASSCODE_PROMPT_DELAY_MS = 250;
 
-export function shouldRelockOnForeground(leftAt: number | null, now: number, options?: { reviewIdentity?: boolean }): boolean {
+export interface RelockOptions {
+  reviewIdentity?: boolean;
+  /** The time away on the steady clock, which the user can't set; null where there is none. */
+  steadyAwayMs?: number | null;
+}
+
+/**
+ * Whether the app relocks on its return. The wall clock can be set back by whoever holds the phone,
+ * so a negative time away counts as long enough; the steady clock can't be set but may stand still
+ * while the phone sleeps, so either clock reaching a minute relocks.
+ */
+export function shouldRelockOnForeground(leftAt: number | null, now: number, options?: RelockOptions): boolean {
   if (options?.reviewIdentity === true) return false;
   if (leftAt === null) return false;
-  if (Number.isFinite(leftAt) && Number.isFinite(now)) return now - leftAt >= RELOCK_AFTER_BACKGROUND_MS;
-  return true;
+  if (!Number.isFinite(leftAt) || !Number.isFinite(now)) return true;
+  const away = now - leftAt;
+  if (away < 0 || away >= RELOCK_AFTER_BACKGROUND_MS) return true;
+  const steady = options?.steadyAwayMs;
+  return typeof steady === 'number' && (!Number.isFinite(steady) || steady < 0 || steady >= RELOCK_AFTER_BACKGROUND_MS);
 }
 
 export function resumeDecision(method: UnlockMethod, lastActiveAt: string | null, now: number): LandDecision {

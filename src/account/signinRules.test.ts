@@ -2,6 +2,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import {
   bootRouteForSession,
   codeHint,
+  codeDigits,
   codeMaxLength,
   codeProblem,
   isReviewEmail,
@@ -64,7 +65,18 @@ describe('code rules', () => {
   it('hints and limits the code by the method', () => {
     expect(codeHint('phone', '555')).toBe('Enter the 6-digit code we sent you.');
     expect(codeHint('email', 'a@b.test')).toBe('Enter the 8-digit code we sent you.');
-    expect([codeMaxLength('phone', '555'), codeMaxLength('email', 'a@b.test')]).toEqual([6, 8]);
+    // The field leaves room for a separator between each two digits; what it keeps is the digits.
+    expect([codeMaxLength('phone', '555'), codeMaxLength('email', 'a@b.test')]).toEqual([11, 15]);
+  });
+
+  it.each<[SignInMethod, string, string, string]>([
+    ['phone', '555', '123 456', '123456'],
+    ['phone', '555', ' 12-34-56 ', '123456'],
+    ['phone', '555', '1234567', '123456'],
+    ['email', 'a@b.test', '1234\u20135678', '12345678'],
+    ['email', 'review@vorlyn.test', ' 1234-5678-90 ', ' 1234-5678-90 '],
+  ])('keeps %s code %#: %j as %j', (method, identifier, typed, kept) => {
+    expect(codeDigits(method, identifier, typed)).toBe(kept);
   });
 });
 
@@ -200,11 +212,11 @@ describe('signing in', () => {
     expect(result).toEqual({ ok: false, message });
   });
 
-  it('shows the failure of a review login that could not be sent', async () => {
+  it('says there is no connection when the review login could not be sent', async () => {
     const send = jest.fn<typeof fetch>(() => Promise.reject(new TypeError('Network request failed')));
     expect(await verifySignInCode('email', 'review@vorlyn.test', '1234567890', fakeService(), send)).toEqual({
       ok: false,
-      message: 'Network request failed',
+      message: 'No connection. Check your signal and try again.',
     });
   });
 });

@@ -1,5 +1,7 @@
 /** Sign-in by one-time code: the phone form, the review account, code rules, the two requests and their messages. */
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { buildSettings } from '../platform/buildSettings';
+import { NO_CONNECTION_MESSAGE } from '../sync/api';
 import { backendClient } from '../sync/backend';
 
 export type SignInMethod = 'phone' | 'email';
@@ -51,13 +53,25 @@ export const missingIdentifierMessage = (method: SignInMethod, identifier: strin
 export const codeHint = (method: SignInMethod, identifier: string): string =>
   isReviewEmail(identifier) ? 'Enter the review access code.' : `Enter the ${CODE_LENGTHS[method]}-digit code we sent you.`;
 
+/** The code field's limit: the review code as typed; else room for a pasted code with a separator between its digits. */
 export const codeMaxLength = (method: SignInMethod, identifier: string): number =>
-  isReviewEmail(identifier) ? REVIEW_CODE_MAX_LENGTH : CODE_LENGTHS[method];
+  isReviewEmail(identifier) ? REVIEW_CODE_MAX_LENGTH : 2 * CODE_LENGTHS[method] - 1;
+
+const CODE_SEPARATORS = /[\s\-\u2010-\u2015\u2212]/g;
+
+/**
+ * The code as it is kept and sent: the review code as typed; a sent code without the spaces and dashes
+ * that a paste brings, cut at its length as the field's limit would.
+ */
+export function codeDigits(method: SignInMethod, identifier: string, typed: string): string {
+  if (isReviewEmail(identifier)) return typed;
+  return typed.replace(CODE_SEPARATORS, '').slice(0, CODE_LENGTHS[method]);
+}
 
 /** Why the typed code can't be sent, or null when its length is right. */
 export function codeProblem(method: SignInMethod, identifier: string, code: string): string | null {
-  const n = code.trim().length;
-  if (isReviewEmail(identifier)) return n >= REVIEW_CODE_MIN_LENGTH ? null : SIGNIN_MESSAGES.reviewCodeTooShort;
+  if (isReviewEmail(identifier)) return code.trim().length >= REVIEW_CODE_MIN_LENGTH ? null : SIGNIN_MESSAGES.reviewCodeTooShort;
+  const n = code.replace(CODE_SEPARATORS, '').length;
   return n === CODE_LENGTHS[method] ? null : codeLengthMessage(CODE_LENGTHS[method]);
 }
 
@@ -68,6 +82,24 @@ export function failureMessage(error: unknown): string {
 }
 
 // ---- the hosted service ----
+
+/** A request that got no reply for want of a connection: told as such, not as a refusal. */
+export class NoConnectionError extends Error {
+  constructor() {
+    super(NO_CONNECTION_MESSAGE);
+    this.name = 'NoConnectionError';
+  }
+}
+
+/** A hosted-client error that means no reply came at all (status 0), as opposed to a refusal. */
+const unreached = (error: unknown): boolean =>
+  Boolean(error) && isAuthRetryableFetchError(error) && ((error as { status?: number }).status ?? 0) === 0;
+
+/** Throws `NoConnectionError` for an error without a reply; gives whether there was no error. */
+function succeeded(error: unknown): boolean {
+  if (unreached(error)) throw new NoConnectionError();
+  return !error;
+}
 
 /** What sign-in asks of the hosted service; `false` means the call reported a failure. */
 export interface SignInService {
@@ -80,10 +112,12 @@ export interface SignInService {
 
 export const backendSignInService: SignInService = {
   async isAuthorized(method, value) {
-    const { data, error } =
+    const { data, error, status } =
       method === 'email'
         ? await backendClient.rpc('wex_is_email_authorized', { check_email: value })
         : await backendClient.rpc('wex_is_phone_authorized', { check_phone: value });
+    // The database client reports a request that got no reply as status 0.
+    if (error && status === 0) throw new NoConnectionError();
     return !error && data === true;
   },
   async sendCode(method, value) {
@@ -91,24 +125,30 @@ export const backendSignInService: SignInService = {
       method === 'email'
         ? await backendClient.auth.signInWithOtp({ email: value, options: { shouldCreateUser: true } })
         : await backendClient.auth.signInWithOtp({ phone: value, options: { shouldCreateUser: false, channel: 'sms' } });
-    return !error;
+    return succeeded(error);
   },
   async verifyCode(method, value, code) {
     const { error } =
       method === 'email'
         ? await backendClient.auth.verifyOtp({ email: value, token: code, type: 'email' })
         : await backendClient.auth.verifyOtp({ phone: value, token: code, type: 'sms' });
-    return !error;
+    return succeeded(error);
   },
   async takeSession(accessToken, refreshToken) {
     const { error } = await backendClient.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
-    return !error;
+    return succeeded(error);
   },
 };
 
 export type StepResult = { ok: true } | { ok: false; message: string };
 
 const refused = (message: string): StepResult => ({ ok: false, message });
+
+/** A failed allow-list check reads as not allowed, unless it failed for want of a connection. */
+const notAllowedUnlessOffline = (error: unknown): false => {
+  if (error instanceof NoConnectionError) throw error;
+  return false;
+};
 
 /** Asks for a code (after the allow-list check); the review address goes straight to the code step. */
 export async function sendSignInCode(
@@ -122,12 +162,12 @@ export async function sendSignInCode(
     if (method === 'email') {
       const address = emailAddress(identifier);
       if (isReviewEmail(address)) return { ok: true };
-      const allowed = await service.isAuthorized('email', address).catch(() => false);
+      const allowed = await service.isAuthorized('email', address).catch(notAllowedUnlessOffline);
       if (!allowed) return refused(SIGNIN_MESSAGES.emailNotAllowed);
       return (await service.sendCode('email', address)) ? { ok: true } : refused(SIGNIN_MESSAGES.emailSendFailed);
     }
     const number = normalizePhone(identifier);
-    const allowed = await service.isAuthorized('phone', number).catch(() => false);
+    const allowed = await service.isAuthorized('phone', number).catch(notAllowedUnlessOffline);
     if (!allowed) return refused(SIGNIN_MESSAGES.phoneNotAllowed);
     return (await service.sendCode('phone', number)) ? { ok: true } : refused(SIGNIN_MESSAGES.textSendFailed);
   } catch (error) {
@@ -145,7 +185,7 @@ export async function verifySignInCode(
 ): Promise<StepResult> {
   const problem = codeProblem(method, identifier, typedCode);
   if (problem) return refused(problem);
-  const code = typedCode.trim();
+  const code = isReviewEmail(identifier) ? typedCode.trim() : typedCode.replace(CODE_SEPARATORS, '');
   try {
     if (method === 'email' && isReviewEmail(identifier)) {
       const login = await reviewLogin(code, send);
@@ -165,11 +205,16 @@ const nonEmptyText = (value: unknown): string | null => (typeof value === 'strin
 
 /** The review account's access code, checked by the field server (no bearer token, no deadline, no retry). */
 export async function reviewLogin(code: string, send: typeof fetch = (input, init) => fetch(input, init)): Promise<ReviewLoginResult> {
-  const response = await send(`${buildSettings().apiBaseUrl}/api/field/review-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: buildSettings().REVIEW_EMAIL, code: code.trim() }),
-  });
+  let response: Response;
+  try {
+    response = await send(`${buildSettings().apiBaseUrl}/api/field/review-login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: buildSettings().REVIEW_EMAIL, code: code.trim() }),
+    });
+  } catch {
+    throw new NoConnectionError();
+  }
   let body: Record<string, unknown> | null = null;
   try {
     const parsed: unknown = JSON.parse(await response.text());

@@ -1,6 +1,5 @@
 // Every screen the root draws, by route. Screens of subsystems still to be built are stand-ins that
 // keep their route's way back.
-import { notBuilt } from './NotBuilt';
 
 export { SignInScreen } from '../account/SignInScreen';
 export { LockScreen } from '../account/LockScreen';
@@ -9,6 +8,8 @@ export { HomeScreen } from '../account/HomeScreen';
 export { CustomersScreen } from '../account/CustomersScreen';
 export { UpdateBanner } from '../account/UpdateBanner';
 export { SyncStatusBar } from '../sync/SyncStatusBar';
+export { CountsScreen } from '../counts/CountsScreen';
+export { CountScreen } from '../counts/CountScreen';
 export { KioScreen } from '../assistant/KioScreen';
 export { MoveMenuScreen } from '../movements/MoveMenuScreen';
 export { MovementScreen } from '../movements/MovementScreen';
@@ -17,8 +18,5 @@ export { MovementActivityScreen } from '../movements/MovementActivityScreen';
 export { MovementsScreen } from '../movements/MovementsScreen';
 export { MoveStockScreen } from '../movements/MoveStockScreen';
 export { PickTasksScreen } from '../movements/PickTasksScreen';
-
-export const CountsScreen = notBuilt('Counts');
-export const CountScreen = notBuilt('Count');
-export const RecountScreen = notBuilt('Second count');
-export const BinScreen = notBuilt('Bin');
+export { BinScreen } from '../bin/BinScreen';
+export { RecountScreen } from '../bin/RecountScreen';

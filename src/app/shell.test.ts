@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { fakeBuildSettings } from '../platform/buildSettings/fake';
 import type { ShellDeps } from './shell';
 import type { Route } from './routes';
-import { REVIEW, settle, world } from './testWorld';
+import { REVIEW, settle, world } from '../testing/shellWorld';
 
 beforeEach(() => {
   fakeBuildSettings.override({ REVIEW_EMAIL: REVIEW });
@@ -185,6 +185,30 @@ describe('background and back', () => {
     w.shell.go({ name: 'home' });
     w.app('background');
     w.advance(away);
+    w.app('active');
+    await settle();
+    expect(w.shell.route().name).toBe(expected);
+  });
+
+  it.each<[string, number, number, boolean, string]>([
+    ['two minutes away, the wall clock then set back an hour', 120_000, -3_600_000, true, 'lock'],
+    ['two minutes away, the wall clock set back to show 30 s', 120_000, -90_000, true, 'lock'],
+    ['30 s away, the wall clock set back 40 s', 30_000, -40_000, true, 'lock'],
+    ['30 s away, the wall clock set back 40 s, no steady clock', 30_000, -40_000, false, 'lock'],
+    ['30 s away, the wall clock set back 10 s', 30_000, -10_000, true, 'home'],
+    ['30 s away, the wall clock set forward an hour', 30_000, 3_600_000, true, 'lock'],
+    ['30 s away, clocks untouched', 30_000, 0, true, 'home'],
+  ])('%s: the route on return', async (_case, away, wallShift, hasSteadyClock, expected) => {
+    const w = world({
+      sessionEmail: async () => 'ana@example.com',
+      ...(hasSteadyClock ? {} : { steadyNow: () => null }),
+    });
+    w.shell.start();
+    await settle();
+    w.shell.go({ name: 'home' });
+    w.app('background');
+    w.advance(away);
+    w.setWallClock(wallShift);
     w.app('active');
     await settle();
     expect(w.shell.route().name).toBe(expected);

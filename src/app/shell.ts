@@ -15,6 +15,7 @@ import { bootRouteForSession, isReviewEmail, otherSignInsWarning, OTHER_SIGNINS_
 import { maybeAutoApplyUpdate, outboxInFlight } from '../account/updates';
 import { alerts } from '../platform/alerts';
 import { appState, type AppStateStatus } from '../platform/appState';
+import { steadyClock } from '../platform/clock';
 import { api } from '../sync/api';
 import { backendClient, endSessionOnThisPhone } from '../sync/backend';
 import { activeCompanyId, COMPANY_SCOPED_CACHE_PREFIXES, purgeCachedBundles } from '../sync/cache';
@@ -27,6 +28,8 @@ import { homeRoute, isSignedInRoute, noticeTapRoute, OTHER_COMPANY_ALERT, type I
 /** Everything the shell calls outside itself; tests replace what they need. */
 export interface ShellDeps {
   now(): number;
+  /** The steady clock that the user can't set, or null where there is none. */
+  steadyNow(): number | null;
   sessionEmail(): Promise<string | null | undefined>;
   /** Calls back on the hosted client's signed-out event; returns the unsubscribe. */
   onSignedOut(listener: () => void): () => void;
@@ -57,6 +60,7 @@ export interface ShellDeps {
 
 export const defaultShellDeps: ShellDeps = {
   now: () => Date.now(),
+  steadyNow: () => steadyClock.nowMs(),
   async sessionEmail() {
     const { data } = await backendClient.auth.getSession();
     return data.session ? (data.session.user?.email ?? null) : undefined;
@@ -107,7 +111,8 @@ export class Shell {
   private lastSignedIn: Route = homeRoute();
   private pendingIdentity: IdentityCheck | null = null;
   private pendingTap: NotificationTap | null = null;
-  private backgroundMoment: number | null = null;
+  /** When the app left the foreground, on the wall clock and on the steady clock. */
+  private backgroundMoment: { wall: number; steady: number | null } | null = null;
   private signingOut: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -267,8 +272,14 @@ export class Shell {
     quietly(() => deps.sendHeartbeat());
     const moment = this.backgroundMoment;
     this.backgroundMoment = null;
-    quietly(() => deps.maybeAutoApplyUpdate(moment, deps.now()));
-    if (!isSignedInRoute(this.current) || !shouldRelockOnForeground(moment, deps.now())) return;
+    const leftAt = moment?.wall ?? null;
+    quietly(() => deps.maybeAutoApplyUpdate(leftAt, deps.now()));
+    const relock = (reviewIdentity = false) => {
+      const steadyNow = deps.steadyNow();
+      const steadyAwayMs = moment?.steady != null && steadyNow !== null ? steadyNow - moment.steady : null;
+      return shouldRelockOnForeground(leftAt, deps.now(), { reviewIdentity, steadyAwayMs });
+    };
+    if (!isSignedInRoute(this.current) || !relock()) return;
     void (async () => {
       let email: string | null | undefined = null;
       try {
@@ -276,10 +287,7 @@ export class Shell {
       } catch {
         email = null;
       }
-      const reviewIdentity = isReviewEmail(email ?? null);
-      if (isSignedInRoute(this.current) && shouldRelockOnForeground(moment, deps.now(), { reviewIdentity })) {
-        this.go({ name: 'lock' });
-      }
+      if (isSignedInRoute(this.current) && relock(isReviewEmail(email ?? null))) this.go({ name: 'lock' });
     })();
   }
 
@@ -287,7 +295,9 @@ export class Shell {
     const { deps } = this;
     quietly(() => deps.stopAutoRefresh());
     quietly(() => deps.markActiveNow());
-    if (this.backgroundMoment === null && !deps.inSystemHandoff()) this.backgroundMoment = deps.now();
+    if (this.backgroundMoment === null && !deps.inSystemHandoff()) {
+      this.backgroundMoment = { wall: deps.now(), steady: deps.steadyNow() };
+    }
   }
 
   private actOnPendingTap(): void {

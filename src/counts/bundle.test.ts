@@ -10,6 +10,7 @@ import {
   readCachedCountBundle,
   readCountBundle,
   readCountSettings,
+  setBundleLog,
   UNREADABLE_BUNDLE_MESSAGE,
 } from './bundle';
 import { coveredAreaCodes } from './rules';
@@ -53,17 +54,48 @@ describe('readCountBundle', () => {
     ['no count', fixture({ count: null })],
     ['no effective', fixture({ effective: 'yes' })],
     ['bins missing', fixture({ bins: undefined })],
-    ['a bin without a label', fixture({ bins: [{ areaCode: 'A' }] })],
-    ['floorBins not a list', fixture({ floorBins: {} })],
-    ['an area list that is not a list', fixture({ partList: { A: pipe } })],
-    ['a part without an id', fixture({ partList: { A: [{ description: 'x' }] } })],
-    ['a part with a numeric location', fixture({ partList: { A: [{ ...pipe, location: 12 }] } })],
-    ['a record without a bin', fixture({ records: [{ partId: 'P' }] })],
-    ['a numeric part id on a record', fixture({ records: [{ binLabel: 'A-1', partId: 7 }] })],
-    ['myBinLabels with a number', fixture({ myBinLabels: ['A-1', 2] })],
-    ['an owner without a bin', fixture({ binOwners: [{ ownerName: 'Sam' }] })],
+    ['bins not a list', fixture({ bins: { 'A-1': {} } })],
   ])('refuses %s', (_name, value) => {
     expect(readCountBundle(value)).toBeNull();
+  });
+
+  const good = fixture();
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+    ['a bin without a label', { bins: [{ areaCode: 'A' }, ...(good.bins as unknown[])] }, { bins: good.bins }, '1 of bins'],
+    ['floorBins not a list', { floorBins: {} }, { floorBins: undefined }, 'floorBins (not a list)'],
+    ['an area list that is not a list', { partList: { A: pipe, B: [valve] } }, { partList: { B: [valve] } }, 'partList.A (not a list)'],
+    ['a part without an id', { partList: { A: [{ description: 'x' }, pipe] } }, { partList: { A: [pipe] } }, '1 of partList.A'],
+    ['a part with a numeric location', { partList: { A: [{ ...pipe, location: 12 }] } }, { partList: { A: [] } }, '1 of partList.A'],
+    ['partList not an object', { partList: 'A' }, { partList: undefined }, 'partList (not an object)'],
+    [
+      'a record without a bin',
+      { records: [{ partId: 'P' }, { binLabel: 'A-1', partId: 'P' }] },
+      { records: [{ binLabel: 'A-1', partId: 'P' }] },
+      '1 of records',
+    ],
+    ['a numeric part id on a record', { records: [{ binLabel: 'A-1', partId: 7 }] }, { records: [] }, '1 of records'],
+    ['myBinLabels with a number', { myBinLabels: ['A-1', 2] }, { myBinLabels: ['A-1'] }, '1 of myBinLabels'],
+    ['an owner without a bin', { binOwners: [{ ownerName: 'Sam' }] }, { binOwners: [] }, '1 of binOwners'],
+  ])('drops %s, keeps the rest and logs it', (_name, over, kept, said) => {
+    const lines: string[] = [];
+    setBundleLog((line) => lines.push(line));
+    try {
+      const read = readCountBundle(fixture(over)) as Record<string, unknown>;
+      const expected: Record<string, unknown> = { ...fixture(), ...kept };
+      for (const [k, v] of Object.entries(expected)) if (v === undefined) delete expected[k];
+      expect(read).toEqual(expected);
+      expect(lines).toEqual([expect.stringContaining(said)]);
+    } finally {
+      setBundleLog((line) => console.warn(line));
+    }
+  });
+
+  it('logs nothing for a bundle it reads whole', () => {
+    const lines: string[] = [];
+    setBundleLog((line) => lines.push(line));
+    readCountBundle(fixture());
+    setBundleLog((line) => console.warn(line));
+    expect(lines).toEqual([]);
   });
 
   it('reads JSON text and refuses text that is not a bundle', () => {

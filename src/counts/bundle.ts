@@ -3,6 +3,7 @@
  * tapped bin hands to the bin screen, and the notice shown while a count takes no entries. Fetching
  * and the cache come in as arguments, so everything here but the two thin loaders is pure.
  */
+import { countPath } from '../sync/paths';
 import type { BinContext, CountBin, CountBundle, CountMode, CountRecord, PartList } from './types';
 
 export type { BinContext, BinOwner, CountBin, CountBundle, CountMode, CountRecord, ListPart, PartList, RetiredEvent } from './types';
@@ -38,36 +39,82 @@ const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isTextOrNone = (v: unknown): boolean => v == null || isText(v);
 
-/** Absent or null, or a list whose every element passes. */
-const optionalList = (v: unknown, ok: (el: unknown) => boolean): boolean => v == null || (Array.isArray(v) && v.every(ok));
-
 const isBin = (v: unknown): boolean => isObject(v) && isText(v.binLabel) && isTextOrNone(v.areaCode);
 const isListPart = (v: unknown): boolean => isObject(v) && isText(v.partId) && isTextOrNone(v.location) && isTextOrNone(v.description);
 const isRecord = (v: unknown): boolean => isObject(v) && isText(v.binLabel) && isTextOrNone(v.partId) && isTextOrNone(v.recordKind);
 const isOwner = (v: unknown): boolean => isObject(v) && isText(v.binLabel);
-const isPartList = (v: unknown): boolean =>
-  v == null || (isObject(v) && Object.values(v).every((parts) => Array.isArray(parts) && parts.every(isListPart)));
+const isRetired = (v: unknown): boolean => isObject(v);
+
+/** Where a bundle's unreadable rows are reported. */
+export let bundleLog: (line: string) => void = (line) => console.warn(line);
+export function setBundleLog(log: (line: string) => void): void {
+  bundleLog = log;
+}
 
 /**
- * The value as a `CountBundle` when it has the shape the count and bin screens rely on, else null.
- * The value itself is given back unchanged, so its JSON text is the reply's.
+ * The value as a `CountBundle`, or null when what the count screen can't do without is missing: the
+ * pull time, the count, its effective settings and the list of bins. Rows that can't be read (a bin
+ * without a label, a record with a numeric part id, an area list that isn't a list...) are dropped,
+ * the rest kept, and one log line says what was dropped. With nothing dropped the value itself is
+ * given back, so its JSON text is the reply's.
  */
 export function readCountBundle(value: unknown): CountBundle | null {
   if (!isObject(value)) return null;
-  const ok =
-    isText(value.pulledAt) &&
-    isObject(value.count) &&
-    isTextOrNone(value.count.status) &&
-    isObject(value.effective) &&
-    Array.isArray(value.bins) &&
-    value.bins.every(isBin) &&
-    optionalList(value.floorBins, isBin) &&
-    isPartList(value.partList) &&
-    optionalList(value.records, isRecord) &&
-    optionalList(value.myBinLabels, isText) &&
-    optionalList(value.binOwners, isOwner) &&
-    optionalList(value.retiredEvents, () => true);
-  return ok ? (value as CountBundle) : null;
+  if (!isText(value.pulledAt) || !isObject(value.count) || !isObject(value.effective) || !Array.isArray(value.bins)) return null;
+  const dropped: string[] = [];
+  const fixes: Json = {};
+  const list = (field: string, ok: (el: unknown) => boolean, noun: string) => {
+    const v = value[field];
+    if (v == null) return;
+    if (!Array.isArray(v)) {
+      dropped.push(`${field} (not a list)`);
+      fixes[field] = undefined;
+      return;
+    }
+    const kept = v.filter(ok);
+    if (kept.length < v.length) {
+      dropped.push(`${v.length - kept.length} ${noun}`);
+      fixes[field] = kept;
+    }
+  };
+  list('bins', isBin, 'of bins');
+  list('floorBins', isBin, 'of floorBins');
+  list('records', isRecord, 'of records');
+  list('myBinLabels', isText, 'of myBinLabels');
+  list('binOwners', isOwner, 'of binOwners');
+  list('retiredEvents', isRetired, 'of retiredEvents');
+  const parts = value.partList;
+  if (parts != null) {
+    if (!isObject(parts)) {
+      dropped.push('partList (not an object)');
+      fixes.partList = undefined;
+    } else {
+      let changed = false;
+      const kept: Json = {};
+      for (const [area, rows] of Object.entries(parts)) {
+        if (!Array.isArray(rows)) {
+          dropped.push(`partList.${area} (not a list)`);
+          changed = true;
+          continue;
+        }
+        const good = rows.filter(isListPart);
+        if (good.length < rows.length) {
+          dropped.push(`${rows.length - good.length} of partList.${area}`);
+          changed = true;
+        }
+        kept[area] = good;
+      }
+      if (changed) fixes.partList = kept;
+    }
+  }
+  if (dropped.length === 0) return value as CountBundle;
+  bundleLog(`[count-bundle] dropped unreadable rows: ${dropped.join(', ')}`);
+  const copy: Json = { ...value };
+  for (const [field, fixed] of Object.entries(fixes)) {
+    if (fixed === undefined) delete copy[field];
+    else copy[field] = fixed;
+  }
+  return copy as CountBundle;
 }
 
 /** A bundle's JSON text read back, or null when it isn't a readable bundle. */
@@ -128,12 +175,7 @@ export function lockedCountNotice(countStatus: string | null | undefined): strin
   }
 }
 
-export function countBundlePath(countId: string): string {
-  if (countId === '' || countId === '.' || countId === '..') {
-    throw new Error(`"${countId}" can't be used as a count id.`);
-  }
-  return `/api/artifacts/inventory-count/client-counts/${encodeURIComponent(countId)}/offline-bundle`;
-}
+export const countBundlePath = (countId: string): string => countPath(countId, '/offline-bundle');
 
 /**
  * Fetches a count's bundle with `get` (the HTTP client's get; its errors pass through). A reply that

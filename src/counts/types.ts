@@ -135,3 +135,32 @@ export interface RecountLine {
   standardLength: number | null;
   [field: string]: unknown;
 }
+
+/** One row of the counts list as the server sends it. */
+export interface CountSummary {
+  id: string;
+  title?: string | null;
+  status: string;
+  assignedToMe?: boolean;
+  sandbox?: boolean;
+  facilityCode?: string | null;
+  facilityName?: string | null;
+  [field: string]: unknown;
+}
+
+/** One open bin transfer request. */
+export interface TransferRequest {
+  requestId: string;
+  binLabel: string;
+  fromPersonName: string;
+  toPersonId: string;
+  toPersonName: string;
+  approverPersonId: string;
+  approverPersonName: string;
+}
+
+export interface TransferRequestList {
+  requests: TransferRequest[];
+  viewerPersonId: string;
+  viewerCanManage: boolean;
+}

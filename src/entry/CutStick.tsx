@@ -17,6 +17,13 @@ export interface CutStickProps {
   onChange: (length: number) => void;
 }
 
+/** The tap's distance from the bar's left edge (a browser's pointer event has offsetX instead of locationX). */
+function tapOffset(event: GestureResponderEvent): number {
+  const native = event.nativeEvent as { locationX?: number; offsetX?: number };
+  if (typeof native.locationX === 'number' && Number.isFinite(native.locationX)) return native.locationX;
+  return typeof native.offsetX === 'number' && Number.isFinite(native.offsetX) ? native.offsetX : 0;
+}
+
 export const lengthText = (length: number, uom: string | null | undefined) => `${numberText(length)} ${uom ?? ''}`.trim();
 
 /** A bar that stands for one full stick; a tap where the piece ends gives its length, snapped to a whole step. */
@@ -26,7 +33,7 @@ export function CutStick({ standardLength, uom, value, onChange }: CutStickProps
   const tap = (event: GestureResponderEvent) => {
     if (!(width > 0)) return;
     haptics.vibrate(10);
-    onChange(snapCutLength(event.nativeEvent.locationX / width, standardLength));
+    onChange(snapCutLength(tapOffset(event) / width, standardLength));
   };
   return (
     <View style={styles.stickRow}>

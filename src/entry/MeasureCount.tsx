@@ -43,7 +43,7 @@ interface Batch {
   indexes: number[];
 }
 
-const TOGGLE: ReadonlyArray<readonly [string, string]> = [
+const TOGGLE: readonly (readonly [string, string])[] = [
   ['fulls', 'Full'],
   ['partials', 'Partial'],
 ];

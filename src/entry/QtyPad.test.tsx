@@ -5,7 +5,7 @@ import { fakeCamera } from '../platform/camera/fake';
 import { fakeHaptics } from '../platform/haptics/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { fakeSpeech } from '../platform/speech/fake';
-import { setTestWindow } from '../ui/testSupport';
+import { setTestWindow } from '../testing/render';
 import { NO_NUMBER_MESSAGE } from './mics';
 import { QtyPad } from './QtyPad';
 import type { QtyPadProps } from './QtyPad';

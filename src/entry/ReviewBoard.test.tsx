@@ -161,6 +161,14 @@ describe('CutStick', () => {
     expect(fakeHaptics.vibrations).toEqual([10]);
   });
 
+  it('reads a browser tap by its offset from the bar', () => {
+    const onChange = jest.fn();
+    render(<CutStick standardLength={40} uom="IN" value={null} onChange={onChange} />);
+    fireEvent(screen.getByLabelText('Mark where the piece ends'), 'layout', layout(400));
+    fireEvent.press(screen.getByLabelText('Mark where the piece ends'), { nativeEvent: { offsetX: 200 } });
+    expect(onChange).toHaveBeenCalledWith(20);
+  });
+
   it('shows the value with its unit', () => {
     render(<CutStick standardLength={20} uom=" " value={7.5} onChange={jest.fn()} />);
     expect(screen.getByText('7.5')).toBeTruthy();

@@ -1,7 +1,7 @@
 /** Where a move goes: browse the bin layout, search bins and places, take the text as typed, or scan. */
 import { useEffect, useState, type Ref } from 'react';
 import { ScrollView, type TextInput as RNTextInput } from 'react-native';
-import { SheetShell } from '../ui';
+import { SheetShell, Text } from '../ui';
 import {
   binsOfArea,
   emptySuggestions,
@@ -13,7 +13,6 @@ import {
   type MovePlace,
 } from './places';
 import { ChooserRow, FieldRow, SearchRow, sheetStyles } from './pickerRows';
-import { Text } from '../ui';
 
 export type SheetState = 'browse' | 'scan' | null;
 

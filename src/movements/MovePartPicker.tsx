@@ -5,6 +5,7 @@ import { normalizeScanInput } from '../entry';
 import { Icon } from '../platform/drawing';
 import { api } from '../sync/api';
 import { colors, NoticeRow, SheetShell, space, Text, themedSheet, type } from '../ui';
+import { background } from './copies';
 import { ChooserRow, FieldRow, SearchRow, sheetStyles } from './pickerRows';
 import { binsOfArea, type BinLayoutArea } from './places';
 
@@ -62,8 +63,7 @@ export function MovePartPicker(p: MovePartPickerProps) {
       return undefined;
     }
     const timer = setTimeout(() => {
-      api
-        .get(`${PARTS_LOOKUP_PATH}?q=${encodeURIComponent(q)}`)
+      background(api.get(`${PARTS_LOOKUP_PATH}?q=${encodeURIComponent(q)}`))
         .then((reply) => mine === request.current && setResults(partsOf(reply) as CatalogPart[]))
         .catch(() => mine === request.current && setResults([]));
     }, SEARCH_WAIT_MS);
@@ -77,8 +77,7 @@ export function MovePartPicker(p: MovePartPickerProps) {
       return undefined;
     }
     let current = true;
-    api
-      .get(`${BIN_PARTS_PATH}?bin=${encodeURIComponent(bin)}`)
+    background(api.get(`${BIN_PARTS_PATH}?bin=${encodeURIComponent(bin)}`))
       .then((reply) => current && setBinParts(partsOf(reply) as BinHomePart[]))
       .catch(() => current && setBinFailed(true));
     return () => {

@@ -3,7 +3,7 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeHaptics } from '../platform/haptics/fake';
-import { setFaults } from '../sync/testing/loopback';
+import { setFaults } from '../testing/loopback';
 import { MoveStockScreen, type MoveStockScreenProps } from './MoveStockScreen';
 import { movementRows, renderScreen, useMovementWorld } from './testSupport';
 

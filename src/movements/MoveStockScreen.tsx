@@ -7,7 +7,7 @@ import { api } from '../sync/api';
 import { activeCompanyId, cacheCompanyScopedBundle, MOVEMENTS_BIN_LAYOUT_KEY } from '../sync/cache';
 import { colors, ErrorBanner, NoticeRow, Screen, showFlash, space, Text, themedSheet, type } from '../ui';
 import { capturePartReslot, captureStockMove } from './captures';
-import { isObject, readCopy, useAlive } from './copies';
+import { background, isObject, readCopy, useAlive } from './copies';
 import { GrabLane, GuidedReslotFooter, MOVE_NOT_SAVED, MoveQtyLane, PullBinRefusal, ReturnLane, usePrefilledBin } from './lanes';
 import { MoveDestination, type SheetState } from './MoveDestination';
 import { MovePartPicker, PARTS_LOOKUP_PATH, SEARCH_WAIT_MS, type CatalogPart } from './MovePartPicker';
@@ -59,8 +59,7 @@ export function usePartEcho(partText: string): PartEcho {
       return undefined;
     }
     const timer = setTimeout(() => {
-      api
-        .get<{ parts?: unknown }>(`${PARTS_LOOKUP_PATH}?q=${encodeURIComponent(q)}`)
+      background(api.get<{ parts?: unknown }>(`${PARTS_LOOKUP_PATH}?q=${encodeURIComponent(q)}`))
         .then((reply) => {
           if (mine !== request.current) return;
           const parts = (isObject(reply) && Array.isArray(reply.parts) ? reply.parts : []) as CatalogPart[];
@@ -95,19 +94,21 @@ function useBinLayout(): BinLayoutArea[] | null {
   const alive = useAlive();
   const [areas, setAreas] = useState<BinLayoutArea[] | null>(null);
   useEffect(() => {
-    void (async () => {
-      const copy = await readCopy(MOVEMENTS_BIN_LAYOUT_KEY, isLayout);
-      if (copy && alive.current) setAreas(copy.data.areas);
-      try {
-        const company = await activeCompanyId();
-        const reply = await api.get(BIN_LAYOUT_PATH);
-        if (!alive.current || !isLayout(reply)) return;
-        setAreas(reply.areas);
-        await cacheCompanyScopedBundle(MOVEMENTS_BIN_LAYOUT_KEY, JSON.stringify({ areas: reply.areas }), company);
-      } catch {
-        // the copy, or none, stays in use
-      }
-    })();
+    void background(
+      (async () => {
+        const copy = await readCopy(MOVEMENTS_BIN_LAYOUT_KEY, isLayout);
+        if (copy && alive.current) setAreas(copy.data.areas);
+        try {
+          const company = await activeCompanyId();
+          const reply = await api.get(BIN_LAYOUT_PATH);
+          if (!alive.current || !isLayout(reply)) return;
+          setAreas(reply.areas);
+          await cacheCompanyScopedBundle(MOVEMENTS_BIN_LAYOUT_KEY, JSON.stringify({ areas: reply.areas }), company);
+        } catch {
+          // the copy, or none, stays in use
+        }
+      })(),
+    );
   }, [alive]);
   return areas;
 }

@@ -4,7 +4,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { cacheBundle, movementKey } from '../sync/cache';
 import { syncNow } from '../sync/engine';
-import { setFaults } from '../sync/testing/loopback';
+import { setFaults } from '../testing/loopback';
 import { MovementScreen } from './MovementScreen';
 import { movementRows, queueMovement, renderScreen, useMovementWorld } from './testSupport';
 

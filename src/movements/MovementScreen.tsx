@@ -27,7 +27,7 @@ import {
   type OfflineNote,
 } from '../ui';
 import { captureMovementReceive, listLocalMovements } from './captures';
-import { isObject, loadWithCopy, readCopy, useAlive } from './copies';
+import { background, isObject, loadWithCopy, readCopy, useAlive } from './copies';
 import {
   allCounted,
   findReceipt,
@@ -135,7 +135,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
         // the next notification tries again
       }
     };
-    const stop = subscribeSync(() => void follow());
+    const stop = subscribeSync(() => void background(follow()));
     return () => {
       open = false;
       stop();

@@ -3,7 +3,7 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { fakeAlerts } from '../platform/alerts/fake';
-import { setFaults } from '../sync/testing/loopback';
+import { setFaults } from '../testing/loopback';
 import { NO_SIGNAL_TO_CLAIM } from './pickTasks';
 import { PickTasksScreen } from './PickTasksScreen';
 import { COUNTER, queueMovement, renderScreen, useMovementWorld } from './testSupport';

@@ -6,7 +6,7 @@ import { PICK_TASKS_KEY } from '../sync/cache';
 import { pickTaskPath } from '../sync/paths';
 import type { OfflineNote } from '../ui';
 import { listLocalStockMoves } from './captures';
-import { isObject, loadWithCopy, readCopy, useAlive } from './copies';
+import { background, isObject, loadWithCopy, readCopy, useAlive } from './copies';
 import { pickTaskDestination, type MovePlace } from './places';
 import type { PickTask } from './types';
 
@@ -78,7 +78,7 @@ export function usePickTasks(): PickTasksState {
 
   const collectRecorded = useCallback(async () => {
     try {
-      const moves = await listLocalStockMoves();
+      const moves = await background(listLocalStockMoves());
       const ids = new Set<string>();
       for (const e of moves) {
         if (e.kind === 'stock_move' && e.payload.pickTaskId !== null && e.status !== 'failed') ids.add(e.payload.pickTaskId);
@@ -119,7 +119,7 @@ export function usePickTasks(): PickTasksState {
   }, [alive, collectRecorded]);
 
   useEffect(() => {
-    void currentDriver().then((d) => alive.current && setDriver(d));
+    void background(currentDriver()).then((d) => alive.current && setDriver(d));
     void collectRecorded();
     void (async () => {
       const copy = await readCopy(PICK_TASKS_KEY, isPickList);

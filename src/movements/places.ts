@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { api, ApiError } from '../sync/api';
 import { activeCompanyId, cacheCompanyScopedBundle, MOVEMENTS_DEPARTMENTS_KEY } from '../sync/cache';
-import { isObject, readCopy } from './copies';
+import { background, isObject, readCopy } from './copies';
 import type { MoveLane, PickTaskRef } from './types';
 
 export const PLACES_PATH = '/api/artifacts/inventory-count/movements/locations?kind=all';
@@ -63,58 +63,60 @@ export function useDepartments(): Departments {
       departments: byKind(locations, 'department'),
       staging: byKind(locations, 'staging'),
     });
-    void (async () => {
-      const copy = await readCopy(MOVEMENTS_DEPARTMENTS_KEY, isLocations);
-      if (!open) return;
-      if (copy) setState({ ...fromList(copy.data.locations), departmentsUnavailable: null, loading: false });
-      let company: string | null = null;
-      try {
-        company = await activeCompanyId();
-      } catch {
-        company = null;
-      }
-      let next: Departments;
-      try {
-        const reply = await api.get(PLACES_PATH);
-        if (!isLocations(reply)) throw new Error('The place list is missing.');
-        await cacheCompanyScopedBundle(MOVEMENTS_DEPARTMENTS_KEY, JSON.stringify({ locations: reply.locations }), company);
-        next = { ...fromList(reply.locations), departmentsUnavailable: null, loading: false };
-      } catch (error) {
-        if (error instanceof ApiError && (error.status === 403 || error.status === 404)) {
-          next = {
-            departments: null,
-            staging: null,
-            departmentsUnavailable: { reason: 'refused', message: error.message },
-            loading: false,
-          };
-        } else {
-          const again = await readCopy(MOVEMENTS_DEPARTMENTS_KEY, isLocations);
-          if (again) next = { ...fromList(again.data.locations), departmentsUnavailable: null, loading: false };
-          else if (error instanceof ApiError && error.status === 401 && !error.local) {
+    void background(
+      (async () => {
+        const copy = await readCopy(MOVEMENTS_DEPARTMENTS_KEY, isLocations);
+        if (!open) return;
+        if (copy) setState({ ...fromList(copy.data.locations), departmentsUnavailable: null, loading: false });
+        let company: string | null = null;
+        try {
+          company = await activeCompanyId();
+        } catch {
+          company = null;
+        }
+        let next: Departments;
+        try {
+          const reply = await api.get(PLACES_PATH);
+          if (!isLocations(reply)) throw new Error('The place list is missing.');
+          await cacheCompanyScopedBundle(MOVEMENTS_DEPARTMENTS_KEY, JSON.stringify({ locations: reply.locations }), company);
+          next = { ...fromList(reply.locations), departmentsUnavailable: null, loading: false };
+        } catch (error) {
+          if (error instanceof ApiError && (error.status === 403 || error.status === 404)) {
             next = {
               departments: null,
               staging: null,
-              departmentsUnavailable: {
-                reason: 'signed-out',
-                message: "You're signed out — sign in once to load departments. Bin moves still work.",
-              },
+              departmentsUnavailable: { reason: 'refused', message: error.message },
               loading: false,
             };
           } else {
-            next = {
-              departments: null,
-              staging: null,
-              departmentsUnavailable: {
-                reason: 'offline',
-                message: 'No connection — departments need one online load. Bin moves still work.',
-              },
-              loading: false,
-            };
+            const again = await readCopy(MOVEMENTS_DEPARTMENTS_KEY, isLocations);
+            if (again) next = { ...fromList(again.data.locations), departmentsUnavailable: null, loading: false };
+            else if (error instanceof ApiError && error.status === 401 && !error.local) {
+              next = {
+                departments: null,
+                staging: null,
+                departmentsUnavailable: {
+                  reason: 'signed-out',
+                  message: "You're signed out — sign in once to load departments. Bin moves still work.",
+                },
+                loading: false,
+              };
+            } else {
+              next = {
+                departments: null,
+                staging: null,
+                departmentsUnavailable: {
+                  reason: 'offline',
+                  message: 'No connection — departments need one online load. Bin moves still work.',
+                },
+                loading: false,
+              };
+            }
           }
         }
-      }
-      if (open) setState(next);
-    })();
+        if (open) setState(next);
+      })(),
+    );
     return () => {
       open = false;
     };

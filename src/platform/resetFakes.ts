@@ -2,6 +2,7 @@ import { fakeAlerts } from './alerts/fake';
 import { fakeAppState } from './appState/fake';
 import { fakeBuildSettings } from './buildSettings/fake';
 import { fakeCamera } from './camera/fake';
+import { fakeSteadyClock } from './clock/fake';
 import { fakeDeviceAuth } from './deviceAuth/fake';
 import { fakeDeviceInfo } from './deviceInfo/fake';
 import { fakeFiles } from './files/fake';
@@ -23,6 +24,7 @@ export function resetPlatformFakes(): void {
     fakeAppState,
     fakeBuildSettings,
     fakeCamera,
+    fakeSteadyClock,
     fakeDeviceAuth,
     fakeDeviceInfo,
     fakeFiles,

@@ -13,6 +13,7 @@ import {
   createApi,
   editCountRecord,
   fetchRecounts,
+  saveRecount,
   type SessionTokens,
 } from './api';
 import { backendClient, configureBackend } from './backend';
@@ -209,6 +210,19 @@ describe('api replies and request shapes', () => {
     await expect(api.postForm('/api/photo', form)).resolves.toEqual({ path: '/p/1' });
     expect(calls.map((c) => c.init.headers)).toEqual([{ Authorization: 'Bearer T1' }, { Authorization: 'Bearer T2' }]);
     expect(calls[1].init.body).toBe(form);
+  });
+
+  it.each(['', '.', '..'])('count requests with the id "%s" give a rejected promise and send nothing', async (badId) => {
+    const spy = jest.spyOn(globalThis, 'fetch');
+    const calls = [() => fetchRecounts(badId), () => saveRecount(badId, { partId: 'P' }), () => editCountRecord(badId, 'r1', { qty: 1 })];
+    for (const call of calls) {
+      let pending: Promise<unknown> | null = null;
+      expect(() => {
+        pending = call();
+      }).not.toThrow();
+      await expect(pending).rejects.toThrow("can't be used as an id");
+    }
+    expect(spy).not.toHaveBeenCalled();
   });
 
   it('posts a record fix with recordId and action first, then the fields in order', async () => {

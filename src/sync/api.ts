@@ -3,6 +3,7 @@ import { buildSettings } from '../platform/buildSettings';
 import { backendClient } from './backend';
 import { countPath } from './paths';
 
+/** Deadlines cover the whole reply, its body included. */
 export const JSON_DEADLINE_MS = 30000;
 export const FORM_DEADLINE_MS = 120000;
 
@@ -71,13 +72,20 @@ const textMember = (body: unknown, name: string): string | null => {
   return typeof value === 'string' && value !== '' ? value : null;
 };
 
-async function handleResponse(response: Response): Promise<unknown> {
-  const text = await response.text().catch(() => '');
-  if (response.status >= 200 && response.status <= 299) {
+/** A reply read whole: its status, its body text and the address it came from. */
+interface Reply {
+  status: number;
+  text: string;
+  url: string;
+}
+
+function handleResponse(reply: Reply): unknown {
+  const { status, text } = reply;
+  if (status >= 200 && status <= 299) {
     try {
       return JSON.parse(text);
     } catch {
-      throw new Error(`The server's reply to ${response.url || 'a request'} wasn't readable (status ${response.status}).`);
+      throw new Error(`The server's reply to ${reply.url || 'a request'} wasn't readable (status ${status}).`);
     }
   }
   let body: unknown = null;
@@ -86,7 +94,7 @@ async function handleResponse(response: Response): Promise<unknown> {
   } catch {
     body = null;
   }
-  throw new ApiError(response.status, textMember(body, 'error') ?? DEFAULT_ERROR_MESSAGE, {
+  throw new ApiError(status, textMember(body, 'error') ?? DEFAULT_ERROR_MESSAGE, {
     code: textMember(body, 'code'),
   });
 }
@@ -96,14 +104,32 @@ export function createApi(config: ApiConfig = {}): Api {
   const jsonDeadline = config.jsonDeadlineMs ?? JSON_DEADLINE_MS;
   const formDeadline = config.formDeadlineMs ?? FORM_DEADLINE_MS;
 
-  async function fetchWithDeadline(url: string, init: RequestInit, deadlineMs: number): Promise<Response> {
+  /**
+   * Sends once and reads the whole reply, body included, within the deadline: a reply whose body
+   * stalls after its headers is no reply. Any failure to get one fails with status 0.
+   */
+  async function exchange(url: string, init: RequestInit, deadlineMs: number): Promise<Reply> {
     const send = config.fetch ?? fetch;
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), deadlineMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new ApiError(0, NO_CONNECTION_MESSAGE));
+      }, deadlineMs);
+    });
+    const whole = async (): Promise<Reply> => {
+      let response: Response;
+      try {
+        response = await send(url, { ...init, signal: controller.signal });
+      } catch {
+        throw new ApiError(0, NO_CONNECTION_MESSAGE);
+      }
+      const text = await response.text().catch(() => '');
+      return { status: response.status, text, url: response.url };
+    };
     try {
-      return await send(url, { ...init, signal: controller.signal });
-    } catch {
-      throw new ApiError(0, NO_CONNECTION_MESSAGE);
+      return await Promise.race([whole(), deadline]);
     } finally {
       clearTimeout(timer);
     }
@@ -118,15 +144,12 @@ export function createApi(config: ApiConfig = {}): Api {
       headers: { Authorization: `Bearer ${bearer}`, ...(contentType ? { 'Content-Type': contentType } : {}) },
       ...(body === undefined ? {} : { body }),
     });
-    let response = await fetchWithDeadline(url, init(token), deadlineMs);
-    if (response.status === 401) {
+    let reply = await exchange(url, init(token), deadlineMs);
+    if (reply.status === 401) {
       const fresh = await tokens.refresh();
-      if (fresh) {
-        await response.body?.cancel().catch(() => undefined);
-        response = await fetchWithDeadline(url, init(fresh), deadlineMs);
-      }
+      if (fresh) reply = await exchange(url, init(fresh), deadlineMs);
     }
-    return handleResponse(response);
+    return handleResponse(reply);
   }
 
   const jsonRequest = (method: string, path: string, body: unknown) =>
@@ -146,10 +169,12 @@ export const api: Api = createApi();
 
 // ---- second counts and fixes of records already on the server ----
 
-export const fetchRecounts = <T = unknown>(countId: string) => api.get<T>(countPath(countId, '/recounts'));
+// async, so a refused id comes back as a rejected promise rather than a throw at the call
 
-export const saveRecount = <T = unknown>(countId: string, entry: Record<string, unknown>) =>
+export const fetchRecounts = async <T = unknown>(countId: string): Promise<T> => api.get<T>(countPath(countId, '/recounts'));
+
+export const saveRecount = async <T = unknown>(countId: string, entry: Record<string, unknown>): Promise<T> =>
   api.post<T>(countPath(countId, '/recounts/entry'), entry);
 
-export const editCountRecord = <T = unknown>(countId: string, recordId: string, fields: Record<string, unknown>) =>
+export const editCountRecord = async <T = unknown>(countId: string, recordId: string, fields: Record<string, unknown>): Promise<T> =>
   api.post<T>(countPath(countId, '/fix-record'), { recordId, action: 'update', ...fields });

@@ -5,7 +5,7 @@
  */
 import { ApiError } from './api';
 import { cacheBundle, getCachedBundle, SYNC_CONFIRM_OWED_KEY } from './cache';
-import { syncApi } from './delivery';
+import { storedNothing, syncApi } from './delivery';
 import { openOutbox } from './outbox';
 import { countPath } from './paths';
 import { syncConfirmBlockers } from './replay';
@@ -65,8 +65,8 @@ export function confirmOutcomeOf(error: unknown): ConfirmOutcome {
 
 export async function postSyncConfirm(countId: string): Promise<ConfirmOutcome> {
   try {
-    await syncApi().post(countPath(countId, '/sync-confirm'), {});
-    return 'sent';
+    // a made-up success (a proxy's page, an error member) told the server nothing
+    return storedNothing(await syncApi().post(countPath(countId, '/sync-confirm'), {})) ? 'retry' : 'sent';
   } catch (error) {
     return confirmOutcomeOf(error);
   }

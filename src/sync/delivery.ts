@@ -80,7 +80,18 @@ function sortFailure(error: unknown, step: StepMessages): Failure {
 const member = (reply: unknown, name: string): unknown =>
   reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined;
 
+/**
+ * A success status whose body is not a JSON object, or that carries an error, stored nothing (a
+ * proxy, a captive portal, a fault on the server): it is an interruption, never a delivery.
+ */
+export function storedNothing(reply: unknown): boolean {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return true;
+  const error = (reply as Record<string, unknown>).error;
+  return error !== undefined && error !== null && error !== false;
+}
+
 function accepted(reply: unknown, lateFlag: 'late' | 'held' | null): DeliveryResult {
+  if (storedNothing(reply)) return { ok: false, kind: 'network', message: RECORD_INTERRUPTED };
   if (lateFlag && member(reply, lateFlag) === true) return { ok: true, late: true };
   const id = member(reply, 'id');
   return id === undefined || id === null ? { ok: true } : { ok: true, serverId: String(id) };
@@ -169,8 +180,12 @@ async function photoStep(event: OutboxEvent, p: BinRecordPayload): Promise<{ pat
   return uploadLocalPhoto(event.countId, p.localPhotoPath);
 }
 
-/** Uploads one photo file; gives the server's path for it, or the sorted failure. */
+/**
+ * Uploads one photo file; gives the server's path for it, or the sorted failure. An id that can't be a
+ * path segment throws before anything else, so the caller refuses the record rather than retrying it.
+ */
 export async function uploadLocalPhoto(countId: string, localPhotoPath: string): Promise<{ path: string } | Failure> {
+  const uploadPath = countPath(countId, '/photo');
   try {
     if (!(await files.info(localPhotoPath)).exists) return { ok: false, kind: 'rejected', message: PHOTO_FILE_GONE };
   } catch {
@@ -178,7 +193,8 @@ export async function uploadLocalPhoto(countId: string, localPhotoPath: string):
   }
   try {
     const form = await transport.photoForm(localPhotoPath);
-    const reply = await transport.api.postForm(countPath(countId, '/photo'), form);
+    const reply = await transport.api.postForm(uploadPath, form);
+    if (storedNothing(reply)) return { ok: false, kind: 'network', message: PHOTO_INTERRUPTED };
     const path = member(reply, 'path');
     if (typeof path === 'string' && path !== '') return { path };
     return { ok: false, kind: 'rejected', message: PHOTO_NOT_ACCEPTED };
@@ -188,9 +204,10 @@ export async function uploadLocalPhoto(countId: string, localPhotoPath: string):
 }
 
 async function deliverRecord(event: Extract<OutboxEvent, { kind: 'bin_record_add' }>, release: string | null): Promise<DeliveryResult> {
+  const recordPath = countPath(event.countId, '/bin-records');
   const photo = await photoStep(event, event.payload);
   if (!('path' in photo)) return photo;
-  const result = await postJson(countPath(event.countId, '/bin-records'), recordBody(event, event.payload, photo.path, release), 'late');
+  const result = await postJson(recordPath, recordBody(event, event.payload, photo.path, release), 'late');
   return !result.ok && photo.path ? { ...result, uploadedPhotoPath: photo.path } : result;
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { waitFor } from '@testing-library/react-native';
 import type { BinRecordPayload } from './payloads';
-import { binRecordPayload } from './testing/records';
+import { binRecordPayload, outboxEvent } from '../testing/events';
 import { captureStockMove, listLocalStockMoves } from '../movements/captures';
 import { files } from '../platform/files';
 import { fakeFiles } from '../platform/files/fake';
@@ -37,6 +37,7 @@ import {
   SIGN_IN_TO_RELEASE,
   beginRetireConsumption,
   pickRetiredEventIds,
+  type RetiredEvent,
   releaseHeldCapture,
   summarizeUnsent,
 } from './release';
@@ -75,21 +76,7 @@ async function insert(extra: Partial<NewOutboxEvent> = {}): Promise<string> {
   await (
     await openOutbox()
   ).store.insert({
-    id,
-    countId: 'c1',
-    kind: 'bin_record_add',
-    payload: payload(),
-    status: 'pending',
-    attempts: 0,
-    lastError: null,
-    createdAt: new Date().toISOString(),
-    syncedAt: null,
-    serverId: null,
-    uploadedPhotoPath: null,
-    serverErrorStreak: 0,
-    capturedByUserId: 'A',
-    capturedByLabel: 'Ana',
-    companyId: 'X',
+    ...outboxEvent({ id, payload: payload(), capturedByUserId: 'A', capturedByLabel: 'Ana', companyId: 'X' }),
     ...extra,
   } as NewOutboxEvent);
   return id;
@@ -352,6 +339,17 @@ describe('sweeps', () => {
     await sweepLocalPhotosIfDue();
     expect(await files.list(dir)).toEqual([`${kept}.jpg`]);
   });
+
+  it('keeps a photo that an unsent record names, also when the record is queued under another id', async () => {
+    const start = 10_000_000_000;
+    const dir = `${files.documentDirectory()}count-photos`;
+    await insert({ status: 'pending', payload: payload({ localPhotoPath: `${dir}/taken-for-the-first-entry.jpg` }) });
+    await insert({ status: 'synced', payload: payload({ localPhotoPath: `${dir}/of-a-sent-record.jpg` }) });
+    for (const name of ['taken-for-the-first-entry.jpg', 'of-a-sent-record.jpg']) fakeFiles.put(`${dir}/${name}`, 'x', start - 20 * 60_000);
+    jest.spyOn(Date, 'now').mockReturnValue(start);
+    await sweepLocalPhotosIfDue();
+    expect(await files.list(dir)).toEqual(['taken-for-the-first-entry.jpg']);
+  });
 });
 
 describe('movement captures', () => {
@@ -420,6 +418,13 @@ describe('retired records', () => {
     expect(
       pickRetiredEventIds([{ recordId: '', clientEventId: '' }], [{ id: '', status: 'synced', serverId: '', retiredAt: null }]),
     ).toEqual([]);
+  });
+
+  it('skips entries of a copy that are not tombstones and retires by the others', () => {
+    const snapshot = [{ id: 'e1', status: 'synced' as const, serverId: 'r1', retiredAt: null }];
+    const copy = JSON.parse('[null, 7, "r1", {"recordId": "r1"}]') as RetiredEvent[];
+    expect(pickRetiredEventIds(copy, snapshot)).toEqual(['e1']);
+    expect(pickRetiredEventIds(JSON.parse('[null]') as RetiredEvent[], snapshot)).toEqual([]);
   });
 
   it('retires only events already sent when the load began, telling subscribers once', async () => {

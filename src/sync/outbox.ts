@@ -2,8 +2,14 @@
  * The outbox: one encrypted database for the app's life holding every capture the server hasn't
  * confirmed (`outbox_events`) and the offline copies of what the app loaded (`offline_bundles`).
  */
-import type { BinRecordPayload } from './payloads';
-import type { DepartmentMovePayload, MovementReceivePayload, MovementShipPayload, PartReslotPayload, StockMovePayload } from './payloads';
+import type {
+  BinRecordPayload,
+  DepartmentMovePayload,
+  MovementReceivePayload,
+  MovementShipPayload,
+  PartReslotPayload,
+  StockMovePayload,
+} from './payloads';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { sqlite, type SqlDatabase, type SqlValue } from '../platform/sqlite';
@@ -276,18 +282,34 @@ function toEvent(row: Record<string, unknown>, payload: object): OutboxEvent {
   } as OutboxEvent;
 }
 
+const wholeOr0 = (value: unknown): number => (Number.isInteger(value) ? (value as number) : 0);
+
 /** The event that stands in for a row whose saved payload can't be read. */
 export function quarantinePlaceholder(row: Record<string, unknown>): OutboxEvent {
   const stored = String(row.kind);
   const kind: OutboxKind = isKnownKind(stored) ? stored : 'bin_record_add';
   return {
     ...toEvent(row, PLACEHOLDER_PAYLOADS[kind]()),
+    // a number column that holds something else would be written back as NULL
+    attempts: wholeOr0(row.attempts),
+    serverErrorStreak: wholeOr0(row.server_error_streak ?? 0),
     kind,
     status: 'canceled',
     lastError: QUARANTINE_MARKER + QUARANTINE_MESSAGE,
     uploadedPhotoPath: null,
     retiredAt: null,
   } as OutboxEvent;
+}
+
+const TEXT_COLUMNS = ['id', 'count_id', 'kind', 'status', 'created_at'] as const;
+
+/** Whether every column reads as its type: the required texts are texts, the counters whole numbers. */
+function columnsReadable(row: Record<string, unknown>): boolean {
+  return (
+    TEXT_COLUMNS.every((column) => typeof row[column] === 'string') &&
+    Number.isInteger(row.attempts) &&
+    (row.server_error_streak == null || Number.isInteger(row.server_error_streak))
+  );
 }
 
 /** The parsed payload, or undefined when it can't be read (not JSON, or not an object). */
@@ -456,16 +478,20 @@ export class OutboxStore {
     }
   }
 
-  /** Rows to events; a row whose payload can't be read is cancelled, marked and given as a placeholder. */
+  /**
+   * Rows to events; a row whose payload or columns can't be read is cancelled, marked and given as a
+   * placeholder, so one damaged row never stops a read or a pass.
+   */
   private async mapRowsQuarantining(rows: Record<string, unknown>[]): Promise<OutboxEvent[]> {
     const events: OutboxEvent[] = [];
     for (const row of rows) {
-      const payload = readPayload(row.payload);
+      const readable = columnsReadable(row);
+      const payload = readable ? readPayload(row.payload) : undefined;
       if (payload !== undefined) {
         events.push(toEvent(row, payload));
         continue;
       }
-      console.warn(`[outbox] corrupted payload on row ${String(row.id)} — quarantined`);
+      console.warn(`[outbox] ${readable ? 'corrupted payload' : 'unreadable columns'} on row ${String(row.id)} — quarantined`);
       const placeholder = quarantinePlaceholder(row);
       try {
         await this.db.execute("UPDATE outbox_events SET status = 'canceled', last_error = ? WHERE id = ?", [

@@ -22,7 +22,13 @@ import {
 } from './photos';
 
 const mockRequestPermission = jest.fn<() => Promise<{ status: string; canAskAgain: boolean }>>();
-jest.mock('../platform/camera', () => ({ camera: { requestPermission: () => mockRequestPermission() } }));
+const mockOpenStillCamera = jest.fn<(options?: { quality?: number }) => Promise<Picture | null>>();
+jest.mock('../platform/camera', () => ({
+  camera: {
+    requestPermission: () => mockRequestPermission(),
+    openStillCamera: (options?: { quality?: number }) => mockOpenStillCamera(options),
+  },
+}));
 
 const FOLDER = 'file:///docs/count-photos';
 const SHOT = 'file:///cache/shot.jpg';
@@ -86,6 +92,12 @@ describe('taking a photo', () => {
     expect(result).toEqual({ ok: true, localPath: `${FOLDER}/ev1.jpg` });
     expect(handoffWhileOpen).toBe(true);
     expect(inSystemHandoff()).toBe(false);
+  });
+
+  it("takes the phone's still camera at full quality when no camera is given", async () => {
+    mockOpenStillCamera.mockResolvedValue(shot(1000, 800, 10));
+    expect(await captureAndStorePhoto('ev2')).toEqual({ ok: true, localPath: `${FOLDER}/ev2.jpg` });
+    expect(mockOpenStillCamera).toHaveBeenCalledWith({ quality: 1 });
   });
 
   const cases: [string, 'granted' | 'denied', () => Promise<Picture | null>, string][] = [

@@ -105,8 +105,17 @@ export async function storeDownscaled(picture: Picture, eventId: string): Promis
   }
 }
 
-/** Takes one photo and stores it under `eventId`. A failing permission request reaches the caller. */
-export async function captureAndStorePhoto(eventId: string, openCamera: OpenStillCamera): Promise<PhotoCaptureResult> {
+/** The platform's still camera at full quality (it takes no EXIF data). */
+const platformStillCamera: OpenStillCamera = () => camera.openStillCamera({ quality: 1 });
+
+/**
+ * Takes one photo with the phone's still camera (or `openCamera`, in tests) and stores it under
+ * `eventId`. A failing permission request reaches the caller.
+ */
+export async function captureAndStorePhoto(
+  eventId: string,
+  openCamera: OpenStillCamera = platformStillCamera,
+): Promise<PhotoCaptureResult> {
   const permission = await camera.requestPermission();
   if (permission.status !== 'granted') return { ok: false, reason: CAMERA_DENIED };
   let picture: Picture | null;

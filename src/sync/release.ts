@@ -102,9 +102,11 @@ export async function snapshotSyncedForCount(countId: string): Promise<OutboxEve
 const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export function pickRetiredEventIds(tombstones: readonly RetiredEvent[], snapshot: readonly SnapshotEvent[]): string[] {
-  if (tombstones.length === 0) return [];
-  const recordIds = new Set(tombstones.map((t) => t.recordId).filter(filled));
-  const clientIds = new Set(tombstones.map((t) => t.clientEventId).filter(filled));
+  // a server copy may hold entries that are not tombstones at all (null, a number): they are skipped
+  const usable = tombstones.filter((t): t is RetiredEvent => typeof t === 'object' && t !== null);
+  if (usable.length === 0) return [];
+  const recordIds = new Set(usable.map((t) => t.recordId).filter(filled));
+  const clientIds = new Set(usable.map((t) => t.clientEventId).filter(filled));
   return snapshot
     .filter((e) => e.status === 'synced' && !e.retiredAt && ((filled(e.serverId) && recordIds.has(e.serverId)) || clientIds.has(e.id)))
     .map((e) => e.id);

@@ -108,6 +108,15 @@ export function companyHoldDecision(eventCompanyId: string | null, activeCompany
   return event === null || active === null || event === active ? 'send' : 'hold';
 }
 
+/**
+ * An event waits for the person who captured it. When the phone can't tell who is signed in now (a
+ * slow keystore right after a sign-in), every event with a known capturer waits: the requests would
+ * still go out under whichever sign-in the phone holds.
+ */
+export function heldForOthers(capturedByUserId: string | null, currentUserId: string | null): boolean {
+  return capturedByUserId !== null && capturedByUserId !== currentUserId;
+}
+
 export const isQuarantined = (event: Pick<OutboxEvent, 'status' | 'lastError'>): boolean =>
   event.status === 'canceled' && (event.lastError ?? '').startsWith(QUARANTINE_MARKER);
 
@@ -149,7 +158,7 @@ export async function runReplay(deps: ReplayDeps): Promise<ReplayResult> {
     (e) =>
       // a row that reads as unreadable stays unsent even when marking it canceled failed
       e.status !== 'canceled' &&
-      !(deps.currentUserId !== null && e.capturedByUserId !== null && e.capturedByUserId !== deps.currentUserId) &&
+      !heldForOthers(e.capturedByUserId, deps.currentUserId) &&
       companyHoldDecision(e.companyId, deps.currentCompanyId) === 'send',
   );
 

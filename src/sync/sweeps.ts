@@ -1,6 +1,6 @@
 /** Housekeeping around the passes: finished rows after 14 days, and photo files that belong to nothing. */
 import { openOutbox, QUARANTINE_MARKER, type OutboxEvent } from './outbox';
-import { deleteLocalPhoto, getActiveDraftPhotoIds, listLocalPhotoFiles, pickLocalOrphans } from './photos';
+import { deleteLocalPhoto, eventIdFromPath, getActiveDraftPhotoIds, listLocalPhotoFiles, pickLocalOrphans } from './photos';
 
 export const OUTBOX_TERMINAL_RETENTION_MS = 1_209_600_000;
 export const PHOTO_SWEEP_INTERVAL_MS = 3_600_000;
@@ -41,7 +41,15 @@ export async function sweepLocalPhotosIfDue(): Promise<void> {
   try {
     const { store } = await openOutbox();
     const live = await store.listByStatus(['pending', 'syncing', 'failed']);
-    const keepEventIds = new Set(live.filter((e) => e.kind === 'bin_record_add' && e.payload.localPhotoPath).map((e) => e.id));
+    // A record keeps the file named after its id and the file its payload names: a record queued under
+    // an id other than its photo's (a fixed entry carrying the old photo) still needs that photo.
+    const keepEventIds = new Set<string>();
+    for (const e of live) {
+      if (e.kind !== 'bin_record_add' || !e.payload.localPhotoPath) continue;
+      keepEventIds.add(e.id);
+      const named = eventIdFromPath(e.payload.localPhotoPath);
+      if (named) keepEventIds.add(named);
+    }
     const orphans = pickLocalOrphans({
       files: await listLocalPhotoFiles(),
       keepEventIds,

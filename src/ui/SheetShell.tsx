@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BlurView, Icon } from '../platform/drawing';
 import { Button } from './controls';
+import { FlashOutlet } from './flash';
 import { CONTENT_MAX_WIDTH } from './scaling';
 import { Text } from './Text';
 import { byMode, colors, glass, radii, space, themedSheet, touch, type } from './theme';
@@ -16,6 +17,8 @@ export interface SheetShellProps {
   footer?: ReactNode;
   /** Bottom only: exactly 90% of the screen high. */
   fill?: boolean;
+  /** The content's scroll view (bottom and center), for a sheet that scrolls it back to the top. */
+  scrollRef?: Ref<ScrollView>;
 }
 
 /**
@@ -49,9 +52,12 @@ function useScrimPress(onClose: () => void): () => void {
 }
 
 /** The one frame of every layer laid over a screen. It shows while mounted; the caller unmounts it to close. */
-export function SheetShell({ variant = 'bottom', onClose, children, footer, fill }: SheetShellProps) {
+export function SheetShell({ variant = 'bottom', onClose, children, footer, fill, scrollRef }: SheetShellProps) {
   const handleScrimPress = useScrimPress(onClose);
   const insets = useSafeAreaInsets();
+  // Only the bottom sheet fills: its content area then takes the height the footer leaves, so the
+  // footer rests at the bottom.
+  const stretch = variant === 'bottom' && fill === true;
   const scrim = (
     <Pressable
       testID="sheet-scrim"
@@ -61,7 +67,13 @@ export function SheetShell({ variant = 'bottom', onClose, children, footer, fill
     />
   );
   const content = (
-    <ScrollView keyboardShouldPersistTaps="handled" style={styles.contentArea} contentContainerStyle={fill && styles.fillContent}>
+    <ScrollView
+      ref={scrollRef}
+      testID="sheet-content"
+      keyboardShouldPersistTaps="handled"
+      style={[styles.contentArea, stretch && styles.contentAreaFill]}
+      contentContainerStyle={stretch && styles.fillContent}
+    >
       {children}
     </ScrollView>
   );
@@ -74,6 +86,7 @@ export function SheetShell({ variant = 'bottom', onClose, children, footer, fill
           <View style={[StyleSheet.absoluteFill, styles.panelTint]} />
           {children}
         </View>
+        <FlashOutlet />
       </Modal>
     );
   }
@@ -90,6 +103,7 @@ export function SheetShell({ variant = 'bottom', onClose, children, footer, fill
             {footer}
           </View>
         </View>
+        <FlashOutlet />
       </Modal>
     );
   }
@@ -98,11 +112,12 @@ export function SheetShell({ variant = 'bottom', onClose, children, footer, fill
     <Modal transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.bottomLayer}>
         {scrim}
-        <View style={[styles.sheet, fill && styles.sheetFill, { paddingBottom: space.md + insets.bottom }]}>
+        <View testID="sheet-container" style={[styles.sheet, stretch && styles.sheetFill, { paddingBottom: space.md + insets.bottom }]}>
           {content}
           {footer}
         </View>
       </View>
+      <FlashOutlet />
     </Modal>
   );
 }
@@ -198,6 +213,7 @@ const styles = themedSheet(() => ({
   },
   sheetFill: { height: '90%' },
   contentArea: { flexGrow: 0, flexShrink: 1 },
+  contentAreaFill: { flexGrow: 1 },
   fillContent: { flexGrow: 1 },
   centerLayer: { flex: 1, backgroundColor: glass.scrim, padding: space.lg, alignItems: 'center', justifyContent: 'center' },
   card: {

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, jest } from '@jest/globals'
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Animated, StyleSheet } from 'react-native';
 import { Button, ButtonRow, ErrorBanner, Input, PressableCard } from './controls';
-import { setTestWindow } from './testSupport';
+import { setTestWindow } from '../testing/render';
 
 beforeAll(() => setTestWindow(390, 844));
 
@@ -126,6 +126,35 @@ describe('PressableCard', () => {
     expect((fade as unknown as { __getValue(): number }).__getValue()).toBe(0);
     act(() => jest.advanceTimersByTime(1000));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('cards sharing one morphOut act once: a second tap on either during the fade does nothing', () => {
+    jest.useFakeTimers();
+    const timing = Animated.timing;
+    jest
+      .spyOn(Animated, 'timing')
+      .mockImplementation(((v: Animated.Value, c: Animated.TimingAnimationConfig) =>
+        timing(v, { ...c, useNativeDriver: false })) as typeof Animated.timing);
+    const fade = new Animated.Value(1);
+    const counts = jest.fn();
+    const move = jest.fn();
+    render(
+      <>
+        <PressableCard onPress={counts} morphOut={fade} accessibilityLabel="Counts" />
+        <PressableCard onPress={move} morphOut={fade} accessibilityLabel="Move" />
+      </>,
+    );
+    fireEvent.press(screen.getByLabelText('Counts'));
+    act(() => jest.advanceTimersByTime(100));
+    fireEvent.press(screen.getByLabelText('Move'));
+    fireEvent.press(screen.getByLabelText('Counts'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(counts).toHaveBeenCalledTimes(1);
+    expect(move).not.toHaveBeenCalled();
+    // Once it has acted, the cards take taps again (the screen stayed).
+    fireEvent.press(screen.getByLabelText('Move'));
+    act(() => jest.advanceTimersByTime(300));
+    expect(move).toHaveBeenCalledTimes(1);
   });
 
   it('a disabled card takes no touches', () => {

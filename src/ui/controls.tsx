@@ -109,6 +109,10 @@ export interface PressableCardProps {
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
+// The morph-out values with a card on its way out: the cards that share one (the home doors) take
+// no second tap until it has acted, so one change of screen follows.
+const morphingOut = new WeakSet<Animated.Value>();
+
 /** A card that shrinks under the finger and, with morphOut, grows and fades out before it acts. */
 export function PressableCard({ onPress, morphOut, onLayout, disabled, accessibilityLabel, style, children, testID }: PressableCardProps) {
   const scale = useRef(new Animated.Value(1)).current;
@@ -121,12 +125,15 @@ export function PressableCard({ onPress, morphOut, onLayout, disabled, accessibi
       onPress();
       return;
     }
+    if (morphingOut.has(morphOut)) return;
+    morphingOut.add(morphOut);
     morphing.current = true;
     let ended = 0;
     const end = () => {
       ended += 1;
       if (ended === 2) {
         morphing.current = false;
+        morphingOut.delete(morphOut);
         onPress();
       }
     };

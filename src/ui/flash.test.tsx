@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { act, screen, within } from '@testing-library/react-native';
+import { Animated, Modal, Text } from 'react-native';
 import { FLASH_HOLD_MS, FlashHost, showFlash } from './flash';
-import { renderWithInsets } from './testSupport';
+import { ActionSheet, SheetShell } from './SheetShell';
+import { renderWithInsets } from '../testing/render';
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 // Records each fade asked for and runs it on the JS driver, so fake timers play it out in time.
@@ -91,5 +92,61 @@ describe('flash messages', () => {
     expect(() => showFlash('After')).not.toThrow();
     renderWithInsets(<FlashHost />);
     expect(screen.queryByText('After')).toBeNull();
+  });
+
+  describe('over a sheet', () => {
+    const sheets = {
+      bottom: (
+        <SheetShell onClose={() => undefined}>
+          <Text>Sheet</Text>
+        </SheetShell>
+      ),
+      center: (
+        <SheetShell variant="center" onClose={() => undefined}>
+          <Text>Sheet</Text>
+        </SheetShell>
+      ),
+      'required action': (
+        <ActionSheet
+          title="Which location?"
+          requiredHint="Pick one to go on."
+          onClose={() => undefined}
+          items={[{ key: 'a', icon: 'map-marker', label: 'Main Yard', description: 'MY', onPress: () => undefined }]}
+        />
+      ),
+    };
+    function Tree({ sheet }: { sheet: keyof typeof sheets | null }) {
+      return (
+        <>
+          <FlashHost />
+          {sheet ? sheets[sheet] : null}
+        </>
+      );
+    }
+
+    it.each(Object.keys(sheets) as (keyof typeof sheets)[])(
+      'is drawn inside an open %s sheet, once, and back over the screen when it closes',
+      (sheet) => {
+        const view = renderWithInsets(<Tree sheet={sheet} />);
+        act(() => showFlash('Signed in as Sam'));
+        expect(screen.getAllByTestId('flash-card')).toHaveLength(1);
+        expect(within(screen.UNSAFE_getByType(Modal)).getByText('Signed in as Sam')).toBeTruthy();
+
+        view.rerender(<Tree sheet={null} />);
+        expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+        expect(screen.getAllByTestId('flash-card')).toHaveLength(1);
+        expect(screen.getByText('Signed in as Sam')).toBeTruthy();
+        advance(FLASH_HOLD_MS + 240);
+        expect(screen.queryByTestId('flash-card')).toBeNull();
+      },
+    );
+
+    it('a flash raised while a sheet is open shows in it and keeps its own timing', () => {
+      renderWithInsets(<Tree sheet="bottom" />);
+      act(() => showFlash('Showing Main Yard'));
+      advance(FLASH_HOLD_MS + 240);
+      expect(screen.queryByTestId('flash-card')).toBeNull();
+      expect(screen.getByText('Sheet')).toBeTruthy();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../platform/drawing';
@@ -24,12 +24,32 @@ export function showFlash(message: string, icon = 'check'): void {
   receiver?.({ message, icon });
 }
 
+// The flash on show, for the outlets. A layer that the platform draws over the app's own window (a
+// sheet, the menu) mounts an outlet inside itself; the latest one draws the flash, since nothing in
+// the window under it can show above it.
+type Shown = { flash: FlashMessage | null; opacity: Animated.Value | null; outlet: number | null };
+let shown: Shown = { flash: null, opacity: null, outlet: null };
+const outlets: number[] = [];
+let lastOutlet = 0;
+const shownListeners = new Set<() => void>();
+
+function publish(next: Partial<Shown>): void {
+  shown = { ...shown, ...next };
+  for (const listener of [...shownListeners]) listener();
+}
+
+const subscribeShown = (listener: () => void) => {
+  shownListeners.add(listener);
+  return () => void shownListeners.delete(listener);
+};
+const useShown = () => useSyncExternalStore(subscribeShown, () => shown);
+
 /** The one flash host; the root mounts it above all screens. */
 export function FlashHost() {
-  const insets = useSafeAreaInsets();
   const [flash, setFlash] = useState<FlashMessage | null>(null);
   const opacity = useRef(new Animated.Value(0)).current;
   const hold = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { outlet } = useShown();
 
   useEffect(() => {
     const receive = (next: FlashMessage) => {
@@ -52,7 +72,33 @@ export function FlashHost() {
     };
   }, [opacity]);
 
-  if (!flash) return null;
+  useEffect(() => {
+    publish({ flash, opacity });
+  }, [flash, opacity]);
+  useEffect(() => () => publish({ flash: null, opacity: null }), []);
+
+  if (!flash || outlet !== null) return null;
+  return <FlashCard flash={flash} opacity={opacity} />;
+}
+
+/** Draws the host's flash inside a layer laid over the app's window; the latest mounted outlet draws it. */
+export function FlashOutlet() {
+  const [id] = useState(() => ++lastOutlet);
+  const { flash, opacity, outlet } = useShown();
+  useEffect(() => {
+    outlets.push(id);
+    publish({ outlet: id });
+    return () => {
+      outlets.splice(outlets.indexOf(id), 1);
+      publish({ outlet: outlets.length > 0 ? outlets[outlets.length - 1] : null });
+    };
+  }, [id]);
+  if (!flash || !opacity || outlet !== id) return null;
+  return <FlashCard flash={flash} opacity={opacity} />;
+}
+
+function FlashCard({ flash, opacity }: { flash: FlashMessage; opacity: Animated.Value }) {
+  const insets = useSafeAreaInsets();
   return (
     <View testID="flash-layer" pointerEvents="none" style={[styles.layer, { top: insets.top + space.sm }]}>
       <Animated.View testID="flash-card" style={[styles.card, { opacity }]}>

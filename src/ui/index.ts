@@ -8,7 +8,7 @@ export { Button, ButtonRow, Input, ErrorBanner, PressableCard, useGridColumns } 
 export type { ButtonProps, ErrorBannerProps, PressableCardProps } from './controls';
 export { SheetShell, ActionSheet } from './SheetShell';
 export type { SheetShellProps, ActionSheetProps, ActionSheetItem } from './SheetShell';
-export { showFlash, FlashHost, FLASH_HOLD_MS } from './flash';
+export { showFlash, FlashHost, FlashOutlet, FLASH_HOLD_MS } from './flash';
 export type { FlashMessage } from './flash';
 export { dataAge, offlineNote } from './dataAge';
 export type { OfflineNote, OfflineNoteWording } from './dataAge';

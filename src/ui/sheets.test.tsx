@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Keyboard, Modal, Text as RNText } from 'react-native';
+import { DeviceEventEmitter, Keyboard, Modal, StyleSheet, Text as RNText, type ViewStyle } from 'react-native';
 import { ActionSheet, SheetShell } from './SheetShell';
 import type { ActionSheetItem } from './SheetShell';
 import { Input } from './controls';
-import { renderWithInsets } from './testSupport';
+import { renderWithInsets } from '../testing/render';
 
 const pressBack = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
 
@@ -68,6 +68,34 @@ describe('SheetShell', () => {
   it('shows no footer on the full variant', () => {
     renderWithInsets(<SheetShell variant="full" onClose={() => undefined} footer={<RNText>pinned</RNText>} />);
     expect(screen.queryByText('pinned')).toBeNull();
+  });
+});
+
+describe('SheetShell fill', () => {
+  const layout = (variant: 'bottom' | 'center', fill: boolean) => {
+    const view = renderWithInsets(
+      <SheetShell variant={variant} fill={fill} onClose={() => undefined} footer={<RNText>pinned</RNText>}>
+        <RNText>short</RNText>
+      </SheetShell>,
+    );
+    const area = StyleSheet.flatten(screen.getByTestId('sheet-content').props.style) as ViewStyle;
+    const container = screen.queryByTestId('sheet-container');
+    const sheet = container ? (StyleSheet.flatten(container.props.style) as ViewStyle) : null;
+    view.unmount();
+    return { areaGrows: area.flexGrow ?? 0, height: sheet?.height };
+  };
+
+  it.each<[string, 'bottom' | 'center', boolean, { areaGrows: number; height: unknown }]>([
+    [
+      'a bottom sheet with fill: 90% high, its content area stretched so the footer rests at the bottom',
+      'bottom',
+      true,
+      { areaGrows: 1, height: '90%' },
+    ],
+    ['a bottom sheet without fill grows with its content', 'bottom', false, { areaGrows: 0, height: undefined }],
+    ['fill on a center card changes nothing', 'center', true, { areaGrows: 0, height: undefined }],
+  ])('%s', (_case, variant, fill, expected) => {
+    expect(layout(variant, fill)).toEqual(expected);
   });
 });
 

@@ -1,13 +1,14 @@
 // A scriptable world around the root's shell, for its tests.
 import type { NotificationTap } from '../account/push';
 import type { AppStateStatus } from '../platform/appState';
-import { Shell, type ShellDeps } from './shell';
+import { Shell, type ShellDeps } from '../app/shell';
 
 export const REVIEW = 'review@vorlyn.test';
 
 /** A scriptable world around the shell. */
 export function world(over: Partial<ShellDeps> = {}) {
   let now = 1_000_000;
+  let steady = 5_000;
   let appListener: (state: AppStateStatus) => void = () => undefined;
   let tapListener: (tap: NotificationTap) => void = () => undefined;
   let signedOutListener: () => void = () => undefined;
@@ -18,6 +19,7 @@ export function world(over: Partial<ShellDeps> = {}) {
   };
   const deps: ShellDeps = {
     now: () => now,
+    steadyNow: () => steady,
     sessionEmail: async () => undefined,
     onSignedOut: (listener) => ((signedOutListener = listener), () => undefined),
     startAutoRefresh: () => calls.push('startAutoRefresh'),
@@ -49,7 +51,15 @@ export function world(over: Partial<ShellDeps> = {}) {
     shell,
     alerts,
     calls,
-    advance: (ms: number) => (now += ms),
+    /** Time passes on both clocks. */
+    advance: (ms: number) => {
+      now += ms;
+      steady += ms;
+    },
+    /** Whoever holds the phone moves its wall clock; the steady clock doesn't follow. */
+    setWallClock: (ms: number) => {
+      now += ms;
+    },
     app: (state: AppStateStatus) => appListener(state),
     tap: (tap: NotificationTap) => tapListener(tap),
     signedOut: () => signedOutListener(),

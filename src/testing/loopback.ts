@@ -1,19 +1,21 @@
 // A phone on its fakes talking to the devserver over loopback: fresh outbox, sign-in by one-time code,
 // and a fetch that can send multipart forms (the test environment's own fetch is a stand-in).
+import http from 'node:http';
+import { Readable } from 'node:stream';
 import WebSocket from 'ws';
-import { nodeFetch } from '../../../devserver/nodeFetch';
-import type { Devserver } from '../../../devserver/server';
-import { fakeBuildSettings } from '../../platform/buildSettings/fake';
-import { fakeFiles } from '../../platform/files/fake';
-import { fakeKvStore } from '../../platform/kvStore/fake';
-import { fakeSecureStore } from '../../platform/secureStore/fake';
-import { createApi, type ApiConfig } from '../api';
-import { backendClient, configureBackend } from '../backend';
-import { configureDeliveryTransport } from '../delivery';
-import { resetSyncEngine } from '../engine';
-import { closeOutbox } from '../outbox';
-import { photoBlobForm } from '../photoBlob';
-import { resetSync } from '../reset';
+import { nodeFetch } from '../../devserver/nodeFetch';
+import type { Devserver } from '../../devserver/server';
+import { fakeBuildSettings } from '../platform/buildSettings/fake';
+import { fakeFiles } from '../platform/files/fake';
+import { fakeKvStore } from '../platform/kvStore/fake';
+import { fakeSecureStore } from '../platform/secureStore/fake';
+import { createApi, type ApiConfig } from '../sync/api';
+import { backendClient, configureBackend } from '../sync/backend';
+import { configureDeliveryTransport } from '../sync/delivery';
+import { resetSyncEngine } from '../sync/engine';
+import { closeOutbox } from '../sync/outbox';
+import { photoBlobForm } from '../sync/photoBlob';
+import { resetSync } from '../sync/reset';
 
 /** nodeFetch, with a FormData body turned into its multipart bytes first. */
 export const loopbackFetch: typeof fetch = async (input, init = {}) => {
@@ -24,8 +26,30 @@ export const loopbackFetch: typeof fetch = async (input, init = {}) => {
   return nodeFetch(input, { ...init, headers, body: new Uint8Array(await encoded.arrayBuffer()) });
 };
 
+/**
+ * A fetch that resolves at the reply's headers and streams the body, as a browser's does (nodeFetch
+ * waits for the whole body). JSON and text bodies only; an abort ends the request and its body.
+ */
+export const headersFirstFetch: typeof fetch = (input, init = {}) =>
+  init.body instanceof FormData ? loopbackFetch(input, init) : streamingRequest(input, init);
+
+const streamingRequest: typeof fetch = (input, init = {}) =>
+  new Promise<Response>((resolve, reject) => {
+    const signal = init.signal ?? undefined;
+    const body = typeof init.body === 'string' ? init.body : undefined;
+    const headers = new Headers(init.headers);
+    if (body !== undefined) headers.set('content-length', String(Buffer.byteLength(body)));
+    const req = http.request(String(input), { method: init.method ?? 'GET', headers: Object.fromEntries(headers), agent: false }, (res) => {
+      const stream = Readable.toWeb(res) as unknown as ReadableStream<Uint8Array>;
+      resolve(new Response(stream, { status: res.statusCode ?? 0 }));
+    });
+    req.on('error', (error) => reject(new TypeError('fetch failed', { cause: error })));
+    signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
+    req.end(body);
+  });
+
 /** Points the phone at the server with an empty outbox and nobody signed in. */
-export async function freshPhone(server: Devserver, apiConfig: Omit<ApiConfig, 'fetch'> = {}): Promise<void> {
+export async function freshPhone(server: Devserver, apiConfig: ApiConfig = {}): Promise<void> {
   await resetSync();
   fakeSecureStore.reset();
   fakeKvStore.reset();

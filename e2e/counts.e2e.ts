@@ -1,0 +1,156 @@
+// Counts: the list, a count with its bins by area and progress, the phone's copy without signal, a count
+// never loaded, a refusal, a transfer request answered, the second-count list, and a large count's grid.
+import { afterAll, beforeAll, beforeEach, expect, it } from '@jest/globals';
+import type { Page } from 'playwright-core';
+import { LARGE } from '../devserver/countsSeed';
+import { DEMO } from '../devserver/seed';
+import { appDist, journey, screenshot, startDevserver, type RunningDevserver } from './harness';
+import { COUNTER, signIn } from './steps';
+
+let server: RunningDevserver;
+
+beforeAll(async () => {
+  server = await startDevserver({ distDir: appDist() });
+});
+
+beforeEach(async () => {
+  await server.control('POST', 'reset');
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+const COUNTS_API = '/api/artifacts/inventory-count';
+
+/** The counter on the counts list. */
+async function counterOnCounts(page: Page): Promise<void> {
+  await signIn(page, server, COUNTER);
+  await page.getByTestId('route-home').waitFor();
+  await page.getByTestId('home-count').click();
+  await page.getByTestId('route-counts').waitFor();
+  await page.getByText('Main Yard spring count').waitFor();
+}
+
+async function openMainYardCount(page: Page): Promise<void> {
+  await page.getByTestId('count-cnt-101').click();
+  await page.getByTestId('route-count').waitFor();
+}
+
+it('opens the counts list, then a count with its bins by area and its progress; offline it reopens from the phone', async () => {
+  await journey('counts-list-and-count', server, async ({ page }) => {
+    await counterOnCounts(page);
+    await page.getByText('Assigned to you').first().waitFor();
+    await page.getByText('East Depot cycle count').waitFor();
+    // The posted count is never listed.
+    expect(await page.getByText('Winter count').count()).toBe(0);
+    await screenshot(page, 'counts-list');
+
+    await openMainYardCount(page);
+    await page.getByText('My bins · 4').waitFor();
+    await page.getByText('3 of 4 bins done').waitFor();
+    await page.getByRole('button', { name: 'Rack A — 3 bins' }).waitFor();
+    await page.getByText('3 bins · 2 with entries').waitFor();
+    await screenshot(page, 'count-areas');
+    await page.getByTestId('area-A').click();
+    await page.getByTestId('bin-A-02').waitFor();
+    await page.getByText('to count').first().waitFor();
+    await screenshot(page, 'count-tiles');
+
+    await page.getByRole('button', { name: 'All bins · 9' }).click();
+    await page.getByTestId('area-B').click();
+    await page.getByText('not in this count').waitFor();
+    await page.getByText('not yours').first().waitFor();
+    await page.getByTestId('legend-button').click();
+    await page.getByText('What the card colors mean').waitFor();
+    await page.getByTestId('legend-close').click();
+    await page.getByTestId('count-back').click(); // closes the area
+    await page.getByTestId('area-B').waitFor();
+    await page.getByTestId('count-back').click();
+    await page.getByTestId('route-counts').waitFor();
+
+    await server.control('POST', 'faults', [{ match: COUNTS_API, kind: 'offline' }]);
+    await page.getByTestId('counts-back').click();
+    await page.getByTestId('home-count').click();
+    await page.getByText(/No connection — showing this phone's copy from/).waitFor();
+    await openMainYardCount(page);
+    await page.getByText(/No connection — showing this phone's copy from .*\. Counting still works\./).waitFor();
+    await page.getByText('My bins · 4').waitFor();
+    await page.getByText('3 of 4 bins done').waitFor();
+    await screenshot(page, 'count-offline');
+  });
+});
+
+it('says a count never loaded needs one load with signal; a refusal clears it with the server message', async () => {
+  await journey('count-never-loaded-and-refused', server, async ({ page }) => {
+    await counterOnCounts(page);
+    await page.getByText('Dock audit').waitFor();
+    await server.control('POST', 'faults', [{ match: COUNTS_API, kind: 'offline' }]);
+    // The review count is not open, so the list did not fetch it ahead.
+    await page.getByTestId('count-cnt-105').click();
+    await page.getByText("No connection, and this count hasn't been opened on this phone yet. Get signal once to load it.").waitFor();
+    await server.control('DELETE', 'faults');
+    await page.getByText('Try again').click();
+    await page.getByText('Counting is finished — the floor is locked while your lead reviews.').waitFor();
+    // Casey's one bin there has its record: the count is celebrated.
+    await page.getByText('Great job!').waitFor();
+    await page.getByTestId('celebration-done').click();
+    await page.getByTestId('area-K').waitFor();
+
+    await page.getByTestId('count-back').click();
+    await server.control('POST', 'faults', [
+      { match: `${COUNTS_API}/client-counts/cnt-101/offline-bundle`, kind: 'status', status: 403, error: 'You were taken off this count.' },
+    ]);
+    await openMainYardCount(page);
+    await page.getByText('You were taken off this count.').waitFor();
+    await page.getByText('Try again').waitFor();
+    expect(await page.getByTestId('area-A').count()).toBe(0);
+    await screenshot(page, 'count-refused');
+  });
+});
+
+it('answers a transfer request and opens a second count from the list', async () => {
+  await journey('count-transfer-and-recount', server, async ({ page }) => {
+    // Lee asks Casey for a bin, as Lee's phone would.
+    await server.control('POST', 'counts/transfer-request', { countId: DEMO.countId, userId: DEMO.lead.id, binLabel: 'A-03' });
+    await counterOnCounts(page);
+    await openMainYardCount(page);
+    await page.getByText('Lee Lead is asking to take A-02').waitFor();
+    await page.getByText('Lee Lead is asking to take A-03').waitFor();
+    await page.getByText('1 second count is yours to do').waitFor();
+    await screenshot(page, 'count-requests');
+    await page.getByTestId('approve-trq-1').click();
+    await page.getByText('Lee Lead is asking to take A-03').waitFor();
+    await page.getByText('Lee Lead is asking to take A-02').waitFor({ state: 'detached' });
+    // A-02 went to Lee: Casey's three bins left are all done, which is celebrated once.
+    await page.getByText('My bins · 3').waitFor();
+    await page.getByText('Great job!').waitFor();
+    await page.getByText('All your bins are done.').waitFor();
+    await screenshot(page, 'count-celebration');
+    await page.getByTestId('celebration-done').click();
+    await page.getByText('Great job!').waitFor({ state: 'detached' });
+    const declined = page.getByRole('button', { name: 'Decline' });
+    await declined.click();
+    await page.getByTestId('transfer-banner').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Second count of NAIL-16D at Bins A-02, A-03' }).click();
+    await page.getByTestId('route-recount').waitFor();
+  });
+});
+
+it('draws only the rows on screen of an area of a large count', async () => {
+  await journey('count-large', server, async ({ page }) => {
+    await signIn(page, server, { email: LARGE.user.email });
+    await page.getByTestId('route-home').waitFor();
+    await page.getByTestId('home-count').click();
+    await page.getByTestId(`count-${LARGE.countId}`).click();
+    await page.getByTestId('area-Z01').waitFor({ timeout: 30000 });
+    await page.getByTestId('area-Z01').click();
+    await page.getByTestId('bin-Z01-0001').waitFor();
+    const mounted = await page.locator('[data-testid^="bin-Z01-"]').count();
+    console.log(`large count: ${mounted} of ${LARGE.bins / LARGE.areas} tiles of the open area mounted`);
+    expect(mounted).toBeGreaterThan(0);
+    expect(mounted).toBeLessThan(LARGE.bins / LARGE.areas / 2);
+    await screenshot(page, 'count-large');
+  });
+});

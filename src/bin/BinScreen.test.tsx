@@ -1,0 +1,233 @@
+// The bin screen against the devserver: bin-first entry and its road to the server, the status panes,
+// the back-key chain, the hand-off question, and the fixes of saved entries.
+import { describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { DEMO } from '../../devserver/seed';
+import { syncRecordsOf } from '../../devserver/routes/sync';
+import { usePhoneWorld } from '../testing/phoneWorld';
+import type { ListPart } from '../counts/types';
+import { alerts } from '../platform/alerts';
+import { fakeAlerts } from '../platform/alerts/fake';
+import { syncNow } from '../sync/engine';
+import { waitForSyncIdle } from '../sync/idle';
+import { openOutbox } from '../sync/outbox';
+import { setFaults, clearFaults } from '../testing/loopback';
+import { FlashHost } from '../ui';
+import { renderWithInsets } from '../testing/render';
+import { BinScreen, type BinScreenProps } from './BinScreen';
+
+const world = usePhoneWorld(DEMO.counter.email);
+const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+const countRecords = () => world.server.store.data.counts[0].records;
+
+function renderBin(overrides: Partial<BinScreenProps> = {}) {
+  const props: BinScreenProps = {
+    countId: DEMO.countId,
+    bin: 'A-01',
+    canEnter: true,
+    countStatus: 'open',
+    sandbox: false,
+    canManage: false,
+    excluded: false,
+    areaNotCounted: false,
+    transfersActive: true,
+    countMode: 'bin_first',
+    stencilParts: 0,
+    partList: [],
+    binScoped: false,
+    onBack: jest.fn(),
+    onOpenReslot: jest.fn(),
+    onOpenQuickPull: jest.fn(),
+    ...overrides,
+  };
+  renderWithInsets(
+    <>
+      <BinScreen {...props} />
+      <FlashHost />
+      <alerts.Host />
+    </>,
+  );
+  return props;
+}
+
+async function typePart(id: string) {
+  fireEvent.press(await screen.findByRole('button', { name: 'Enter the number: type the part number' }));
+  fireEvent.changeText(screen.getByTestId('entry-part-field'), id);
+  fireEvent(screen.getByTestId('entry-part-field'), 'submitEditing');
+}
+const pressKeys = (keys: string) => {
+  for (const k of keys) fireEvent.press(screen.getByRole('button', { name: k }));
+};
+
+describe('bin-first entry', () => {
+  it("shows the server's records, saves a typed part as waiting, then as sent, held once by the server", async () => {
+    renderBin();
+    expect(await screen.findByText('BOLT-10')).toBeOnTheScreen();
+    await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
+    await typePart('NAIL-16D');
+    pressKeys('12');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Saved on this phone — waiting to send')).toBeOnTheScreen();
+    await waitForSyncIdle();
+    clearFaults(world.server);
+    await act(() => syncNow());
+    await waitFor(() => expect(screen.queryByText('Saved on this phone — waiting to send')).not.toBeOnTheScreen());
+    expect(screen.getByText('NAIL-16D')).toBeOnTheScreen();
+    expect(
+      countRecords()
+        .filter((r) => r.partId === 'NAIL-16D')
+        .map((r) => r.qty),
+    ).toEqual([12]);
+    expect(syncRecordsOf(world.server.store).posts.filter((p) => p.body.partId === 'NAIL-16D')).toHaveLength(1);
+  });
+
+  it('saves a blank quantity as none', async () => {
+    renderBin({ bin: 'A-02' });
+    await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
+    await typePart('BOLT-10');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('Saved on this phone — waiting to send');
+    const events = await (await openOutbox()).store.listForCount(DEMO.countId, ['pending', 'syncing', 'synced']);
+    expect(events.map((e) => e.kind === 'bin_record_add' && [e.payload.binLabel, e.payload.partId, e.payload.qty])).toEqual([
+      ['A-02', 'BOLT-10', null],
+    ]);
+  });
+});
+
+describe('status panes', () => {
+  it.each([
+    [{ excluded: true }, 'This bin is not in this count — nothing here needs counting.', 'Put back in the count'],
+    [{ areaNotCounted: true }, "This bin's area is not in this count — your lead sets which areas are counted.", null],
+  ])('%j shows its pane', async (flags, message, undo) => {
+    renderBin({ bin: 'B-02', ...flags });
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    if (undo) expect(screen.getByRole('button', { name: undo })).toBeOnTheScreen();
+    else expect(screen.queryByRole('button', { name: "This bin isn't empty" })).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('bin-entry-form')).not.toBeOnTheScreen();
+  });
+
+  it('marks a bin empty and leaves; a verified-empty bin shows its pane and the undo without signal lifts it', async () => {
+    const props = renderBin({ bin: 'A-02' });
+    await screen.findByTestId('bin-rows');
+    fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Mark empty' }));
+    await waitFor(() => expect(props.onBack).toHaveBeenCalled());
+    screen.unmount();
+    renderBin({ bin: 'A-02' });
+    expect(await screen.findByText('Marked verified empty — nothing to count here.')).toBeOnTheScreen();
+    await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
+    fireEvent.press(screen.getByRole('button', { name: "This bin isn't empty" }));
+    // the no-signal note shows until the next load of the bin replaces it; the entry opens for the visit
+    expect(await screen.findByTestId('bin-entry-form')).toBeOnTheScreen();
+    expect(screen.queryByText('Marked verified empty — nothing to count here.')).not.toBeOnTheScreen();
+    expect(screen.queryByText("Changing a bin's status needs signal. Try again when you're connected.")).not.toBeOnTheScreen();
+  });
+});
+
+describe('the back key', () => {
+  it('closes the open sheet first, then the part field, then asks before dropping a typed entry', async () => {
+    const props = renderBin({ bin: 'A-02' });
+    await screen.findByTestId('bin-rows');
+    fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
+    expect(screen.getByRole('button', { name: 'Mark empty' })).toBeOnTheScreen();
+    pressBack();
+    expect(screen.queryByRole('button', { name: 'Mark empty' })).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Enter the number: type the part number' }));
+    fireEvent.changeText(screen.getByTestId('entry-part-field'), 'BOLT');
+    pressBack();
+    expect(screen.getByRole('button', { name: 'Enter the number: type the part number' })).toBeOnTheScreen();
+    expect(props.onBack).not.toHaveBeenCalled();
+    await typePart('BOLT-10');
+    pressBack();
+    expect(fakeAlerts.current()?.title).toBe('Leave this bin?');
+    expect(fakeAlerts.current()?.message).toBe("You have a count you haven't saved yet. Leaving clears it.");
+    act(() => void fakeAlerts.press('Stay here'));
+    expect(props.onBack).not.toHaveBeenCalled();
+    pressBack();
+    act(() => void fakeAlerts.press('Leave'));
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves at once with nothing typed', async () => {
+    const props = renderBin({ bin: 'A-02' });
+    await screen.findByRole('button', { name: 'Actions' });
+    pressBack();
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+    expect(fakeAlerts.current()).toBeNull();
+  });
+});
+
+describe('hand-off', () => {
+  it('after handing the bin over, asks before dropping a typed entry', async () => {
+    const props = renderBin({ bin: 'A-02' });
+    await typePart('BOLT-10');
+    pressKeys('3');
+    fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Hand this bin to someone else' }));
+    fireEvent.press(await screen.findByText('Lee Lead'));
+    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Leave this bin?'));
+    expect(props.onBack).not.toHaveBeenCalled();
+    expect(world.server.store.data.counts[0].assignments['A-02']).toBe(DEMO.lead.id);
+    act(() => void fakeAlerts.press('Leave'));
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('fixing saved entries', () => {
+  it('refuses a zero fix, needs signal for a sent entry, and fixes it on the server', async () => {
+    renderBin();
+    await screen.findByText('BOLT-10');
+    fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Edit a count' }));
+    fireEvent.press(screen.getByTestId('edit-row-rec-1001'));
+    const sheet = within(screen.getByTestId('edit-count-fix'));
+    for (let i = 0; i < 2; i++) fireEvent.press(sheet.getByRole('button', { name: 'Delete last digit' }));
+    // the tap zone shows the figure 0 too: take the key itself
+    fireEvent.press(sheet.getAllByRole('button', { name: '0' }).find((b) => b.props.accessibilityLabel === '0')!);
+    fireEvent.press(sheet.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Enter a quantity greater than 0. To take an entry off the count, ask your lead.')).toBeOnTheScreen();
+    fireEvent.press(sheet.getByRole('button', { name: 'Delete last digit' }));
+    fireEvent.press(sheet.getByRole('button', { name: '3' }));
+    fireEvent.press(sheet.getByRole('button', { name: '8' }));
+    await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
+    fireEvent.press(sheet.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText("Fixing a sent entry needs signal. Try again when you're connected.")).toBeOnTheScreen();
+    clearFaults(world.server);
+    fireEvent.press(sheet.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(countRecords()[0].qty).toBe(38));
+    expect(await screen.findByText('38 EA')).toBeOnTheScreen();
+  });
+});
+
+describe('list-directed', () => {
+  const parts: ListPart[] = [
+    { partId: 'BOLT-10', description: 'Hex bolt 10 mm', uom: 'EA', location: 'A-02' },
+    { partId: 'PIPE-2IN', description: 'Steel pipe', uom: 'FT', countType: 'measure', standardLength: 21, location: 'A-02' },
+  ];
+  it('counts down the list: a quantity, then a measured part, then back to the checklist', async () => {
+    renderBin({ bin: 'A-02', countMode: 'list_directed', partList: parts });
+    expect(await screen.findByText('0 of 2 counted')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('checklist-part-BOLT-10'));
+    expect(await screen.findByText('1 of 2 · 0 counted')).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('part-pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    pressKeys('7');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('2 of 2 · 1 counted')).toBeOnTheScreen();
+    // the test renderer doesn't scroll the pager: close the part and open the next one from the checklist
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.press(await screen.findByTestId('checklist-part-PIPE-2IN'));
+    fireEvent(screen.getByTestId('part-pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    fireEvent.changeText(await screen.findByTestId('measure-fulls'), '2');
+    fireEvent.press(screen.getByTestId('measure-add-piece'));
+    fireEvent.changeText(screen.getByTestId('measure-partial-0'), '5.5');
+    fireEvent.press(screen.getByTestId('measure-save'));
+    expect(await screen.findByText('2 of 2 counted')).toBeOnTheScreen();
+    const events = await (await openOutbox()).store.listForCount(DEMO.countId, ['pending', 'syncing', 'synced']);
+    expect(events.map((e) => e.kind === 'bin_record_add' && [e.payload.partId, e.payload.qty, e.payload.pieces])).toEqual([
+      ['BOLT-10', 7, null],
+      ['PIPE-2IN', 47.5, { fulls: 2, standardLength: 21, partials: [5.5] }],
+    ]);
+  });
+});

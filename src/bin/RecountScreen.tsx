@@ -1,0 +1,214 @@
+/** The second count of one flagged line: choose the bin, count, and save straight to the server. */
+import { useRef, useState } from 'react';
+import { View } from 'react-native';
+import {
+  computePieceTotal,
+  parsePartialInput,
+  PARTIAL_NEEDS_LENGTH_ERROR,
+  PARTIAL_NOT_NUMBER_ERROR,
+  PIECES_NEED_STICK_LENGTH_ERROR,
+} from '../counts/rulesPieces';
+import type { Pieces } from '../counts/types';
+import { saveRecount } from '../sync/api';
+import {
+  Button,
+  ErrorBanner,
+  PanelNotice,
+  PressableCard,
+  Screen,
+  Text,
+  colors,
+  glass,
+  radii,
+  showFlash,
+  space,
+  themedSheet,
+  type,
+} from '../ui';
+import { isNoSignal } from './actions';
+import { MeasureCount, QtyPad } from './entryControls';
+
+export interface RecountLineLike {
+  partId: string;
+  description: string | null;
+  uom: string | null;
+  areaName?: string | null;
+  areaCode?: string | null;
+  bins: string[];
+  countType?: string | null;
+  standardLength?: number | null;
+}
+
+export interface RecountScreenProps {
+  countId: string;
+  line: RecountLineLike;
+  sandbox: boolean;
+  onDone: () => void;
+  onBack: () => void;
+}
+
+export const RECOUNT_NEEDS_SIGNAL = 'No connection — a second count needs signal. Try again when you have it.';
+export const RECOUNT_FAILED = "Couldn't save the second count.";
+
+/** The flash after a saved second count. */
+export function recountSavedFlash(binsRemaining: readonly string[]): string {
+  if (binsRemaining.length === 0) return 'Second count saved';
+  return `Saved — also recount ${binsRemaining.length === 1 ? 'bin' : 'bins'} ${binsRemaining.join(', ')}`;
+}
+
+/**
+ * The pieces of a measured second count, or why they can't be saved. Every piece must be measured
+ * (a piece still to measure would silently lower the total) and full sticks need a stick length.
+ */
+export function recountPieces(fullsText: string, partialTexts: readonly string[], standardLength: number | null | undefined) {
+  const stick = typeof standardLength === 'number' && standardLength > 0 ? standardLength : null;
+  const n = Number(fullsText.trim());
+  const fulls = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  if (fulls > 0 && stick === null) return { ok: false as const, error: PIECES_NEED_STICK_LENGTH_ERROR };
+  const partials: number[] = [];
+  for (const text of partialTexts) {
+    if (text.trim() === '') return { ok: false as const, error: PARTIAL_NEEDS_LENGTH_ERROR };
+    const length = parsePartialInput(text);
+    if (length === null) return { ok: false as const, error: PARTIAL_NOT_NUMBER_ERROR };
+    partials.push(length);
+  }
+  const pieces: Pieces = { fulls, standardLength: stick, partials };
+  return { ok: true as const, pieces, qty: computePieceTotal(pieces) };
+}
+
+export function RecountScreen({ countId, line, sandbox, onDone, onBack }: RecountScreenProps) {
+  const bins = Array.isArray(line.bins) ? line.bins : [];
+  const [chosen, setChosen] = useState<string | null>(bins.length === 1 ? bins[0] : null);
+  const [qty, setQty] = useState('');
+  const [fulls, setFulls] = useState('');
+  const [partials, setPartials] = useState<string[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const running = useRef(false);
+  const measureBack = useRef<(() => boolean) | null>(null);
+
+  const save = async (quantity: number, pieces: Pieces | null) => {
+    if (running.current || chosen === null) return;
+    running.current = true;
+    setSaving(true);
+    setMessage(null);
+    try {
+      const reply = await saveRecount<{ binsRemaining?: string[] }>(countId, {
+        partId: line.partId,
+        binLabel: chosen,
+        qty: quantity,
+        uom: line.uom,
+        pieces,
+      });
+      showFlash(recountSavedFlash(Array.isArray(reply?.binsRemaining) ? reply.binsRemaining : []), 'check-circle-outline');
+      onDone();
+    } catch (error) {
+      running.current = false;
+      setSaving(false);
+      setMessage(isNoSignal(error) ? RECOUNT_NEEDS_SIGNAL : error instanceof Error && error.message ? error.message : RECOUNT_FAILED);
+    }
+  };
+
+  const saveMeasured = () => {
+    if (running.current || chosen === null) return;
+    const built = recountPieces(fulls, partials, line.standardLength);
+    if (!built.ok) {
+      setMessage(built.error);
+      return;
+    }
+    void save(built.qty, built.pieces);
+  };
+  const savePlain = () => {
+    const n = Number(qty.trim());
+    void save(Number.isFinite(n) && n > 0 ? n : 0, null);
+  };
+
+  const back = () => {
+    if (measureBack.current?.()) return;
+    if (chosen === null || bins.length <= 1) onBack();
+    else setChosen(null);
+  };
+
+  const area = line.areaName || line.areaCode;
+  const metaLine = [line.partId, line.uom, area].filter(Boolean).join(' · ');
+  const plainOk = qty.trim() !== '' && Number.isFinite(Number(qty.trim())) && Number(qty.trim()) >= 0;
+
+  let body;
+  if (bins.length === 0)
+    body = <PanelNotice icon="help-circle-outline" message="This one doesn't say which bin — ask your lead where to count it." />;
+  else if (chosen === null) {
+    body = (
+      <View style={styles.gap}>
+        <Text style={styles.question}>Which bin are you at?</Text>
+        {bins.map((b) => (
+          <PressableCard
+            key={b}
+            testID={`recount-bin-${b}`}
+            onPress={() => setChosen(b)}
+            accessibilityLabel={`Bin ${b}`}
+            style={styles.card}
+          >
+            <Text style={styles.title}>{`Bin ${b}`}</Text>
+          </PressableCard>
+        ))}
+      </View>
+    );
+  } else if (line.countType === 'measure') {
+    body = (
+      <MeasureCount
+        partId={line.partId}
+        uom={line.uom}
+        standardLength={line.standardLength ?? null}
+        fullsText={fulls}
+        onFullsChange={setFulls}
+        partials={partials}
+        onPartialsChange={setPartials}
+        saving={saving}
+        onSave={saveMeasured}
+        registerBackHandler={(h) => (measureBack.current = h)}
+      />
+    );
+  } else {
+    body = (
+      <QtyPad
+        value={qty}
+        onChange={setQty}
+        onSave={savePlain}
+        canSave={plainOk}
+        saving={saving}
+        saveLabel="Save second count"
+        unitLabel={line.uom ?? undefined}
+        allowBoxes={false}
+        allowVoice
+        tapZone
+        tapZoneInert={line.countType === 'weigh'}
+      />
+    );
+  }
+
+  return (
+    <Screen title="Second count" compact backdrop sandbox={sandbox}>
+      <View style={styles.fill} testID="recount-screen">
+        <View style={styles.header}>
+          <Text style={styles.title}>{line.description || line.partId}</Text>
+          <Text style={styles.muted}>{metaLine}</Text>
+          {chosen !== null ? <Text style={styles.body}>{`Bin ${chosen} — count what's there now`}</Text> : null}
+        </View>
+        {message ? <ErrorBanner message={message} /> : null}
+        <View style={styles.fill}>{body}</View>
+        <Button kind="quiet" label="Back" testID="recount-back" onPress={back} />
+      </View>
+    </Screen>
+  );
+}
+
+const styles = themedSheet(() => ({
+  fill: { flex: 1 },
+  gap: { gap: space.sm },
+  header: { padding: space.md, borderRadius: radii.card, backgroundColor: glass.panelFill, marginBottom: space.sm, gap: space.xs },
+  card: { padding: space.md, borderRadius: radii.card, backgroundColor: glass.fill, borderWidth: 1, borderColor: glass.border },
+  question: { color: colors.text, fontSize: type.title },
+  title: { color: colors.text, fontSize: type.label, fontWeight: '600' as const },
+  body: { color: colors.text, fontSize: type.body },
+  muted: { color: colors.textMuted, fontSize: type.caption },
+}));

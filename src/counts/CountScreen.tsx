@@ -1,0 +1,447 @@
+/**
+ * One count: its bins by area in two views, their progress, the closed-entries notice, the transfer
+ * requests and second counts waiting on the viewer, and a celebration once the viewer's bins are done.
+ * The bundle is cached whole, so a count loaded once opens without signal.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, View } from 'react-native';
+import { Icon } from '../platform/drawing';
+import { keepAwake } from '../platform/keepAwake';
+import { api, ApiError } from '../sync/api';
+import { cacheBundle, countBundleKey, getCachedBundle } from '../sync/cache';
+import { listLocalForCount, subscribeSync } from '../sync/engine';
+import type { OutboxEvent } from '../sync/outbox';
+import { beginRetireConsumption } from '../sync/release';
+import {
+  Button,
+  colors,
+  dataAge,
+  ErrorBanner,
+  NoticeRow,
+  PanelNotice,
+  Screen,
+  SegmentedToggle,
+  SheetShell,
+  showFlash,
+  Text,
+  useAndroidBack,
+  useGridColumns,
+  type OfflineNote,
+} from '../ui';
+import { buildBinContext, countBundlePath, lockedCountNotice, readCountBundle } from './bundle';
+import { hasCelebrated, isMyCountComplete, markCelebrated } from './celebration';
+import { CountCelebration } from './CountCelebration';
+import {
+  applyBundle,
+  bundleFingerprint,
+  checklistProgressByBin,
+  clearRefused,
+  countLists,
+  firstView,
+  groupByLocation,
+  INITIAL_APPLIED,
+  isBinDone,
+  isNotYours,
+  progressFigures,
+  recordPairs,
+  type AppliedBundle,
+  type CountViewName,
+} from './countView';
+import { RecountList } from './RecountList';
+import { coveredAreaCodes } from './rules';
+import { CountBinCard, CountLegend, CountLocationList, CountProgress, styles, useTileRowHeight } from './tiles';
+import { fetchTransferRequests } from './transfers';
+import { TransferRequestBanner, useTransferRequestActions } from './TransferRequests';
+import type { BinContext, CountBin, RecountLine, TransferRequest } from './types';
+
+export const NEEDS_ONE_LOAD_OFFLINE = "No connection, and this count hasn't been opened on this phone yet. Get signal once to load it.";
+export const NEEDS_ONE_LOAD_SIGNED_OUT = "You're signed out, and this count hasn't been opened on this phone yet. Sign in to load it.";
+export const BINS_LOAD_FAILED = "Couldn't load your bins. Try again.";
+export const NO_BINS_YET = 'No bins in this count yet — your lead sets up the floor before counting starts.';
+const KEEP_AWAKE_TAG = 'count-screen';
+
+export interface CountScreenProps {
+  countId: string;
+  countName: string;
+  openBin?: string | null;
+  recountRefresh?: unknown;
+  onOpenBin(binLabel: string, context: BinContext): void;
+  onOpenRecount(line: RecountLine, sandbox: boolean): void;
+  onBack(): void;
+}
+
+type Requests = { list: TransferRequest[]; viewerPersonId: string | null } | null;
+
+const offlineNoteFor = (error: ApiError, pulledAt: string): OfflineNote => {
+  const age = dataAge(pulledAt);
+  return error.status === 0 || error.local
+    ? { icon: 'wifi-off', message: `No connection — showing this phone's copy from ${age}. Counting still works.` }
+    : {
+        icon: 'account-alert-outline',
+        message: `Signed out — showing this phone's copy from ${age}. Counting still works; sign in to refresh.`,
+      };
+};
+
+/** The phone's copy of the bundle and its fingerprint; a failed read or an unreadable copy is none. */
+async function readCopy(countId: string) {
+  try {
+    const entry = await getCachedBundle(countBundleKey(countId));
+    if (!entry) return null;
+    const raw: unknown = JSON.parse(entry.payload);
+    const bundle = readCountBundle(raw);
+    return bundle ? { bundle, fingerprint: bundleFingerprint(raw), pulledAt: entry.pulledAt } : null;
+  } catch {
+    return null;
+  }
+}
+
+export function CountScreen({ countId, countName, openBin, recountRefresh, onOpenBin, onOpenRecount, onBack }: CountScreenProps) {
+  const [applied, setApplied] = useState<AppliedBundle>(INITIAL_APPLIED);
+  const [view, setView] = useState<CountViewName | null>(null);
+  const [openArea, setOpenArea] = useState<string | null>(null);
+  const [legendOpen, setLegendOpen] = useState(false);
+  const [celebrating, setCelebrating] = useState(false);
+  const [localEvents, setLocalEvents] = useState<OutboxEvent[]>([]);
+  const [note, setNote] = useState<OfflineNote | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [requests, setRequests] = useState<Requests>(null);
+  const fingerprint = useRef<string | null>(null);
+  const openedBin = useRef<string | null>(null);
+  const current = useRef({ countId, open: true });
+  current.current.countId = countId;
+
+  const apply = useCallback((next: AppliedBundle) => {
+    setApplied(next);
+    setView((v) => v ?? firstView(next));
+  }, []);
+
+  const loadRequests = useCallback(async () => {
+    const id = countId;
+    try {
+      const reply = await fetchTransferRequests(id);
+      if (current.current.countId !== id) return;
+      setRequests({ list: Array.isArray(reply?.requests) ? reply.requests : [], viewerPersonId: reply?.viewerPersonId ?? null });
+    } catch (error) {
+      if (current.current.countId !== id) return;
+      setRequests(null);
+      if (!(error instanceof ApiError && error.status === 0)) {
+        console.error(`[transfer-requests] load failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }, [countId]);
+
+  const refresh = useCallback(async () => {
+    const id = countId;
+    const mine = () => current.current.countId === id;
+    setMessage(null);
+    const retire = await beginRetireConsumption(id);
+    try {
+      const raw = await api.get<unknown>(countBundlePath(id));
+      const bundle = readCountBundle(raw);
+      if (!bundle) throw new Error(BINS_LOAD_FAILED);
+      const print = bundleFingerprint(raw);
+      if (mine()) {
+        if (fingerprint.current !== null && fingerprint.current !== print && current.current.open) showFlash('Updated');
+        fingerprint.current = print;
+        apply(applyBundle(bundle));
+        setNote(null);
+      }
+      await cacheBundle(countBundleKey(id), JSON.stringify(raw), bundle.pulledAt);
+      await retire.consume(bundle.retiredEvents);
+      if (mine()) void loadRequests();
+    } catch (error) {
+      if (!mine()) return;
+      if (error instanceof ApiError && (error.status === 0 || error.status === 401)) {
+        const copy = await readCopy(id);
+        if (!mine()) return;
+        if (copy) {
+          apply(applyBundle(copy.bundle));
+          fingerprint.current = copy.fingerprint;
+          setNote(offlineNoteFor(error, copy.pulledAt));
+        } else {
+          setMessage(error.status === 401 ? NEEDS_ONE_LOAD_SIGNED_OUT : NEEDS_ONE_LOAD_OFFLINE);
+        }
+        return;
+      }
+      if (error instanceof ApiError && (error.status === 403 || error.status === 404)) {
+        setApplied(clearRefused);
+        setRequests(null);
+        fingerprint.current = null;
+        setNote(null);
+        setMessage(error.message);
+        return;
+      }
+      setMessage((error instanceof Error && error.message) || BINS_LOAD_FAILED);
+    }
+  }, [apply, countId, loadRequests]);
+
+  // Opening, and again for another count: the phone's copy first, then the server.
+  useEffect(() => {
+    let live = true;
+    fingerprint.current = null;
+    (async () => {
+      const copy = await readCopy(countId);
+      if (!live) return;
+      if (copy) {
+        apply(applyBundle(copy.bundle));
+        fingerprint.current = copy.fingerprint;
+      }
+      void refresh();
+    })();
+    return () => {
+      live = false;
+    };
+  }, [apply, countId, refresh]);
+
+  useEffect(() => {
+    current.current.open = true;
+    keepAwake.activate(KEEP_AWAKE_TAG);
+    return () => {
+      current.current.open = false;
+      keepAwake.deactivate(KEEP_AWAKE_TAG);
+    };
+  }, []);
+
+  // This phone's records of the count follow the sync state.
+  useEffect(() => {
+    let live = true;
+    const read = () => {
+      listLocalForCount(countId).then(
+        (events) => live && setLocalEvents(events.filter((e) => e.status !== 'canceled')),
+        () => undefined,
+      );
+    };
+    const stop = subscribeSync(read);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [countId]);
+
+  const actions = useTransferRequestActions(countId, requests?.list ?? null, loadRequests, refresh);
+
+  // Derived from the state.
+  const lists = useMemo(() => countLists(applied, view), [applied, view]);
+  const { bins, partList, records, countMode } = applied;
+  const progressByBin = useMemo(
+    () =>
+      checklistProgressByBin(
+        countMode,
+        partList,
+        bins,
+        recordPairs(
+          records,
+          localEvents.map((e) => e.payload),
+        ),
+      ),
+    [countMode, partList, bins, records, localEvents],
+  );
+  const covered = useMemo(() => coveredAreaCodes(partList, bins ?? []), [partList, bins]);
+  const groups = useMemo(() => groupByLocation(lists.shown), [lists.shown]);
+  const group = groups.find((g) => g.key === openArea) ?? null;
+  const figures = progressFigures(lists.shown, progressByBin);
+  const showProgress = applied.canEnter && figures.total > 0;
+  const done = useCallback((bin: CountBin) => isBinDone(bin, progressByBin.get(bin.binLabel)), [progressByBin]);
+  const complete = isMyCountComplete(lists.myBins, done);
+
+  const contextFor = useCallback((bin: CountBin) => buildBinContext(applied, partList, bin, covered), [applied, partList, covered]);
+
+  // A bin named by the route opens once the bundle lists it.
+  useEffect(() => {
+    if (!openBin || !bins || openBin === openedBin.current) return;
+    const bin = bins.find((b) => b.binLabel === openBin);
+    if (!bin) return;
+    openedBin.current = openBin;
+    onOpenBin(bin.binLabel, contextFor(bin));
+  }, [openBin, bins, contextFor, onOpenBin]);
+
+  // Once per count on this phone.
+  useEffect(() => {
+    if (!complete) return undefined;
+    let live = true;
+    hasCelebrated(countId).then((seen) => {
+      if (!live || seen) return;
+      setCelebrating(true);
+      void markCelebrated(countId);
+    });
+    return () => {
+      live = false;
+    };
+  }, [complete, countId]);
+
+  useAndroidBack(() => {
+    if (!group) return false;
+    setOpenArea(null);
+    return true;
+  });
+
+  const back = () => (group ? setOpenArea(null) : onBack());
+  const retry = () => void refresh();
+  const loaded = bins !== null;
+  const segments: [string, string][] = [
+    ['mine', applied.myBinLabels ? `My bins · ${lists.myBins.length}` : 'My bins'],
+    ['floor', lists.floorList ? `All bins · ${lists.floorList.length}` : 'All bins'],
+  ];
+
+  let body;
+  if (message && !loaded) {
+    body = <PanelNotice icon="alert-circle-outline" message={message} actionLabel="Try again" onAction={retry} />;
+  } else if (lists.activeView === 'mine' && loaded && lists.myBins.length === 0) {
+    body = (
+      <PanelNotice
+        icon="clipboard-account-outline"
+        message="No bins assigned to you in this count."
+        hint="All bins shows the full layout."
+      />
+    );
+  } else if (lists.activeView === 'floor' && !lists.floorList) {
+    body = <PanelNotice icon="wifi-off" message="The all-bins view needs one load with signal." hint="Your own bins still work offline." />;
+  } else if (!group) {
+    body = (
+      <FlatList
+        testID="area-list"
+        data={[0]}
+        keyExtractor={() => 'areas'}
+        renderItem={() => <CountLocationList groups={groups} onSelect={setOpenArea} emptyMessage={NO_BINS_YET} />}
+      />
+    );
+  } else {
+    body = (
+      <>
+        {groups.length > 1 ? (
+          <Pressable accessibilityRole="button" testID="back-to-areas" onPress={() => setOpenArea(null)} style={styles.backRow}>
+            <Icon name="chevron-left" size={22} color={colors.text} />
+            <Text style={styles.backRowText}>Locations</Text>
+            <Text style={styles.backRowLabel} numberOfLines={1}>
+              {group.label}
+            </Text>
+          </Pressable>
+        ) : null}
+        <BinGrid
+          bins={group.bins}
+          floor={lists.activeView === 'floor'}
+          mine={lists.mine}
+          ownedBins={applied.ownedBins}
+          canManage={applied.canManage}
+          requests={requests?.list ?? null}
+          progressByBin={progressByBin}
+          onOpen={(bin) => onOpenBin(bin.binLabel, contextFor(bin))}
+        />
+      </>
+    );
+  }
+
+  return (
+    <Screen title={countName} backdrop sandbox={applied.sandbox}>
+      {message && loaded ? <ErrorBanner message={message} onRetry={retry} /> : null}
+      {note ? <NoticeRow icon={note.icon} message={note.message} /> : null}
+      {!applied.canEnter ? <NoticeRow icon="lock-outline" message={lockedCountNotice(applied.countStatus)} /> : null}
+      {requests && requests.list.length > 0 ? (
+        <TransferRequestBanner
+          requests={requests.list}
+          viewerPersonId={requests.viewerPersonId}
+          busyRequestId={actions.requestBusyKey}
+          onRespond={(id, approve) => void actions.respondToRequest(id, approve)}
+        />
+      ) : null}
+      <RecountList countId={countId} refreshKey={recountRefresh} onOpenRecount={(line) => onOpenRecount(line, applied.sandbox)} />
+      <View style={styles.toggle}>
+        <SegmentedToggle
+          segments={segments}
+          active={lists.activeView}
+          onSelect={(key) => {
+            setView(key as CountViewName);
+            setOpenArea(null);
+          }}
+        />
+      </View>
+      <View style={styles.panel}>
+        {showProgress || group ? (
+          <View style={styles.panelHead}>
+            {showProgress ? <CountProgress done={figures.done} total={figures.total} /> : <View style={{ flex: 1 }} />}
+            {group ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="What the card colors mean"
+                testID="legend-button"
+                onPress={() => setLegendOpen(true)}
+                style={styles.legendButton}
+              >
+                <Icon name="information-outline" size={22} color={colors.textMuted} />
+              </Pressable>
+            ) : null}
+          </View>
+        ) : null}
+        {body}
+      </View>
+      {legendOpen ? (
+        <SheetShell onClose={() => setLegendOpen(false)}>
+          <Text style={styles.legendTitle}>What the card colors mean</Text>
+          <CountLegend />
+          <View style={{ height: 16 }} />
+          <Button kind="quiet" label="Close" onPress={() => setLegendOpen(false)} testID="legend-close" />
+        </SheetShell>
+      ) : null}
+      <Button kind="quiet" label="Back" onPress={back} testID="count-back" />
+      <CountCelebration visible={celebrating} onDismiss={() => setCelebrating(false)} />
+    </Screen>
+  );
+}
+
+interface BinGridProps {
+  bins: CountBin[];
+  floor: boolean;
+  mine: ReadonlySet<string>;
+  ownedBins: ReadonlySet<string> | null;
+  canManage: boolean;
+  requests: readonly TransferRequest[] | null;
+  progressByBin: ReadonlyMap<string, { counted: number; total: number }>;
+  onOpen(bin: CountBin): void;
+}
+
+/** The open area's bins in rows of the grid's width; only the rows on screen are mounted. */
+function BinGrid({ bins, floor, mine, ownedBins, canManage, requests, progressByBin, onOpen }: BinGridProps) {
+  const columns = useGridColumns();
+  const rowHeight = useTileRowHeight();
+  const rows = useMemo(() => {
+    const out: CountBin[][] = [];
+    for (let i = 0; i < bins.length; i += columns) out.push(bins.slice(i, i + columns));
+    return out;
+  }, [bins, columns]);
+  const waitingOn = useMemo(() => {
+    const map = new Map<string, string>();
+    if (floor) for (const r of requests ?? []) if (!map.has(r.binLabel)) map.set(r.binLabel, r.approverPersonName);
+    return map;
+  }, [floor, requests]);
+  return (
+    <FlatList
+      testID="bin-grid"
+      data={rows}
+      keyExtractor={(row) => row[0].binLabel}
+      getItemLayout={(_data, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+      initialNumToRender={Math.ceil(915 / rowHeight)}
+      windowSize={5}
+      maxToRenderPerBatch={6}
+      removeClippedSubviews
+      renderItem={({ item: row }) => (
+        <View style={[styles.gridRow, { height: rowHeight }]}>
+          {row.map((bin) => (
+            <View key={bin.binLabel} style={styles.gridCell}>
+              <CountBinCard
+                item={bin}
+                listProgress={progressByBin.get(bin.binLabel) ?? null}
+                done={isBinDone(bin, progressByBin.get(bin.binLabel))}
+                notYours={floor && isNotYours(bin.binLabel, mine, ownedBins, canManage)}
+                requestWaitingOn={floor ? (waitingOn.get(bin.binLabel) ?? null) : null}
+                onPress={() => onOpen(bin)}
+              />
+            </View>
+          ))}
+          {Array.from({ length: columns - row.length }, (_, i) => (
+            <View key={`pad-${i}`} style={styles.gridCell} />
+          ))}
+        </View>
+      )}
+    />
+  );
+}

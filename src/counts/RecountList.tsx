@@ -1,0 +1,103 @@
+/** The second counts assigned to the viewer in this count; a tap opens one. */
+import { useEffect, useState } from 'react';
+import { Pressable, View } from 'react-native';
+import { Icon } from '../platform/drawing';
+import { fetchRecounts } from '../sync/api';
+import { colors, glass, radii, space, Text, themedSheet, type } from '../ui';
+import type { RecountLine } from './types';
+
+const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+export function recountPlace(line: RecountLine): string {
+  const bins = Array.isArray(line.bins) ? line.bins : [];
+  if (bins.length === 1) return `Bin ${bins[0]}`;
+  if (bins.length > 1) return `Bins ${bins.join(', ')}`;
+  return present(line.areaName) ? line.areaName : present(line.areaCode) ? line.areaCode : 'Area not set';
+}
+
+export interface RecountListProps {
+  countId: string;
+  onOpenRecount?: (line: RecountLine) => void;
+  refreshKey?: unknown;
+}
+
+export function RecountList({ countId, onOpenRecount, refreshKey }: RecountListProps) {
+  const [lines, setLines] = useState<RecountLine[]>([]);
+  useEffect(() => {
+    let current = true;
+    fetchRecounts<{ recounts?: unknown }>(countId).then(
+      (reply) => {
+        if (!current) return;
+        const all = Array.isArray(reply?.recounts) ? (reply.recounts as RecountLine[]) : [];
+        setLines(all.filter((l) => l && l.assignedToMe === true));
+      },
+      () => current && setLines([]),
+    );
+    return () => {
+      current = false;
+    };
+  }, [countId, refreshKey]);
+
+  if (lines.length === 0) return null;
+  return (
+    <View style={styles.card} testID="recount-list">
+      <View style={styles.head}>
+        <Icon name="alert-circle-outline" size={20} color={colors.danger} />
+        <Text style={styles.headText}>
+          {lines.length === 1 ? '1 second count is yours to do' : `${lines.length} second counts are yours to do`}
+        </Text>
+      </View>
+      {lines.map((line) => {
+        const place = recountPlace(line);
+        const content = (
+          <>
+            <View style={styles.rowText}>
+              <Text style={styles.first} numberOfLines={1} ellipsizeMode="tail">
+                {present(line.description) ? `${line.partId} — ${line.description}` : line.partId}
+              </Text>
+              <Text style={styles.second} numberOfLines={1} ellipsizeMode="tail">
+                {present(line.uom) ? `${place} · ${line.uom}` : place}
+              </Text>
+            </View>
+            {onOpenRecount ? <Icon name="chevron-right" size={22} color={colors.textMuted} /> : null}
+          </>
+        );
+        const label = `Second count of ${line.partId} at ${place}`;
+        return onOpenRecount ? (
+          <Pressable
+            key={line.lineId}
+            testID={`recount-${line.lineId}`}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            onPress={() => onOpenRecount(line)}
+            style={({ pressed }) => [styles.row, pressed && { opacity: 0.7 }]}
+          >
+            {content}
+          </Pressable>
+        ) : (
+          <View key={line.lineId} testID={`recount-${line.lineId}`} accessibilityLabel={label} style={styles.row}>
+            {content}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = themedSheet(() => ({
+  card: {
+    marginTop: space.sm,
+    borderWidth: 1,
+    borderColor: colors.danger,
+    borderRadius: radii.control,
+    backgroundColor: glass.fill,
+    padding: space.sm,
+    gap: space.xs,
+  },
+  head: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.xs },
+  headText: { flex: 1, color: colors.text, fontSize: type.body, fontWeight: '700' },
+  row: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.xs },
+  rowText: { flex: 1 },
+  first: { color: colors.text, fontSize: type.body, fontWeight: '600' },
+  second: { color: colors.textMuted, fontSize: type.caption },
+}));

@@ -1,0 +1,113 @@
+/**
+ * The counts list: sorting and site filtering of the server's rows, the phone's copy of the list, and
+ * the prefetch of the first open counts' bundles for use without signal.
+ */
+import { api } from '../sync/api';
+import { activeCompanyId, cacheBundle, countBundleKey, getCachedBundle } from '../sync/cache';
+import { countBundlePath } from './bundle';
+import type { CountSummary } from './types';
+
+export const COUNTS_LIST_PATH = '/api/artifacts/inventory-count/field-counts?all=1';
+export const PREFETCH_MAX_COUNTS = 5;
+export const PREFETCH_FRESH_MS = 300000;
+
+const STATUS_ORDER: Record<string, number> = { open: 0, setup: 1, review: 2, approved: 3 };
+export const countStatusOrder = (status: string): number => (Object.hasOwn(STATUS_ORDER, status) ? STATUS_ORDER[status] : 9);
+
+/** Posted counts dropped; assigned first, then by status, then by title; stable. */
+export function toActiveSorted(rows: readonly CountSummary[]): CountSummary[] {
+  const collator = new Intl.Collator();
+  return rows
+    .filter((r) => r.status !== 'posted')
+    .map((row, i) => ({ row, i }))
+    .sort(
+      (a, b) =>
+        Number(b.row.assignedToMe === true) - Number(a.row.assignedToMe === true) ||
+        countStatusOrder(a.row.status) - countStatusOrder(b.row.status) ||
+        collator.compare(a.row.title ?? '', b.row.title ?? '') ||
+        a.i - b.i,
+    )
+    .map(({ row }) => row);
+}
+
+export const countTitle = (row: CountSummary): string => (typeof row.title === 'string' && row.title !== '' ? row.title : 'Count');
+
+export function countSiteLabel(row: CountSummary): string | null {
+  if (row.facilityName) return row.facilityName;
+  return row.facilityCode ? row.facilityCode : null;
+}
+
+const siteKey = (code: string): string => code.trim().toUpperCase();
+
+/** With a site lock, the site's counts and those of no site; order kept. */
+export function siteLockFilter(rows: readonly CountSummary[], siteCode: string): CountSummary[] {
+  if (siteCode === '') return [...rows];
+  const wanted = siteKey(siteCode);
+  return rows.filter((r) => !r.facilityCode || siteKey(r.facilityCode) === wanted);
+}
+
+/** The site's name as the rows give it, else its code. */
+export function siteNameOf(rows: readonly CountSummary[], siteCode: string): string {
+  const wanted = siteKey(siteCode);
+  const row = rows.find((r) => typeof r.facilityCode === 'string' && siteKey(r.facilityCode) === wanted);
+  return row?.facilityName || siteCode;
+}
+
+export interface CountsListCopy {
+  rows: CountSummary[];
+  sandbox: boolean;
+}
+
+/** The phone's copy: {"v": 2, sandbox, rows}, or an older bare list of rows. Null when unreadable. */
+export function parseCountsListCopy(text: string): CountsListCopy | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (Array.isArray(value)) return { rows: value as CountSummary[], sandbox: false };
+  if (value && typeof value === 'object' && Array.isArray((value as { rows?: unknown }).rows)) {
+    const copy = value as { rows: CountSummary[]; sandbox?: unknown };
+    return { rows: copy.rows, sandbox: copy.sandbox === true };
+  }
+  return null;
+}
+
+export const countsListCopyText = (rows: readonly CountSummary[], sandbox: boolean): string => JSON.stringify({ v: 2, sandbox, rows });
+
+let prefetching = false;
+
+/**
+ * Stores the bundles of the first open counts, one after the other, skipping those pulled in the
+ * last five minutes. Runs once at a time, stops when the company changes, and never fails.
+ */
+export async function prefetchCountBundles(rows: readonly CountSummary[], now: () => number = Date.now): Promise<void> {
+  if (prefetching) return;
+  prefetching = true;
+  try {
+    const company = await activeCompanyId();
+    const open = rows.filter((r) => r.status === 'open').slice(0, PREFETCH_MAX_COUNTS);
+    for (const row of open) {
+      if ((await activeCompanyId()) !== company) return;
+      try {
+        const entry = await getCachedBundle(countBundleKey(row.id));
+        const pulled = entry ? Date.parse(entry.pulledAt) : Number.NaN;
+        if (Number.isFinite(pulled) && now() - pulled < PREFETCH_FRESH_MS) continue;
+      } catch {
+        // not fresh
+      }
+      try {
+        const reply = await api.get<{ pulledAt?: unknown }>(countBundlePath(row.id));
+        if ((await activeCompanyId()) !== company) return;
+        await cacheBundle(countBundleKey(row.id), JSON.stringify(reply), String(reply?.pulledAt ?? ''));
+      } catch {
+        // the next count
+      }
+    }
+  } catch {
+    // never reported
+  } finally {
+    prefetching = false;
+  }
+}

@@ -1,0 +1,16 @@
+/** The four server calls of bin transfer requests; each needs signal and throws `ApiError` as `api` does. */
+import { api } from '../sync/api';
+import { countPath, transferRequestPath } from '../sync/paths';
+import type { TransferRequestList } from './types';
+
+const base = (countId: string) => countPath(countId, '/transfer-requests');
+
+export const fetchTransferRequests = (countId: string) => api.get<TransferRequestList>(base(countId));
+
+export const requestBinTransfer = (countId: string, binLabel: string) => api.post<unknown>(base(countId), { binLabel });
+
+export const respondTransferRequest = (countId: string, requestId: string, approve: boolean) =>
+  api.post<{ status?: unknown }>(transferRequestPath(countId, requestId, '/respond'), { approve });
+
+export const overrideTransferRequest = (countId: string, requestId: string, reason = '') =>
+  api.post<unknown>(transferRequestPath(countId, requestId, '/override'), { reason });
