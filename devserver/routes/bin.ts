@@ -225,7 +225,16 @@ async function recountEntry(ctx: Ctx) {
   return { ok: true, binsRemaining: (line?.bins ?? []).filter((b) => !done.has(b)) };
 }
 
+/** Loopback only: what the server holds for a bin, for journeys to check. */
+function controlBinRecords(ctx: Ctx) {
+  const count = ctx.store.data.counts.find((c) => c.id === ctx.url.searchParams.get('countId'));
+  if (!count) throw new HttpError(404, 'No such count.');
+  const label = ctx.url.searchParams.get('bin');
+  return { records: count.records.filter((r) => label === null || r.binLabel === label), ...binStateOf(ctx.store) };
+}
+
 export const binRoutes: Route[] = [
+  { method: 'GET', path: '/__control/bin/records', handle: controlBinRecords },
   { method: 'GET', path: `${BASE}/bin-records`, auth: true, handle: binRecords },
   { method: 'POST', path: `${BASE}/bin-status`, auth: true, handle: binStatus },
   { method: 'POST', path: `${BASE}/bin-clear`, auth: true, handle: binClear },
