@@ -20,7 +20,7 @@ function renderMovement(movementId: string) {
 /** Types a value on the pad of one line and closes it with Done. */
 function enter(lineLabel: string, keys: string) {
   fireEvent.press(screen.getByRole('button', { name: `Enter how many arrived for ${lineLabel}` }));
-  for (const key of keys) fireEvent.press(screen.getByTestId(`pad-key-${key}`));
+  for (const key of keys) fireEvent.press(screen.getByRole('button', { name: key }));
   fireEvent.press(screen.getByRole('button', { name: 'Done' }));
 }
 
