@@ -1,4 +1,5 @@
 // Demo data of bin counting: a list-directed count of a pipe rack, with a part counted by length.
+// Journeys add it through the control route; the default demo data stays as the counts screens expect.
 import { bin, part, type CountPeople, type SeedCountBase } from './countsSeed';
 
 export const PIPE_LIST_COUNT_ID = 'cnt-110';

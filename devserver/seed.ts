@@ -1,7 +1,6 @@
 // The demo data: Northwind with its sandbox copy, Harbor, and Bigyard with a large generated count;
 // their sites, users, counts (devserver/countsSeed.ts), movements and pick tasks. Ids and times are
 // fixed so every run starts from the same state.
-import { binDemoCounts } from './binSeed';
 import { demoCounts, LARGE, type SeedCountBase } from './countsSeed';
 import { withMovementsDemo } from './movementsDemo';
 
@@ -208,10 +207,7 @@ export function makeSeed(): Seed {
       emails: [counter.email, lead.email, staff.email, trainee.email, LARGE.user.email],
       phones: [counter.phone, lead.phone, staff.phone, trainee.phone, LARGE.user.phone],
     },
-    counts: [
-      ...demoCounts({ companyId, sandboxCompanyId, counterId: counter.id, leadId: lead.id }),
-      ...binDemoCounts({ companyId, sandboxCompanyId, counterId: counter.id, leadId: lead.id }),
-    ],
+    counts: demoCounts({ companyId, sandboxCompanyId, counterId: counter.id, leadId: lead.id }),
     movements: [
       {
         id: 'mov-301',

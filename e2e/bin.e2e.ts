@@ -97,6 +97,7 @@ it('records a part with a photo without signal, shows it waiting, then sent, hel
 
 it('counts a list-directed bin down its list, a measured part included', async () => {
   await journey('bin-list-directed', server, async ({ page }) => {
+    await server.control('POST', 'bin/pipe-count');
     await openCount(page, PIPE_LIST_COUNT_ID);
     await openBin(page, 'P', 'P-01');
     await page.getByText('0 of 2 counted').waitFor();

@@ -2,7 +2,8 @@
 // hand-offs and second counts. Removed records leave tombstones that the bin's list hands back.
 import { randomUUID } from 'node:crypto';
 import { HttpError, requireText, type Ctx, type Route } from '../http';
-import type { Seed, SeedCount, User } from '../seed';
+import { binDemoCounts, PIPE_LIST_COUNT_ID } from '../binSeed';
+import { DEMO, type Seed, type SeedCount, type User } from '../seed';
 import type { DevStore } from '../store';
 
 const BASE = '/api/artifacts/inventory-count/client-counts/:countId';
@@ -233,8 +234,25 @@ function controlBinRecords(ctx: Ctx) {
   return { records: count.records.filter((r) => label === null || r.binLabel === label), ...binStateOf(ctx.store) };
 }
 
+/** Loopback only: adds the pipe-rack list count to the demo data (once per reset). */
+function controlAddPipeCount(ctx: Ctx) {
+  const { data } = ctx.store;
+  if (!data.counts.some((c) => c.id === PIPE_LIST_COUNT_ID)) {
+    data.counts.push(
+      ...(binDemoCounts({
+        companyId: DEMO.companyId,
+        sandboxCompanyId: DEMO.sandboxCompanyId,
+        counterId: DEMO.counter.id,
+        leadId: DEMO.lead.id,
+      }) as SeedCount[]),
+    );
+  }
+  return { countId: PIPE_LIST_COUNT_ID };
+}
+
 export const binRoutes: Route[] = [
   { method: 'GET', path: '/__control/bin/records', handle: controlBinRecords },
+  { method: 'POST', path: '/__control/bin/pipe-count', handle: controlAddPipeCount },
   { method: 'GET', path: `${BASE}/bin-records`, auth: true, handle: binRecords },
   { method: 'POST', path: `${BASE}/bin-status`, auth: true, handle: binStatus },
   { method: 'POST', path: `${BASE}/bin-clear`, auth: true, handle: binClear },
