@@ -31,6 +31,32 @@ const CORE_PLATFORM_APIS = {
   message: 'BackHandler and Platform are used only by src/app/App.tsx, src/ui/useAndroidBack.ts and src/ui/motion.ts.',
 };
 
+// Screens draw with the theme: colours from `colors`/`glass`, font sizes from `type` where the scale has
+// the size (a size the scale lacks stays a number, as the design gives it).
+const COLOR_PROPS =
+  'color|backgroundColor|borderColor|borderTopColor|borderBottomColor|borderLeftColor|borderRightColor|shadowColor|tintColor|textShadowColor|textDecorationColor|overlayColor|placeholderTextColor';
+const TYPE_SIZES = [34, 28, 17, 15, 13, 11];
+// eslint-disable-next-line @typescript-eslint/no-unused-vars, no-unused-vars -- wired in with the kit's row card
+const THEMED_SCREENS = [
+  'error',
+  {
+    selector: `Property[key.name=/^(${COLOR_PROPS})$/] > Literal[value=/^(?!transparent$)./]`,
+    message: "Screens take colours from src/ui's theme tokens (colors, glass), not raw values.",
+  },
+  {
+    selector: `JSXAttribute[name.name=/^(${COLOR_PROPS})$/] > Literal`,
+    message: "Screens take colours from src/ui's theme tokens (colors, glass), not raw values.",
+  },
+  {
+    selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(|hsla?\\()/]',
+    message: "Screens take colours from src/ui's theme tokens (colors, glass), not raw values.",
+  },
+  {
+    selector: `Property[key.name='fontSize'] > :matches(${TYPE_SIZES.map((n) => `Literal[value=${n}]`).join(', ')})`,
+    message: "This size is a theme token: use src/ui's `type` (display 34, title 28, label 17, body 15, caption 13, micro 11).",
+  },
+];
+
 const zone = (target, from, message, except) => ({ target, from, message, ...(except ? { except } : {}) });
 
 const IMPORT_DIRECTIONS = [
@@ -100,7 +126,7 @@ module.exports = defineConfig([
   },
   {
     // Node code: tests' child processes, scripts and the devserver read the environment as they like.
-    files: ['src/**/testing/**', 'scripts/**', 'devserver/**', 'e2e/**'],
+    files: ['src/testing/**', 'scripts/**', 'devserver/**', 'e2e/**'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {

@@ -49,6 +49,13 @@ it('enters a quantity by keys, taps, a spoken phrase, box counting and piece sca
     await page.getByText('Saved 37 ea').waitFor();
     await screenshot(page, 'entry-quantity');
 
+    // The camera refused at the prompt: the sheet says so; allowed later, it reads a label.
+    await page.evaluate(() => window.__vorlynCamera!.setPermission('undetermined', true, 'denied'));
+    await press(page, 'Scan a label');
+    await page.getByText('Scanning needs the camera').waitFor();
+    await button(page, 'Close').first().click();
+    await page.getByText('Scanning needs the camera').waitFor({ state: 'detached' });
+    await page.evaluate(() => window.__vorlynCamera!.setPermission('granted'));
     await press(page, 'Scan a label');
     await page.getByText('Point at the barcode or QR code').waitFor();
     await page.evaluate(() => window.__vorlynCamera!.scan(' CD-7\n'));

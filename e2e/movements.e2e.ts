@@ -90,7 +90,7 @@ it('receives a shipped transfer line by line, and it arrives on the server', asy
     ] as const) {
       await page.getByRole('button', { name: `Enter how many arrived for ${label}` }).click();
       await page.getByText('How many arrived?').waitFor();
-      for (const key of keys) await page.getByTestId(`pad-key-${key}`).click();
+      for (const key of keys) await page.getByRole('button', { name: key, exact: true }).click();
       await page.getByRole('button', { name: 'Done' }).click();
       await page.getByText('How many arrived?').waitFor({ state: 'detached' });
     }

@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'fs';
 import type { Page } from 'playwright-core';
 import { DEMO } from '../devserver/seed';
 import { databasePath, sqlite } from '../src/platform/sqlite/node';
-import { binRecordPayload } from '../src/sync/testing/records';
+import { binRecordPayload, outboxEvent } from '../src/testing/events';
 import { OUTBOX_DB_NAME, OUTBOX_KEY_ITEM, OutboxStore, prepareOutbox, type NewOutboxEvent, type StatusCounts } from '../src/sync/outbox';
 
 const IDB_NAME = 'vorlyn-sqlite';
@@ -15,23 +15,14 @@ const PAGE = 4096;
 const FILE_PATH = `/${OUTBOX_DB_NAME}`;
 
 export function pendingRecord(capturedBy: { id: string; label: string }, companyId: string, bin: string): NewOutboxEvent {
-  return {
+  return outboxEvent({
     id: randomUUID(),
     countId: DEMO.countId,
-    kind: 'bin_record_add',
     payload: binRecordPayload({ binLabel: bin }),
-    status: 'pending',
-    attempts: 0,
-    lastError: null,
-    createdAt: new Date().toISOString(),
-    syncedAt: null,
-    serverId: null,
-    uploadedPhotoPath: null,
-    serverErrorStreak: 0,
     capturedByUserId: capturedBy.id,
     capturedByLabel: capturedBy.label,
     companyId,
-  };
+  });
 }
 
 /**

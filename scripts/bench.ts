@@ -14,30 +14,22 @@ import { syncNow } from '../src/sync/engine';
 import { DEVICE_IDENTITY_KEY } from '../src/sync/identity';
 import { closeOutbox, openOutbox, OUTBOX_DB_NAME, prepareOutbox, type NewOutboxEvent } from '../src/sync/outbox';
 import { countPath } from '../src/sync/paths';
-import { binRecordPayload } from '../src/sync/testing/records';
+import { binRecordPayload, outboxEvent } from '../src/testing/events';
 import { binMergeBench } from './bench/bin';
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 10_000);
 const REPLAY_EVENTS = Number(process.env.BENCH_REPLAY_EVENTS ?? 5_000);
 
 function makeEvent(i: number): NewOutboxEvent {
-  return {
+  return outboxEvent({
     id: `bench-${i}`,
     countId: `count-${i % 20}`,
-    kind: 'bin_record_add',
     payload: binRecordPayload({ binLabel: `A-${i % 300}`, partId: `P-${i}`, qty: i % 17 }),
-    status: 'pending',
-    attempts: 0,
-    lastError: null,
     createdAt: new Date(1_700_000_000_000 + i).toISOString(),
-    syncedAt: null,
-    serverId: null,
-    uploadedPhotoPath: null,
-    serverErrorStreak: 0,
     capturedByUserId: 'user-1',
     capturedByLabel: 'Bench',
     companyId: 'company-1',
-  };
+  });
 }
 
 async function freshDatabase(name: string): Promise<SqlDatabase> {

@@ -3,7 +3,7 @@
 import { mergeRecords } from '../../src/bin/records';
 import type { CountRecord } from '../../src/counts/types';
 import type { OutboxEvent } from '../../src/sync/outbox';
-import { binRecordPayload } from '../../src/sync/testing/records';
+import { binRecordPayload } from '../../src/testing/events';
 
 function fixtures(n: number): { records: CountRecord[]; events: OutboxEvent[] } {
   const records: CountRecord[] = [];

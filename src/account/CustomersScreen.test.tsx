@@ -5,9 +5,9 @@ import { DEMO } from '../../devserver/seed';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { NO_CONNECTION_MESSAGE } from '../sync/api';
 import { markActiveCompany } from '../sync/cache';
-import { setFaults, signInAs } from '../sync/testing/loopback';
-import { renderWithInsets } from '../ui/testSupport';
-import { answerSwitchQuestion, queueRecord, usePhoneWorld } from './companyTestSupport';
+import { setFaults, signInAs } from '../testing/loopback';
+import { renderWithInsets } from '../testing/render';
+import { answerSwitchQuestion, queueRecord, usePhoneWorld } from '../testing/phoneWorld';
 import { CustomersScreen } from './CustomersScreen';
 
 const world = usePhoneWorld();

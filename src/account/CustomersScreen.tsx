@@ -5,7 +5,7 @@ import { BlurView, Icon } from '../platform/drawing';
 import { api } from '../sync/api';
 import { useCacheFirst } from '../sync/cacheFirst';
 import { capturedIdentity } from '../sync/engine';
-import { Button, colors, ErrorBanner, glass, PanelNotice, radii, Screen, space, Text, themedSheet, touch } from '../ui';
+import { Button, colors, ErrorBanner, glass, PanelNotice, radii, Screen, space, Text, themedSheet, touch, type } from '../ui';
 import {
   buildInventoryPicker,
   clientEntitiesToPickerRows,
@@ -210,8 +210,8 @@ const styles = themedSheet(() => ({
   blocked: { opacity: 0.5 },
   cardTexts: { flex: 1 },
   name: { color: colors.text, fontSize: 19, fontWeight: '700' },
-  parent: { color: colors.textMuted, fontSize: 13 },
-  here: { color: colors.primaryBright, fontSize: 13, fontWeight: '600' },
+  parent: { color: colors.textMuted, fontSize: type.caption },
+  here: { color: colors.primaryBright, fontSize: type.caption, fontWeight: '600' },
   identity: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   identityText: { color: colors.textMuted, fontSize: 14 },
   signOut: { color: colors.primaryBright, fontWeight: '600' },

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeBuildSettings } from '../platform/buildSettings/fake';
 import { fakeLinks } from '../platform/links/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 import { HelpScreen } from './HelpScreen';
 
 beforeEach(() => resetPlatformFakes());

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { buildSettings } from '../platform/buildSettings';
 import { links } from '../platform/links';
-import { Button, colors, Screen, space, Text, themedSheet, touch } from '../ui';
+import { Button, colors, Screen, space, Text, themedSheet, touch, type } from '../ui';
 
 export interface HelpScreenProps {
   onBack: () => void;
@@ -74,9 +74,9 @@ const styles = themedSheet(() => ({
   scroll: { flex: 1 },
   content: { gap: space.md, paddingBottom: space.md },
   section: { gap: space.xs },
-  sectionTitle: { color: colors.text, fontSize: 17, fontWeight: '700' },
-  body: { color: colors.textMuted, fontSize: 15 },
+  sectionTitle: { color: colors.text, fontSize: type.label, fontWeight: '700' },
+  body: { color: colors.textMuted, fontSize: type.body },
   note: { color: colors.textMuted, fontSize: 14 },
   link: { minHeight: touch.minHeight, justifyContent: 'center', alignSelf: 'flex-start' },
-  linkText: { color: colors.text, fontSize: 15, textDecorationLine: 'underline' },
+  linkText: { color: colors.text, fontSize: type.body, textDecorationLine: 'underline' },
 }));

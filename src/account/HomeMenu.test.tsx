@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 import { fakeKvStore } from '../platform/kvStore/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { applyThemeMode, FlashHost, showFlash, THEME_MODE_KEY, themeMode } from '../ui';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 import { HomeMenu, KIO_SANDBOX_NOTE, type HomeMenuProps } from './HomeMenu';
 
 let calls: string[];

@@ -18,6 +18,7 @@ import {
   Text,
   themedSheet,
   VorlynWordmark,
+  type,
 } from '../ui';
 import { parentOf, SWITCH_CANCELLED, switchCompanyWithGuard, type PickerRow } from './companySwitch';
 import { loadHomeContext, type HomeContextUpdate, type StaffCompany } from './homeContext';
@@ -247,9 +248,9 @@ const styles = themedSheet(() => ({
   menuButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   strip: { gap: space.xs },
   stripLine: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  stripText: { color: colors.textMuted, fontSize: 15 },
+  stripText: { color: colors.textMuted, fontSize: type.body },
   notYou: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  notYouText: { color: colors.primaryBright, fontSize: 15, fontWeight: '600' },
+  notYouText: { color: colors.primaryBright, fontSize: type.body, fontWeight: '600' },
   cards: { flex: 1, gap: space.md },
   card: {
     flex: 1,

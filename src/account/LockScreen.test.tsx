@@ -4,7 +4,7 @@ import { fakeDeviceAuth } from '../platform/deviceAuth/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { fakeSecureStore } from '../platform/secureStore/fake';
 import { DEVICE_IDENTITY_KEY, resetIdentityMemory } from '../sync/identity';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 import { LockScreen } from './LockScreen';
 
 const RETRY_OR_PASSCODE = "Didn't get that. Try again, or use your device passcode.";

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { deviceAuth, type AuthResult } from '../platform/deviceAuth';
 import { getPersistedIdentity } from '../sync/identity';
-import { colors, FooterBrand, Hero, space, Text, themedSheet } from '../ui';
+import { colors, FooterBrand, Hero, space, Text, themedSheet, type } from '../ui';
 import {
   LOCK_HINT_RETRY,
   LOCK_HINT_RETRY_OR_PASSCODE,
@@ -141,8 +141,8 @@ function Link({ label, onPress, testID }: { label: string; onPress: () => void; 
 const styles = themedSheet(() => ({
   screen: { flex: 1, backgroundColor: colors.canvas, padding: space.md },
   flex: { flexGrow: 1 },
-  greeting: { color: colors.text, fontSize: 17, textAlign: 'center', marginBottom: space.md },
-  hint: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginBottom: space.md },
+  greeting: { color: colors.text, fontSize: type.label, textAlign: 'center', marginBottom: space.md },
+  hint: { color: colors.textMuted, fontSize: type.body, textAlign: 'center', marginBottom: space.md },
   link: { minHeight: 44, justifyContent: 'center', alignSelf: 'center', paddingHorizontal: space.md, marginTop: space.sm },
-  linkText: { color: colors.textMuted, fontSize: 15 },
+  linkText: { color: colors.textMuted, fontSize: type.body },
 }));

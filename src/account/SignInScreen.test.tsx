@@ -8,7 +8,7 @@ import { fakeBuildSettings } from '../platform/buildSettings/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { backendClient, configureBackend } from '../sync/backend';
 import { resetSessionStoreMemory } from '../sync/session';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 import { SignInScreen } from './SignInScreen';
 import * as rules from './signinRules';
 

@@ -4,7 +4,22 @@ import { Pressable, ScrollView, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Polygon, Polyline, Rect } from 'react-native-svg';
 import { Icon } from '../platform/drawing';
-import { Backdrop, byMode, colors, ErrorBanner, FooterBrand, fonts, Hero, Input, radii, space, Text, themedSheet, touch } from '../ui';
+import {
+  Backdrop,
+  byMode,
+  colors,
+  ErrorBanner,
+  FooterBrand,
+  fonts,
+  Hero,
+  Input,
+  radii,
+  space,
+  Text,
+  themedSheet,
+  touch,
+  type,
+} from '../ui';
 import {
   codeDigits,
   codeHint,
@@ -256,9 +271,9 @@ const styles = themedSheet(() => ({
   gap: { height: space.xl },
   controls: { gap: space.sm + 4, marginTop: space.md },
   flex: { flexGrow: 1, minHeight: space.lg },
-  hint: { color: colors.textMuted, fontSize: 15 },
+  hint: { color: colors.textMuted, fontSize: type.body },
   link: { minHeight: 44, justifyContent: 'center', alignSelf: 'center', paddingHorizontal: space.md },
-  linkText: { color: colors.textMuted, fontSize: 15 },
+  linkText: { color: colors.textMuted, fontSize: type.body },
   row: {
     minHeight: touch.minHeight,
     borderRadius: radii.row,

@@ -5,7 +5,7 @@ import { fakeDeviceInfo } from '../platform/deviceInfo/fake';
 import { fakeKvStore } from '../platform/kvStore/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { fakeUpdates } from '../platform/updates/fake';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 import { resetHeartbeatMemory, setUpdateNudge, UPDATE_NUDGE_KEY } from './heartbeat';
 import { UpdateBanner, VersionFooter } from './UpdateBanner';
 import { isUpdateDownloaded, resetUpdatesMemory } from './updates';

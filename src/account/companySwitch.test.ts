@@ -16,8 +16,8 @@ import {
   MOVEMENTS_LOCATIONS_KEY,
 } from '../sync/cache';
 import { closeOutbox, openOutbox } from '../sync/outbox';
-import { setFaults, signInAs } from '../sync/testing/loopback';
-import { answerSwitchQuestion, outboxRows, queueRecord, usePhoneWorld } from './companyTestSupport';
+import { setFaults, signInAs } from '../testing/loopback';
+import { answerSwitchQuestion, outboxRows, queueRecord, usePhoneWorld } from '../testing/phoneWorld';
 import {
   buildInventoryPicker,
   clientEntitiesToPickerRows,

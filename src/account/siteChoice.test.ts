@@ -3,8 +3,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { DEMO } from '../../devserver/seed';
 import { fakeKvStore } from '../platform/kvStore/fake';
 import { cacheBundle, markActiveCompany, MOVEMENTS_LOCATIONS_KEY } from '../sync/cache';
-import { setFaults } from '../sync/testing/loopback';
-import { usePhoneWorld } from './companyTestSupport';
+import { setFaults } from '../testing/loopback';
+import { usePhoneWorld } from '../testing/phoneWorld';
 import {
   activeSiteFor,
   activeSiteKey,

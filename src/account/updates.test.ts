@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { outboxEvent } from '../testing/events';
 import { sqlite } from '../platform/sqlite';
 import { closeOutbox, openOutbox, OUTBOX_DB_NAME, type NewOutboxEvent, type OutboxStatus } from '../sync/outbox';
 import type { AppStatus } from './heartbeat';
@@ -122,23 +123,12 @@ describe('maybeAutoApplyUpdate', () => {
 describe('the outbox counter', () => {
   afterAll(() => closeOutbox());
 
-  const event = (id: string, status: OutboxStatus, userId: string, companyId: string): NewOutboxEvent => ({
-    id,
-    countId: 'movements',
-    kind: 'part_reslot',
-    payload: { partId: 'P-1', toBin: 'B-1' },
-    status,
-    attempts: 0,
-    lastError: null,
-    createdAt: '2026-03-01T00:00:00.000Z',
-    syncedAt: null,
-    serverId: null,
-    uploadedPhotoPath: null,
-    serverErrorStreak: 0,
-    capturedByUserId: userId,
-    capturedByLabel: null,
-    companyId,
-  });
+  const event = (id: string, status: OutboxStatus, userId: string, companyId: string): NewOutboxEvent =>
+    outboxEvent(
+      { id, countId: 'movements', status, createdAt: '2026-03-01T00:00:00.000Z', capturedByUserId: userId, companyId },
+      'part_reslot',
+      { partId: 'P-1', toBin: 'B-1' },
+    );
 
   it("holds the restart while any user's or company's event waits or sends", async () => {
     await closeOutbox();

@@ -5,7 +5,7 @@ import { fakeDrawing } from '../platform/drawing/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { applyThemeMode, toggleThemeMode } from '../ui';
 import { App } from './App';
-import { settle, world } from './testWorld';
+import { settle, world } from '../testing/shellWorld';
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 

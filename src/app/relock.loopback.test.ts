@@ -7,7 +7,7 @@ import { fakeAppState } from '../platform/appState/fake';
 import { fakeBuildSettings } from '../platform/buildSettings/fake';
 import { fakeSteadyClock } from '../platform/clock/fake';
 import { syncNow } from '../sync/engine';
-import { freshPhone, loopbackFetch, shutDownPhone, signInAs } from '../sync/testing/loopback';
+import { freshPhone, loopbackFetch, shutDownPhone, signInAs } from '../testing/loopback';
 import { defaultShellDeps, Shell } from './shell';
 
 let server: Devserver;

@@ -1,6 +1,5 @@
 // Every screen the root draws, by route. Screens of subsystems still to be built are stand-ins that
 // keep their route's way back.
-import { notBuilt } from './NotBuilt';
 
 export { SignInScreen } from '../account/SignInScreen';
 export { LockScreen } from '../account/LockScreen';
@@ -17,8 +16,7 @@ export { MovementScreen } from '../movements/MovementScreen';
 export { MovementNewScreen } from '../movements/MovementNewScreen';
 export { MovementActivityScreen } from '../movements/MovementActivityScreen';
 export { MovementsScreen } from '../movements/MovementsScreen';
+export { MoveStockScreen } from '../movements/MoveStockScreen';
+export { PickTasksScreen } from '../movements/PickTasksScreen';
 export { BinScreen } from '../bin/BinScreen';
 export { RecountScreen } from '../bin/RecountScreen';
-
-export const PickTasksScreen = notBuilt('Open');
-export const MoveStockScreen = notBuilt('Move stock');

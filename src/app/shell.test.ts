@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { fakeBuildSettings } from '../platform/buildSettings/fake';
 import type { ShellDeps } from './shell';
 import type { Route } from './routes';
-import { REVIEW, settle, world } from './testWorld';
+import { REVIEW, settle, world } from '../testing/shellWorld';
 
 beforeEach(() => {
   fakeBuildSettings.override({ REVIEW_EMAIL: REVIEW });

@@ -12,8 +12,8 @@ import { backendClient, configureBackend, endSessionOnThisPhone } from '../sync/
 import { captureBinRecord, syncNow } from '../sync/engine';
 import { getPersistedIdentity, savePersistedIdentity } from '../sync/identity';
 import { openOutbox } from '../sync/outbox';
-import { binRecordPayload } from '../sync/testing/records';
-import { freshPhone, loopbackFetch, setFaults, shutDownPhone, signInAs } from '../sync/testing/loopback';
+import { binRecordPayload } from '../testing/events';
+import { freshPhone, loopbackFetch, setFaults, shutDownPhone, signInAs } from '../testing/loopback';
 import { defaultShellDeps, Shell } from './shell';
 
 let server: Devserver;

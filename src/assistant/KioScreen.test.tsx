@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeSpeech } from '../platform/speech/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { ApiError } from '../sync/api';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 import { EMPTY_LINE, KioScreen, STALE_LINE, type KioDeps } from './KioScreen';
 import type { FeedState, RunFeed } from './runFollow';
 import type { StartedRun } from './startRun';

@@ -9,7 +9,6 @@ import { WORKING_LABEL, type ConclusionRole } from './runEvents';
 import { backendRunFeed, followRun, type RunFeed, type RunView } from './runFollow';
 import { joinDictation, startFailure, startRun, type StartedRun } from './startRun';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const AVATAR = require('../../assets/kio-avatar.png');
 
 export type MessageRole = 'user' | ConclusionRole;

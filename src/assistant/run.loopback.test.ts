@@ -4,7 +4,7 @@ import { answerFor, assistantStateOf, type RunScript } from '../../devserver/rou
 import { DEMO } from '../../devserver/seed';
 import { startDevserver, type Devserver } from '../../devserver/server';
 import { createApi } from '../sync/api';
-import { freshPhone, loopbackFetch, shutDownPhone, signInAs } from '../sync/testing/loopback';
+import { freshPhone, loopbackFetch, shutDownPhone, signInAs } from '../testing/loopback';
 import { softenMarkdown } from './runEvents';
 import { backendRunFeed, followRun, type RunView } from './runFollow';
 import { START_PATH } from './startRun';

@@ -5,16 +5,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { DeviceEventEmitter } from 'react-native';
 import { DEMO } from '../../devserver/seed';
 import { syncRecordsOf } from '../../devserver/routes/sync';
-import { usePhoneWorld } from '../account/companyTestSupport';
+import { usePhoneWorld } from '../testing/phoneWorld';
 import type { ListPart } from '../counts/types';
 import { alerts } from '../platform/alerts';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { syncNow } from '../sync/engine';
 import { waitForSyncIdle } from '../sync/idle';
 import { openOutbox } from '../sync/outbox';
-import { setFaults, clearFaults } from '../sync/testing/loopback';
+import { setFaults, clearFaults } from '../testing/loopback';
 import { FlashHost } from '../ui';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 import { BinScreen, type BinScreenProps } from './BinScreen';
 
 const world = usePhoneWorld(DEMO.counter.email);
@@ -219,15 +219,43 @@ describe('list-directed', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     fireEvent.press(await screen.findByTestId('checklist-part-PIPE-2IN'));
     fireEvent(screen.getByTestId('part-pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
-    fireEvent.changeText(await screen.findByTestId('measure-fulls'), '2');
-    fireEvent.press(screen.getByTestId('measure-add-piece'));
-    fireEvent.changeText(screen.getByTestId('measure-partial-0'), '5.5');
-    fireEvent.press(screen.getByTestId('measure-save'));
+    const page = within(await screen.findByTestId('pager-page-PIPE-2IN'));
+    fireEvent.press(page.getByLabelText('Count one piece'));
+    fireEvent.press(page.getByLabelText('Count one piece'));
+    fireEvent.press(page.getByLabelText('Partial'));
+    fireEvent.press(page.getByLabelText('1'));
+    fireEvent.press(page.getByText('Measure 1 partial'));
+    for (const k of ['5', '.', '5']) fireEvent.press(page.getByLabelText(k));
+    fireEvent.press(page.getByLabelText('Done'));
+    fireEvent.press(await page.findByText('Save 47.5 FT'));
     expect(await screen.findByText('2 of 2 counted')).toBeOnTheScreen();
     const events = await (await openOutbox()).store.listForCount(DEMO.countId, ['pending', 'syncing', 'synced']);
     expect(events.map((e) => e.kind === 'bin_record_add' && [e.payload.partId, e.payload.qty, e.payload.pieces])).toEqual([
       ['BOLT-10', 7, null],
       ['PIPE-2IN', 47.5, { fulls: 2, standardLength: 21, partials: [5.5] }],
     ]);
+  });
+});
+
+describe('the back key inside an open control', () => {
+  it('steps back inside the measuring first, then closes the part', async () => {
+    const parts: ListPart[] = [{ partId: 'PIPE-2IN', description: 'Steel pipe', uom: 'FT', countType: 'measure', standardLength: 21 }];
+    const props = renderBin({ bin: 'A-02', countMode: 'list_directed', partList: parts });
+    fireEvent.press(await screen.findByTestId('checklist-part-PIPE-2IN'));
+    fireEvent(screen.getByTestId('part-pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    const page = within(await screen.findByTestId('pager-page-PIPE-2IN'));
+    fireEvent.press(page.getByLabelText('Partial'));
+    fireEvent.press(page.getByLabelText('1'));
+    fireEvent.press(page.getByText('Measure 1 partial'));
+    expect(page.getByText('Partial 1 of 1 — how long is it?')).toBeOnTheScreen();
+    pressBack();
+    expect(screen.queryByText('Partial 1 of 1 — how long is it?')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('part-pager')).toBeOnTheScreen();
+    pressBack();
+    expect(await screen.findByText('0 of 1 counted')).toBeOnTheScreen();
+    // the typed piece count stays in the part's draft: leaving now asks
+    pressBack();
+    expect(fakeAlerts.current()?.title).toBe('Leave this bin?');
+    expect(props.onBack).not.toHaveBeenCalled();
   });
 });

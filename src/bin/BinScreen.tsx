@@ -8,7 +8,9 @@ import { lockedCountNotice, readCachedCountBundle } from '../counts/bundle';
 import { buildEditedPieces, isLengthUnit, parseRecordPieces } from '../counts/rulesPieces';
 import { deriveBinEmptyState } from '../counts/rulesRecords';
 import { findRecordForPart, nextUncountedIndexInBin } from '../counts/rulesScope';
-import type { CountMode, ListPart, Pieces } from '../counts/types';
+import { fetchTransferRequests } from '../counts/transfers';
+import { useTransferRequestActions } from '../counts/TransferRequests';
+import type { CountMode, ListPart, Pieces, TransferRequest } from '../counts/types';
 import { isExactPartMatch, normalizeScanInput, ScanCameraSheet } from '../entry';
 import { alerts } from '../platform/alerts';
 import { camera } from '../platform/camera';
@@ -93,7 +95,9 @@ import {
 import { entryPayload } from './payload';
 import { localPieceKeys as pieceKeysOf, type BinRow } from './records';
 import { BinRecordRow, BinStatusPane, isPhotoFailure } from './RecordRows';
-import { confirmOverride, fetchTransferRequests, requestBin, type TransferRequest } from './transferRequests';
+import { fromCatalogMatch, type CatalogPart } from './narrowing';
+import { ReadPipeSheet, narrowRequest } from './NarrowSheet';
+import { searchParts, ScanMissSheet, usePartLookup, type CatalogCheck } from './PartLookup';
 import { TransferBinSheet } from './TransferBinSheet';
 import { useBinRecordsData } from './useBinRecordsData';
 
@@ -203,9 +207,9 @@ export function BinScreen(props: BinScreenProps) {
   const registerMeasureBack = useCallback((handler: (() => boolean) | null) => {
     measureBack.current = handler;
   }, []);
-  // No catalogue lookup yet: the part field's unit and stick length are unknown.
-  const matchedUom: string | null = null;
-  const matchedStandardLength: number | null = null;
+  const lookup = usePartLookup(partId, mode, base);
+  const { matchedUom, matchedStandardLength } = lookup;
+  const [readPipeRequest, setReadPipeRequest] = useState<{ alias: string; browse: boolean } | null>(null);
 
   // ---- list-directed ----
   const [activePart, setActivePart] = useState<ListPart | null>(null);
@@ -220,6 +224,8 @@ export function BinScreen(props: BinScreenProps) {
   const [scanInput, setScanInput] = useState('');
   const [highlightPartId, setHighlightPartId] = useState<string | null>(null);
   const [scanMiss, setScanMiss] = useState<{ code: string; source: 'camera' | 'field' } | null>(null);
+  const [catalogCheck, setCatalogCheck] = useState<CatalogCheck>('checking');
+  const [catalogHit, setCatalogHit] = useState<CatalogPart | null>(null);
   const [newItemSheetOpen, setNewItemSheetOpen] = useState(false);
   const [missingPart, setMissingPart] = useState<ListPart | null>(null);
   const [partActionsOpen, setPartActionsOpen] = useState(false);
@@ -273,24 +279,31 @@ export function BinScreen(props: BinScreenProps) {
     };
   }, [countId, bin]);
 
-  const loadRequests = useCallback(() => {
-    fetchTransferRequests(countId).then(
-      (list) => {
-        if (!alive.current) return;
-        setRequests(list.requests);
-        setViewerPersonId(list.viewerPersonId);
-        setViewerCanManage(list.viewerCanManage);
-      },
-      () => {
-        if (!alive.current) return;
-        setRequests(null);
-        setViewerPersonId(null);
-        setViewerCanManage(false);
-      },
-    );
-  }, [countId]);
+  const loadRequests = useCallback(
+    () =>
+      fetchTransferRequests(countId).then(
+        (list) => {
+          if (!alive.current) return;
+          setRequests(Array.isArray(list?.requests) ? list.requests : []);
+          setViewerPersonId(typeof list?.viewerPersonId === 'string' ? list.viewerPersonId : null);
+          setViewerCanManage(list?.viewerCanManage === true);
+        },
+        () => {
+          if (!alive.current) return;
+          setRequests(null);
+          setViewerPersonId(null);
+          setViewerCanManage(false);
+        },
+      ),
+    [countId],
+  );
+  const requestActions = useTransferRequestActions(countId, requests, loadRequests, async () => {
+    setAssignedElsewhere(false);
+    setAssignedOwnerName(null);
+    await load();
+  });
   useEffect(() => {
-    if (assignedElsewhere) loadRequests();
+    if (assignedElsewhere) void loadRequests();
   }, [assignedElsewhere, loadRequests]);
 
   useEffect(() => {
@@ -528,6 +541,7 @@ export function BinScreen(props: BinScreenProps) {
     setPhoto(null);
     setNewItemUom('EA');
     setNewItemPartials(EMPTY_PARTIALS);
+    lookup.resetLookup();
     submittedPartRef.current = '';
     setSaving(false);
     setPadOpen(false);
@@ -576,8 +590,21 @@ export function BinScreen(props: BinScreenProps) {
       return;
     }
     setHighlightPartId(null);
-    lookupSeq.current += 1;
+    const seq = ++lookupSeq.current;
     setScanMiss({ code, source });
+    setCatalogCheck('checking');
+    setCatalogHit(null);
+    searchParts(base, code).then(
+      (parts) => {
+        if (seq !== lookupSeq.current || !alive.current) return;
+        const hit = isExactPartMatch(code, parts);
+        setCatalogCheck(hit ? 'hit' : 'none');
+        setCatalogHit(hit);
+      },
+      () => {
+        if (seq === lookupSeq.current && alive.current) setCatalogCheck('unknown');
+      },
+    );
   };
   const onScanSubmit = () => {
     const code = normalizeScanInput(scanInput);
@@ -822,14 +849,9 @@ export function BinScreen(props: BinScreenProps) {
     openPull: () => onOpenQuickPull?.(activePart?.partId ?? null),
     openMoveLane: () => onOpenReslot?.(activePart?.partId ?? null),
     openTransfer: () => setTransferOpen(true),
-    requestBin: () => requestBin(countId, bin, requests ?? [], loadRequests),
+    requestBin: () => requestActions.handleRequestBin(bin),
     takeOver: () => {
-      if (openRequest)
-        confirmOverride(countId, openRequest, loadRequests, () => {
-          setAssignedElsewhere(false);
-          setAssignedOwnerName(null);
-          void load();
-        });
+      if (openRequest) requestActions.confirmOverride(openRequest);
     },
     confirmClearBin,
   };
@@ -846,6 +868,7 @@ export function BinScreen(props: BinScreenProps) {
     if (helpOpen) return (setHelpOpen(false), true);
     if (partActionsOpen) return (setPartActionsOpen(false), true);
     if (scanMiss) return (setScanMiss(null), true);
+    if (readPipeRequest) return (setReadPipeRequest(null), true);
     return false;
   };
   const measuringBinFirst = !listMode && padOpen && mode === 'part' && isLengthUnit(matchedUom ?? '');
@@ -913,11 +936,13 @@ export function BinScreen(props: BinScreenProps) {
       onReviewPhoto={() => setPhotoReview({ kind: 'entry' })}
       padOpen={padOpen}
       setPadOpen={openPad}
-      matchedHint={null}
+      matchedHint={lookup.matchedHint}
       matchedUom={matchedUom}
-      partWarning={null}
-      readPipeOffer={null}
-      readPipeMatches={0}
+      partWarning={lookup.partWarning}
+      readPipeOffer={lookup.readPipeOffer}
+      readPipeMatches={lookup.offerMatches.length}
+      onReadPipe={(alias) => setReadPipeRequest({ alias, browse: false })}
+      onBrowse={() => setReadPipeRequest({ alias: '', browse: true })}
       browseParts={props.stencilParts ?? 0}
       enterOpen={enterOpen}
       onEnter={() => setEnterOpen(true)}
@@ -1116,20 +1141,56 @@ export function BinScreen(props: BinScreenProps) {
       ) : null}
       <ScanCameraSheet visible={scannerOpen} onClose={() => setScannerOpen(false)} onScanned={onScanned} />
       {scanMiss ? (
-        <SheetShell onClose={() => setScanMiss(null)}>
-          <View style={styles.sheet} testID="scan-miss">
-            <Text style={styles.sectionTitle}>{`${scanMiss.code} isn't on this bay's list.`}</Text>
-            <Button
-              label="Add as new item"
-              onPress={() => {
-                const code = scanMiss.code;
-                setScanMiss(null);
-                openNewItemSheet(code);
-              }}
-            />
-            <Button kind="quiet" label="Dismiss" onPress={() => setScanMiss(null)} />
-          </View>
-        </SheetShell>
+        <ScanMissSheet
+          code={scanMiss.code}
+          catalog={catalogCheck}
+          catalogDescription={catalogHit?.description ?? null}
+          onCountHere={() => {
+            const hit = catalogHit;
+            setScanMiss(null);
+            if (hit)
+              openPart({
+                partId: hit.partId,
+                description: hit.description ?? null,
+                uom: hit.uom ?? null,
+                critical: hit.critical,
+                countType: hit.countType ?? null,
+                standardLength: hit.standardLength ?? null,
+              });
+          }}
+          onNewItem={() => {
+            const code = scanMiss.code;
+            setScanMiss(null);
+            openNewItemSheet(code);
+          }}
+          onScanAgain={() => {
+            const source = scanMiss.source;
+            setScanMiss(null);
+            if (source === 'camera') setScannerOpen(true);
+            else scanFieldRef.current?.focus();
+          }}
+          onDismiss={() => setScanMiss(null)}
+        />
+      ) : null}
+      {readPipeRequest ? (
+        <ReadPipeSheet
+          alias={readPipeRequest.alias}
+          browse={readPipeRequest.browse}
+          matches={readPipeRequest.browse ? [] : lookup.offerMatches.map(fromCatalogMatch)}
+          read={null}
+          paint={null}
+          narrow={narrowRequest(base)}
+          onChoose={(part) => {
+            setReadPipeRequest(null);
+            onScanned(part.partId);
+          }}
+          onNewItem={() => {
+            const alias = readPipeRequest.alias;
+            setReadPipeRequest(null);
+            openNewItemSheet(alias);
+          }}
+          onClose={() => setReadPipeRequest(null)}
+        />
       ) : null}
       {sheetPart ? (
         <SheetShell onClose={handleEntryBack} fill footer={<Button kind="quiet" label="Back" onPress={handleEntryBack} />}>

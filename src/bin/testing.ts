@@ -2,7 +2,7 @@
 import type { CountRecord } from '../counts/types';
 import type { OutboxStatus } from '../sync/outbox';
 import type { BinRecordPayload } from '../sync/payloads';
-import { binRecordPayload } from '../sync/testing/records';
+import { binRecordPayload } from '../testing/events';
 import { serverRow, type BinRecordEvent, type BinRow } from './records';
 
 export const record = (id: string, fields: Partial<CountRecord> = {}): CountRecord => ({

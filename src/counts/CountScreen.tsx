@@ -8,25 +8,23 @@ import { FlatList, Pressable, View } from 'react-native';
 import { Icon } from '../platform/drawing';
 import { keepAwake } from '../platform/keepAwake';
 import { api, ApiError } from '../sync/api';
-import { cacheBundle, countBundleKey, getCachedBundle } from '../sync/cache';
+import { countBundleKey } from '../sync/cache';
+import { useCacheFirst } from '../sync/cacheFirst';
 import { listLocalForCount, subscribeSync } from '../sync/engine';
 import type { OutboxEvent } from '../sync/outbox';
-import { beginRetireConsumption } from '../sync/release';
+import { beginRetireConsumption, type RetireConsumption } from '../sync/release';
 import {
   Button,
   colors,
-  dataAge,
   ErrorBanner,
   NoticeRow,
   PanelNotice,
   Screen,
   SegmentedToggle,
   SheetShell,
-  showFlash,
   Text,
   useAndroidBack,
   useGridColumns,
-  type OfflineNote,
 } from '../ui';
 import { buildBinContext, countBundlePath, lockedCountNotice, readCountBundle } from './bundle';
 import { hasCelebrated, isMyCountComplete, markCelebrated } from './celebration';
@@ -52,7 +50,7 @@ import { coveredAreaCodes } from './rules';
 import { CountBinCard, CountLegend, CountLocationList, CountProgress, styles, useTileRowHeight } from './tiles';
 import { fetchTransferRequests } from './transfers';
 import { TransferRequestBanner, useTransferRequestActions } from './TransferRequests';
-import type { BinContext, CountBin, RecountLine, TransferRequest } from './types';
+import type { BinContext, CountBin, CountBundle, RecountLine, TransferRequest } from './types';
 
 export const NEEDS_ONE_LOAD_OFFLINE = "No connection, and this count hasn't been opened on this phone yet. Get signal once to load it.";
 export const NEEDS_ONE_LOAD_SIGNED_OUT = "You're signed out, and this count hasn't been opened on this phone yet. Sign in to load it.";
@@ -72,57 +70,38 @@ export interface CountScreenProps {
 
 type Requests = { list: TransferRequest[]; viewerPersonId: string | null } | null;
 
-const offlineNoteFor = (error: ApiError, pulledAt: string): OfflineNote => {
-  const age = dataAge(pulledAt);
-  return error.status === 0 || error.local
-    ? { icon: 'wifi-off', message: `No connection — showing this phone's copy from ${age}. Counting still works.` }
-    : {
-        icon: 'account-alert-outline',
-        message: `Signed out — showing this phone's copy from ${age}. Counting still works; sign in to refresh.`,
-      };
-};
-
-/** The phone's copy of the bundle and its fingerprint; a failed read or an unreadable copy is none. */
-async function readCopy(countId: string) {
-  try {
-    const entry = await getCachedBundle(countBundleKey(countId));
-    if (!entry) return null;
-    const raw: unknown = JSON.parse(entry.payload);
-    const bundle = readCountBundle(raw);
-    return bundle ? { bundle, fingerprint: bundleFingerprint(raw), pulledAt: entry.pulledAt } : null;
-  } catch {
-    return null;
-  }
+interface Loaded {
+  raw: unknown;
+  bundle: CountBundle;
 }
 
-export function CountScreen({ countId, countName, openBin, recountRefresh, onOpenBin, onOpenRecount, onBack }: CountScreenProps) {
+function parseCopy(text: string): Loaded | null {
+  const raw: unknown = JSON.parse(text);
+  const bundle = readCountBundle(raw);
+  return bundle ? { raw, bundle } : null;
+}
+
+/** A new count id starts a new screen: nothing of the last count's state carries over. */
+export function CountScreen(props: CountScreenProps) {
+  return <CountScreenView key={props.countId} {...props} />;
+}
+
+function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBin, onOpenRecount, onBack }: CountScreenProps) {
   const [applied, setApplied] = useState<AppliedBundle>(INITIAL_APPLIED);
   const [view, setView] = useState<CountViewName | null>(null);
   const [openArea, setOpenArea] = useState<string | null>(null);
   const [legendOpen, setLegendOpen] = useState(false);
   const [celebrating, setCelebrating] = useState(false);
   const [localEvents, setLocalEvents] = useState<OutboxEvent[]>([]);
-  const [note, setNote] = useState<OfflineNote | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
   const [requests, setRequests] = useState<Requests>(null);
-  const fingerprint = useRef<string | null>(null);
   const openedBin = useRef<string | null>(null);
-  const current = useRef({ countId, open: true });
-  current.current.countId = countId;
-
-  const apply = useCallback((next: AppliedBundle) => {
-    setApplied(next);
-    setView((v) => v ?? firstView(next));
-  }, []);
+  const retire = useRef<RetireConsumption | null>(null);
 
   const loadRequests = useCallback(async () => {
-    const id = countId;
     try {
-      const reply = await fetchTransferRequests(id);
-      if (current.current.countId !== id) return;
+      const reply = await fetchTransferRequests(countId);
       setRequests({ list: Array.isArray(reply?.requests) ? reply.requests : [], viewerPersonId: reply?.viewerPersonId ?? null });
     } catch (error) {
-      if (current.current.countId !== id) return;
       setRequests(null);
       if (!(error instanceof ApiError && error.status === 0)) {
         console.error(`[transfer-requests] load failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -130,76 +109,59 @@ export function CountScreen({ countId, countName, openBin, recountRefresh, onOpe
     }
   }, [countId]);
 
-  const refresh = useCallback(async () => {
-    const id = countId;
-    const mine = () => current.current.countId === id;
-    setMessage(null);
-    const retire = await beginRetireConsumption(id);
-    try {
-      const raw = await api.get<unknown>(countBundlePath(id));
-      const bundle = readCountBundle(raw);
-      if (!bundle) throw new Error(BINS_LOAD_FAILED);
-      const print = bundleFingerprint(raw);
-      if (mine()) {
-        if (fingerprint.current !== null && fingerprint.current !== print && current.current.open) showFlash('Updated');
-        fingerprint.current = print;
-        apply(applyBundle(bundle));
-        setNote(null);
-      }
-      await cacheBundle(countBundleKey(id), JSON.stringify(raw), bundle.pulledAt);
-      await retire.consume(bundle.retiredEvents);
-      if (mine()) void loadRequests();
-    } catch (error) {
-      if (!mine()) return;
-      if (error instanceof ApiError && (error.status === 0 || error.status === 401)) {
-        const copy = await readCopy(id);
-        if (!mine()) return;
-        if (copy) {
-          apply(applyBundle(copy.bundle));
-          fingerprint.current = copy.fingerprint;
-          setNote(offlineNoteFor(error, copy.pulledAt));
-        } else {
-          setMessage(error.status === 401 ? NEEDS_ONE_LOAD_SIGNED_OUT : NEEDS_ONE_LOAD_OFFLINE);
-        }
-        return;
-      }
-      if (error instanceof ApiError && (error.status === 403 || error.status === 404)) {
-        setApplied(clearRefused);
-        setRequests(null);
-        fingerprint.current = null;
-        setNote(null);
-        setMessage(error.message);
-        return;
-      }
-      setMessage((error instanceof Error && error.message) || BINS_LOAD_FAILED);
+  const load = useCacheFirst<Loaded>(
+    {
+      key: countBundleKey(countId),
+      fetch: async () => {
+        // This phone's sent records as they were before the request, for the retired ones in the reply.
+        retire.current = await beginRetireConsumption(countId);
+        const raw = await api.get<unknown>(countBundlePath(countId));
+        const bundle = readCountBundle(raw);
+        if (!bundle) throw new Error(BINS_LOAD_FAILED);
+        return { raw, bundle };
+      },
+      parse: parseCopy,
+      serialize: (loaded) => JSON.stringify(loaded.raw),
+      fingerprint: (loaded) => bundleFingerprint(loaded.raw),
+      companyScoped: false,
+      refusals: [403, 404],
+      wording: { offline: 'Counting still works.', signedOut: 'Counting still works; sign in to refresh.' },
+      noCopyMessage: (error) => ((error as { status?: unknown }).status === 401 ? NEEDS_ONE_LOAD_SIGNED_OUT : NEEDS_ONE_LOAD_OFFLINE),
+      awaitCacheWrite: true,
+      flashUpdated: true,
+    },
+    [countId],
+  );
+  const { data, fromCache, message, note, refused } = load;
+
+  // A bundle, the copy or the server's, is applied; a refusal clears what the count listed.
+  useEffect(() => {
+    if (data) {
+      const next = applyBundle(data.bundle);
+      setApplied(next);
+      setView((v) => v ?? firstView(next));
+    } else if (refused) {
+      setApplied(clearRefused);
+      setRequests(null);
     }
-  }, [apply, countId, loadRequests]);
+  }, [data, refused]);
 
-  // Opening, and again for another count: the phone's copy first, then the server.
+  // After a good refresh (its copy written): retire what the server retired, then the requests.
   useEffect(() => {
-    let live = true;
-    fingerprint.current = null;
-    (async () => {
-      const copy = await readCopy(countId);
-      if (!live) return;
-      if (copy) {
-        apply(applyBundle(copy.bundle));
-        fingerprint.current = copy.fingerprint;
-      }
-      void refresh();
+    if (!data || fromCache || message) return;
+    const consumption = retire.current;
+    retire.current = null;
+    void (async () => {
+      await consumption?.consume(data.bundle.retiredEvents);
+      await loadRequests();
     })();
-    return () => {
-      live = false;
-    };
-  }, [apply, countId, refresh]);
+  }, [data, fromCache, message, loadRequests]);
+
+  const refresh = useCallback(async () => load.reload(), [load]);
 
   useEffect(() => {
-    current.current.open = true;
     keepAwake.activate(KEEP_AWAKE_TAG);
-    return () => {
-      current.current.open = false;
-      keepAwake.deactivate(KEEP_AWAKE_TAG);
-    };
+    return () => keepAwake.deactivate(KEEP_AWAKE_TAG);
   }, []);
 
   // This phone's records of the count follow the sync state.
@@ -276,7 +238,7 @@ export function CountScreen({ countId, countName, openBin, recountRefresh, onOpe
   });
 
   const back = () => (group ? setOpenArea(null) : onBack());
-  const retry = () => void refresh();
+  const retry = () => load.reload();
   const loaded = bins !== null;
   const segments: [string, string][] = [
     ['mine', applied.myBinLabels ? `My bins · ${lists.myBins.length}` : 'My bins'],
@@ -309,7 +271,13 @@ export function CountScreen({ countId, countName, openBin, recountRefresh, onOpe
     body = (
       <>
         {groups.length > 1 ? (
-          <Pressable accessibilityRole="button" testID="back-to-areas" onPress={() => setOpenArea(null)} style={styles.backRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Locations"
+            testID="back-to-areas"
+            onPress={() => setOpenArea(null)}
+            style={styles.backRow}
+          >
             <Icon name="chevron-left" size={22} color={colors.text} />
             <Text style={styles.backRowText}>Locations</Text>
             <Text style={styles.backRowLabel} numberOfLines={1}>

@@ -1,16 +1,16 @@
 /** The active company's counts: the phone's copy at once, then the server's list, narrowed to the chosen site. */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 import { activeSiteFor, SITE_ICON } from '../account/siteChoice';
 import { CUSTOMERS_PATH, type CustomerList } from '../account/companySwitch';
 import { Icon } from '../platform/drawing';
-import { api, ApiError } from '../sync/api';
-import { activeCompanyId, cacheBundle, countsListKey, getCachedBundle } from '../sync/cache';
+import { api } from '../sync/api';
+import { activeCompanyId, countsListKey } from '../sync/cache';
+import { useCacheFirst } from '../sync/cacheFirst';
 import { capturedIdentity } from '../sync/engine';
 import {
   Button,
   colors,
-  dataAge,
   ErrorBanner,
   glass,
   NoticeRow,
@@ -18,12 +18,10 @@ import {
   PressableCard,
   radii,
   Screen,
-  showFlash,
   space,
   Text,
   themedSheet,
   type,
-  type OfflineNote,
 } from '../ui';
 import {
   COUNTS_LIST_PATH,
@@ -70,133 +68,69 @@ function CountCard({ row, screenSandbox, onOpen }: { row: CountSummary; screenSa
   );
 }
 
-type Shown = { rows: CountSummary[] | null; sandbox: boolean };
+interface ListData {
+  rows: CountSummary[];
+  sandbox: boolean;
+}
 
 export function CountsScreen({ onOpenCount, onBack }: CountsScreenProps) {
-  const [shown, setShown] = useState<Shown>({ rows: null, sandbox: false });
   const [siteCode, setSiteCode] = useState('');
-  const [message, setMessage] = useState<string | null>(null);
-  const [note, setNote] = useState<OfflineNote | null>(null);
   const [sandboxHint, setSandboxHint] = useState(false);
-  const fingerprint = useRef<string | null>(null);
   const open = useRef(true);
-
-  const showCopy = (rows: CountSummary[], sandbox: boolean) => {
-    setShown({ rows, sandbox });
-    fingerprint.current = JSON.stringify(rows);
-  };
-
-  const load = useCallback(async () => {
-    if (open.current) setMessage(null);
-    let key: string | null = null;
-    let company: string | null = null;
-    let site = '';
-    const whenOpen = (apply: () => void) => {
-      if (open.current) apply();
-    };
-    try {
-      const [identity, companyId] = await Promise.all([capturedIdentity(), activeCompanyId()]);
-      company = companyId;
-      key = identity.userId ? countsListKey(identity.userId, companyId) : null;
-      site = await activeSiteFor(companyId);
-      const reply = await api.get<{ counts?: unknown; sandbox?: unknown }>(COUNTS_LIST_PATH);
-      if ((await activeCompanyId()) !== company) return;
-      if (!reply || !Array.isArray(reply.counts)) throw new Error(COUNTS_LOAD_FAILED);
-      const rows = toActiveSorted(reply.counts as CountSummary[]);
-      const sandbox = reply.sandbox === true;
-      const next = JSON.stringify(rows);
-      if (fingerprint.current !== null && fingerprint.current !== next) whenOpen(() => showFlash('Updated'));
-      fingerprint.current = next;
-      whenOpen(() => {
-        setShown({ rows, sandbox });
-        setSiteCode(site);
-        setNote(null);
-      });
-      void prefetchCountBundles(rows);
-      if (rows.length === 0) {
-        let hint = false;
-        try {
-          const list = await api.get<CustomerList>(CUSTOMERS_PATH);
-          hint = Boolean(list.activeCustomerId && list.customers?.some((c) => c.sandboxOf === list.activeCustomerId));
-        } catch {
-          hint = false;
-        }
-        whenOpen(() => setSandboxHint(hint));
-      } else {
-        whenOpen(() => setSandboxHint(false));
-      }
-      if (key) await cacheBundle(key, countsListCopyText(rows, sandbox), new Date().toISOString());
-    } catch (error) {
-      if ((await activeCompanyId().catch(() => null)) !== company) return;
-      const api401or0 = error instanceof ApiError && (error.status === 0 || error.status === 401);
-      if (api401or0 && key) {
-        let copy: ReturnType<typeof parseCountsListCopy> = null;
-        let pulledAt = '';
-        try {
-          const entry = await getCachedBundle(key);
-          copy = entry ? parseCountsListCopy(entry.payload) : null;
-          pulledAt = entry?.pulledAt ?? '';
-        } catch {
-          copy = null;
-        }
-        if (copy) {
-          const found = copy;
-          whenOpen(() => {
-            showCopy(found.rows, found.sandbox);
-            setSiteCode(site);
-            const age = dataAge(pulledAt);
-            setNote(
-              error.status === 0 || error.local
-                ? { icon: 'wifi-off', message: `No connection — showing this phone's copy from ${age}.` }
-                : { icon: 'account-alert-outline', message: `Signed out — showing this phone's copy from ${age}. Sign in to refresh.` },
-            );
-          });
-          return;
-        }
-        whenOpen(() => setMessage(error.message || COUNTS_LOAD_FAILED));
-        return;
-      }
-      if (error instanceof ApiError && error.status === 403) {
-        fingerprint.current = null;
-        whenOpen(() => {
-          setShown({ rows: null, sandbox: false });
-          setSandboxHint(false);
-          setNote(null);
-          setMessage(error.message);
-        });
-        return;
-      }
-      whenOpen(() => setMessage((error instanceof Error && error.message) || COUNTS_LOAD_FAILED));
-    }
-  }, []);
-
   useEffect(() => {
     open.current = true;
-    fingerprint.current = null;
-    (async () => {
-      try {
-        const [identity, companyId] = await Promise.all([capturedIdentity(), activeCompanyId()]);
-        const site = await activeSiteFor(companyId);
-        if (!open.current) return;
-        setSiteCode(site);
-        if (identity.userId) {
-          const entry = await getCachedBundle(countsListKey(identity.userId, companyId));
-          const copy = entry ? parseCountsListCopy(entry.payload) : null;
-          if (copy && open.current) showCopy(copy.rows, copy.sandbox);
-        }
-      } catch {
-        // no copy to show
-      }
-      if (open.current) void load();
-    })();
     return () => {
       open.current = false;
     };
-  }, [load]);
+  }, []);
+  const whenOpen = (apply: () => void) => {
+    if (open.current) apply();
+  };
 
-  const rows = shown.rows;
+  const list = useCacheFirst<ListData>(
+    {
+      key: async () => {
+        const [identity, companyId] = await Promise.all([capturedIdentity(), activeCompanyId()]);
+        const site = await activeSiteFor(companyId);
+        whenOpen(() => setSiteCode(site));
+        return identity.userId ? countsListKey(identity.userId, companyId) : null;
+      },
+      fetch: async ({ companyBefore }) => {
+        const reply = await api.get<{ counts?: unknown; sandbox?: unknown }>(COUNTS_LIST_PATH);
+        if (!reply || !Array.isArray(reply.counts)) throw new Error(COUNTS_LOAD_FAILED);
+        const rows = toActiveSorted(reply.counts as CountSummary[]);
+        if ((await activeCompanyId()) !== companyBefore) return { rows, sandbox: reply.sandbox === true };
+        void prefetchCountBundles(rows);
+        let hint = false;
+        if (rows.length === 0) {
+          try {
+            const customers = await api.get<CustomerList>(CUSTOMERS_PATH);
+            hint = Boolean(customers.activeCustomerId && customers.customers?.some((c) => c.sandboxOf === customers.activeCustomerId));
+          } catch {
+            hint = false;
+          }
+        }
+        whenOpen(() => setSandboxHint(hint));
+        return { rows, sandbox: reply.sandbox === true };
+      },
+      parse: parseCountsListCopy,
+      serialize: (data) => countsListCopyText(data.rows, data.sandbox),
+      fingerprint: (data) => JSON.stringify(data.rows),
+      flashUpdated: true,
+      awaitCacheWrite: true,
+      dropIfCompanyChanged: true,
+    },
+    [],
+  );
+  const rows = list.data?.rows ?? null;
+  const sandbox = list.data?.sandbox ?? false;
+  const { message, note } = list;
+  useEffect(() => {
+    if (list.refused) setSandboxHint(false);
+  }, [list.refused]);
+
   const listed = rows ? siteLockFilter(rows, siteCode) : [];
-  const retry = () => void load();
+  const retry = () => list.reload();
   let panel;
   if (message && !rows) {
     panel = <PanelNotice icon="alert-circle-outline" message={message} actionLabel="Try again" onAction={retry} />;
@@ -209,15 +143,13 @@ export function CountsScreen({ onOpenCount, onBack }: CountsScreenProps) {
         data={listed}
         keyExtractor={(r) => r.id}
         contentContainerStyle={styles.listContent}
-        renderItem={({ item }) => (
-          <CountCard row={item} screenSandbox={shown.sandbox} onOpen={() => onOpenCount(item.id, countTitle(item))} />
-        )}
+        renderItem={({ item }) => <CountCard row={item} screenSandbox={sandbox} onOpen={() => onOpenCount(item.id, countTitle(item))} />}
       />
     );
   }
 
   return (
-    <Screen title="Counts" backdrop sandbox={shown.sandbox}>
+    <Screen title="Counts" backdrop sandbox={sandbox}>
       <View style={styles.stack}>
         {message && rows ? <ErrorBanner message={message} onRetry={retry} /> : null}
         {note ? <NoticeRow icon={note.icon} message={note.message} /> : null}

@@ -149,8 +149,15 @@ export function buildBinContext(
 ): BinContext {
   const area = bin.areaCode;
   const hasArea = isText(area);
+  // Field by field: a wider state object passed as `settings` must not ride along to the bin route.
   return {
-    ...settings,
+    canEnter: settings.canEnter,
+    countStatus: settings.countStatus,
+    sandbox: settings.sandbox,
+    canManage: settings.canManage,
+    transfersActive: settings.transfersActive,
+    countMode: settings.countMode,
+    stencilParts: settings.stencilParts,
     excluded: bin.excluded === true,
     areaNotCounted: bin.areaNotCounted === true,
     partList: hasArea && partList && Object.hasOwn(partList, area) ? partList[area] : [],

@@ -4,6 +4,7 @@
  */
 import { api } from '../sync/api';
 import { activeCompanyId, cacheBundle, countBundleKey, getCachedBundle } from '../sync/cache';
+import { cacheFirstLoads } from '../sync/cacheFirst';
 import { countBundlePath } from './bundle';
 import type { CountSummary } from './types';
 
@@ -82,9 +83,14 @@ let prefetching = false;
  * Stores the bundles of the first open counts, one after the other, skipping those pulled in the
  * last five minutes. Runs once at a time, stops when the company changes, and never fails.
  */
-export async function prefetchCountBundles(rows: readonly CountSummary[], now: () => number = Date.now): Promise<void> {
-  if (prefetching) return;
+export function prefetchCountBundles(rows: readonly CountSummary[], now: () => number = Date.now): Promise<void> {
+  if (prefetching) return Promise.resolve();
   prefetching = true;
+  // Tracked with the screen loads nobody awaits, so tests can wait it out.
+  return cacheFirstLoads.track(prefetchRun(rows, now));
+}
+
+async function prefetchRun(rows: readonly CountSummary[], now: () => number): Promise<void> {
   try {
     const company = await activeCompanyId();
     const open = rows.filter((r) => r.status === 'open').slice(0, PREFETCH_MAX_COUNTS);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { resetPlatformFakes } from '../platform/resetFakes';
-import { setTestWindow } from '../ui/testSupport';
+import { setTestWindow } from '../testing/render';
 import { BinMeasureLane } from './BinMeasureLane';
 import type { StickState } from './measureRules';
 import { MeasureCount } from './MeasureCount';

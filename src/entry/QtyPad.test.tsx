@@ -5,7 +5,7 @@ import { fakeCamera } from '../platform/camera/fake';
 import { fakeHaptics } from '../platform/haptics/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { fakeSpeech } from '../platform/speech/fake';
-import { setTestWindow } from '../ui/testSupport';
+import { setTestWindow } from '../testing/render';
 import { NO_NUMBER_MESSAGE } from './mics';
 import { QtyPad } from './QtyPad';
 import type { QtyPadProps } from './QtyPad';
@@ -156,6 +156,52 @@ describe('QtyPad voice', () => {
     const { sent } = renderPad({ allowVoice: true, wholeOnly: true });
     await speak('two and a half');
     expect(sent).toEqual(['2.5']);
+  });
+
+  it('a pad made inactive while listening stops the microphone, and a late result writes nothing', async () => {
+    const pad = renderPad({ allowVoice: true });
+    await act(async () => fireEvent.press(screen.getByLabelText('Speak the number')));
+    expect(fakeSpeech.listening).toBe(true);
+    pad.rerender({ allowVoice: true, active: false });
+    expect(fakeSpeech.listening).toBe(false);
+    expect(screen.queryByText('Listening — say the number…')).toBeNull();
+    act(() => fakeSpeech.recognizer.listeners.emit({ type: 'result', transcript: 'forty', isFinal: true }));
+    pad.rerender({ allowVoice: true });
+    act(() => fakeSpeech.recognizer.listeners.emit({ type: 'result', transcript: 'forty', isFinal: true }));
+    expect(pad.sent).toEqual([]);
+    expect(shown()).toBe('0');
+  });
+
+  it("a closed pad's late result never reaches the next, cleared entry", async () => {
+    const sent: string[] = [];
+    function Caller({ part }: { part: string }) {
+      const [value, setValue] = useState('');
+      return (
+        <QtyPad
+          key={part}
+          value={value}
+          onChange={(text) => {
+            sent.push(text);
+            setValue(text);
+          }}
+          onSave={jest.fn()}
+          canSave={false}
+          allowVoice
+        />
+      );
+    }
+    const view = render(<Caller part="AB-100" />);
+    await act(async () => fireEvent.press(screen.getByLabelText('Speak the number')));
+    view.rerender(<Caller part="CD-7" />);
+    act(() => {
+      fakeSpeech.recognizer.listeners.emit({ type: 'result', transcript: 'twelve', isFinal: false });
+      jest.advanceTimersByTime(1000);
+      fakeSpeech.recognizer.listeners.emit({ type: 'result', transcript: 'twelve', isFinal: true });
+      fakeSpeech.recognizer.listeners.emit({ type: 'end' });
+    });
+    expect(sent).toEqual([]);
+    expect(shown()).toBe('0');
+    expect(fakeSpeech.listening).toBe(false);
   });
 
   it('shows the listening line and a miss, and a key clears the miss', async () => {

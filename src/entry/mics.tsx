@@ -21,7 +21,7 @@ export type MicStatus = { kind: 'listening' } | { kind: 'miss'; message: string 
 
 export const VOICE_SETTLE_MS = 400;
 /** A recogniser that has not ended this long after it started is stopped, and what it heard is used. */
-export const LISTEN_LIMIT_MS = 20000;
+export const LISTEN_LIMIT_MS = 30000;
 /** How long a recogniser asked to stop may take to end before the control settles without it. */
 export const STOP_GRACE_MS = 1500;
 

@@ -4,7 +4,7 @@ import { fakeCamera } from '../platform/camera/fake';
 import { fakeHaptics } from '../platform/haptics/fake';
 import { fakeLinks } from '../platform/links/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 import { BARCODE_TYPES } from './scanRules';
 import { SCAN_DEBOUNCE_MS, SCAN_MISS_CLEAR_MS, ScanCameraSheet, ScanCountPad } from './scanning';
 

@@ -4,7 +4,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { markActiveCompany } from '../sync/cache';
-import { setFaults } from '../sync/testing/loopback';
+import { setFaults } from '../testing/loopback';
 import { listLocalPartReslots, listLocalStockMoves } from './captures';
 import { MovementActivityScreen } from './MovementActivityScreen';
 import { movementRows, prefetchDone, queueMovement, renderScreen, reslot, useMovementWorld } from './testSupport';

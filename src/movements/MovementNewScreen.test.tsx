@@ -5,7 +5,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeKeepAwake } from '../platform/keepAwake/fake';
 import { getCachedBundle } from '../sync/cache';
 import { syncNow } from '../sync/engine';
-import { setFaults } from '../sync/testing/loopback';
+import { waitForSyncIdle } from '../sync/idle';
+import { setFaults } from '../testing/loopback';
 import { MovementNewScreen } from './MovementNewScreen';
 import { movementRows, renderScreen, useMovementWorld } from './testSupport';
 
@@ -105,6 +106,8 @@ describe('MovementNewScreen', () => {
     fireEvent.changeText(screen.getByTestId('line-qty-0'), '4');
     save();
     await waitFor(() => expect(props.onSaved).toHaveBeenCalled());
+    // The pass the save started finds no connection and leaves it waiting.
+    await waitForSyncIdle();
     expect((await movementRows())[0].status).toBe('pending');
   });
 

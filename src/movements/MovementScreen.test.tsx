@@ -4,7 +4,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { cacheBundle, movementKey } from '../sync/cache';
 import { syncNow } from '../sync/engine';
-import { setFaults } from '../sync/testing/loopback';
+import { setFaults } from '../testing/loopback';
 import { MovementScreen } from './MovementScreen';
 import { movementRows, queueMovement, renderScreen, useMovementWorld } from './testSupport';
 
@@ -20,7 +20,7 @@ function renderMovement(movementId: string) {
 /** Types a value on the pad of one line and closes it with Done. */
 function enter(lineLabel: string, keys: string) {
   fireEvent.press(screen.getByRole('button', { name: `Enter how many arrived for ${lineLabel}` }));
-  for (const key of keys) fireEvent.press(screen.getByTestId(`pad-key-${key}`));
+  for (const key of keys) fireEvent.press(screen.getByRole('button', { name: key }));
   fireEvent.press(screen.getByRole('button', { name: 'Done' }));
 }
 

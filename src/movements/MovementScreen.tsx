@@ -1,6 +1,7 @@
 /** One movement: ship a draft, count what arrived of a shipped one, or cancel it with a reason. */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
+import { QtyPad } from '../entry';
 import { Icon } from '../platform/drawing';
 import { api, ApiError } from '../sync/api';
 import { movementKey } from '../sync/cache';
@@ -26,8 +27,7 @@ import {
   type OfflineNote,
 } from '../ui';
 import { captureMovementReceive, listLocalMovements } from './captures';
-import { isObject, loadWithCopy, readCopy, useAlive } from './copies';
-import { QtyKeys } from './QtyKeys';
+import { background, isObject, loadWithCopy, readCopy, useAlive } from './copies';
 import {
   allCounted,
   findReceipt,
@@ -135,7 +135,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
         // the next notification tries again
       }
     };
-    const stop = subscribeSync(() => void follow());
+    const stop = subscribeSync(() => void background(follow()));
     return () => {
       open = false;
       stop();
@@ -365,18 +365,19 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
         <Button label="Back" kind="quiet" onPress={onBack} />
       </ButtonRow>
       {padFor ? (
-        <SheetShell
-          onClose={() => setPadLine(null)}
-          footer={
-            <Button label="Done" family="move" disabled={(entries[padFor.id] ?? '').trim() === ''} onPress={() => setPadLine(null)} />
-          }
-        >
+        <SheetShell onClose={() => setPadLine(null)}>
           <Text style={styles.padTitle}>{lineLabel(padFor)}</Text>
           <Text style={styles.muted}>How many arrived?</Text>
-          <QtyKeys
+          <QtyPad
             value={entries[padFor.id] ?? ''}
             onChange={(t) => setEntries((all) => ({ ...all, [padFor.id]: t }))}
-            unitLabel={padFor.uom}
+            onSave={() => setPadLine(null)}
+            saveLabel="Done"
+            canSave={(entries[padFor.id] ?? '').trim() !== ''}
+            saving={false}
+            unitLabel={padFor.uom ?? undefined}
+            allowVoice
+            allowBoxes={false}
           />
         </SheetShell>
       ) : null}

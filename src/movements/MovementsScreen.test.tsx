@@ -3,7 +3,7 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { cacheBundle, MOVEMENTS_LIST_KEY } from '../sync/cache';
-import { setFaults } from '../sync/testing/loopback';
+import { setFaults } from '../testing/loopback';
 import { MoveMenuScreen } from './MoveMenuScreen';
 import { MovementsScreen } from './MovementsScreen';
 import { prefetchDone, queueMovement, renderScreen, reslot, useMovementWorld } from './testSupport';

@@ -2,6 +2,7 @@
 import { useEffect, useRef } from 'react';
 import { api, ApiError } from '../sync/api';
 import { activeCompanyId, cacheCompanyScopedBundle, getCachedBundle } from '../sync/cache';
+import { cacheFirstLoads } from '../sync/cacheFirst';
 import { offlineNote, type OfflineNote, type OfflineNoteWording } from '../ui';
 
 export interface Copy<T> {
@@ -10,7 +11,14 @@ export interface Copy<T> {
 }
 
 /** The parsed cache entry, or null when there is none or it can't be read. */
-export async function readCopy<T>(key: string, accept: (value: unknown) => value is T): Promise<Copy<T> | null> {
+/** Marks screen work that runs on its own (loads, cache writes), so tests can wait it out. */
+export const background = <T>(work: Promise<T>): Promise<T> => cacheFirstLoads.track(work);
+
+export function readCopy<T>(key: string, accept: (value: unknown) => value is T): Promise<Copy<T> | null> {
+  return background(readCopyNow(key, accept));
+}
+
+async function readCopyNow<T>(key: string, accept: (value: unknown) => value is T): Promise<Copy<T> | null> {
   try {
     const entry = await getCachedBundle(key);
     if (!entry) return null;
@@ -39,7 +47,11 @@ export interface LoadSpec<T> {
 }
 
 /** GET with the phone's copy as fallback; a good reply is cached under the company read before the request. */
-export async function loadWithCopy<T>(spec: LoadSpec<T>): Promise<Loaded<T>> {
+export function loadWithCopy<T>(spec: LoadSpec<T>): Promise<Loaded<T>> {
+  return background(loadNow(spec));
+}
+
+async function loadNow<T>(spec: LoadSpec<T>): Promise<Loaded<T>> {
   let company: string | null = null;
   try {
     company = await activeCompanyId();
@@ -53,7 +65,7 @@ export async function loadWithCopy<T>(spec: LoadSpec<T>): Promise<Loaded<T>> {
   } catch (error) {
     const status = error instanceof ApiError ? error.status : null;
     if (status === 0 || status === 401) {
-      const copy = await readCopy(spec.key, spec.accept);
+      const copy = await readCopyNow(spec.key, spec.accept);
       const note = copy ? offlineNote(error, copy.pulledAt, spec.wording) : null;
       if (copy && note) return { kind: 'copy', data: copy.data, note };
       return { kind: 'no-copy', signedOut: status === 401 };

@@ -4,13 +4,13 @@ import type { ReactElement } from 'react';
 import { expect } from '@jest/globals';
 import { waitFor } from '@testing-library/react-native';
 import { DEMO } from '../../devserver/seed';
-import { usePhoneWorld } from '../account/companyTestSupport';
+import { usePhoneWorld } from '../testing/phoneWorld';
 import { alerts } from '../platform/alerts';
 import { getCachedBundle, movementKey } from '../sync/cache';
 import { openOutbox, type OutboxKind, type OutboxStatus, type PayloadByKind } from '../sync/outbox';
 import { MOVEMENTS_SCOPE } from '../sync/replay';
 import { FlashHost } from '../ui';
-import { renderWithInsets } from '../ui/testSupport';
+import { renderWithInsets } from '../testing/render';
 
 export const COUNTER = DEMO.counter;
 

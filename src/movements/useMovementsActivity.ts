@@ -7,7 +7,7 @@ import type { OutboxEvent } from '../sync/outbox';
 import { movementPath } from '../sync/paths';
 import type { OfflineNote } from '../ui';
 import { listLocalDepartmentMoves, listLocalMovements, listLocalPartReslots, listLocalStockMoves } from './captures';
-import { isObject, loadWithCopy, readCopy, useAlive } from './copies';
+import { background, isObject, loadWithCopy, readCopy, useAlive } from './copies';
 import type { MovementList } from './status';
 
 export const MOVEMENTS_PATH = '/api/artifacts/inventory-count/movements';
@@ -70,7 +70,7 @@ export function useMovementsActivity(): MovementsActivity {
       accept: isMovementList,
       wording: { offline: 'New moves still save and will send later.' },
     });
-    if (loaded.kind === 'fresh') void prefetchShipped(loaded.data, company);
+    if (loaded.kind === 'fresh') void background(prefetchShipped(loaded.data, company));
     if (!alive.current) return;
     switch (loaded.kind) {
       case 'fresh':
@@ -127,7 +127,7 @@ export function useMovementsActivity(): MovementsActivity {
         // the previous queue stays
       }
     };
-    const stop = subscribeSync(() => void loadQueue());
+    const stop = subscribeSync(() => void background(loadQueue()));
     return () => {
       open = false;
       stop();

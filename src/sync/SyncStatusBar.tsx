@@ -1,7 +1,7 @@
 /** The one-line bar above the signed-in screens: what this phone still holds for the server, and why. */
 import { useEffect, useState } from 'react';
 import { Pressable, View } from 'react-native';
-import { colors, space, Text, themedSheet, type ColorPalette } from '../ui';
+import { colors, space, Text, themedSheet, type ColorPalette, type } from '../ui';
 import { subscribeSync, syncNow, type SyncState } from './engine';
 import { MOVEMENTS_SCOPE } from './replay';
 
@@ -195,6 +195,6 @@ const styles = themedSheet(() => ({
   },
   dot: { width: 8, height: 8, borderRadius: 4 },
   lines: { flex: 1, gap: 2 },
-  text: { color: colors.textMuted, fontSize: 13 },
-  warning: { color: colors.danger, fontSize: 11 },
+  text: { color: colors.textMuted, fontSize: type.caption },
+  warning: { color: colors.danger, fontSize: type.micro },
 }));

@@ -16,7 +16,7 @@ import {
 } from './cacheFirst';
 import { closeOutbox } from './outbox';
 import { resetSync } from './reset';
-import { renderWithInsets as render } from '../ui/testSupport';
+import { renderWithInsets as render } from '../testing/render';
 
 const KEY = 'movements-list';
 const PULLED = new Date(Date.now() - 5 * 60000).toISOString();

@@ -10,7 +10,7 @@ import { DEMO } from '../../devserver/seed';
 import { startDevserver, type Devserver } from '../../devserver/server';
 
 const ROOT = path.join(__dirname, '..', '..');
-const CHILD = path.join(__dirname, 'testing', 'crashChild.ts');
+const CHILD = path.join(__dirname, '..', 'testing', 'crashChild.ts');
 const RECORDS = 3;
 
 interface ChildEvent {

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from '@jest/globals';
 import type { BinRecordPayload } from './payloads';
-import { binRecordPayload } from './testing/records';
+import { binRecordPayload, outboxEvent } from '../testing/events';
 import { fakeFiles } from '../platform/files/fake';
 import { ApiError, type Api } from './api';
 import {
@@ -54,25 +54,20 @@ const daysAgo = (n: number) => new Date(Date.now() - n * DAY).toISOString();
 const payload = binRecordPayload;
 
 function event(kind: OutboxEvent['kind'], p: unknown, extra: Partial<OutboxEvent> = {}): OutboxEvent {
-  return {
-    id: 'e1',
-    countId: kind === 'bin_record_add' ? 'cnt 1' : 'movements',
+  const base = outboxEvent(
+    {
+      id: 'e1',
+      countId: kind === 'bin_record_add' ? 'cnt 1' : 'movements',
+      status: 'syncing',
+      createdAt: '2025-03-03T08:00:00.000Z',
+      capturedByUserId: 'u1',
+      capturedByLabel: 'Ana',
+      companyId: 'cmp-1',
+    },
     kind,
-    payload: p,
-    status: 'syncing',
-    attempts: 0,
-    lastError: null,
-    createdAt: '2025-03-03T08:00:00.000Z',
-    syncedAt: null,
-    serverId: null,
-    uploadedPhotoPath: null,
-    serverErrorStreak: 0,
-    capturedByUserId: 'u1',
-    capturedByLabel: 'Ana',
-    companyId: 'cmp-1',
-    retiredAt: null,
-    ...extra,
-  } as OutboxEvent;
+    p as never,
+  );
+  return { ...base, retiredAt: null, ...extra } as OutboxEvent;
 }
 
 const record = (p: Partial<BinRecordPayload> = {}, extra: Partial<OutboxEvent> = {}) => event('bin_record_add', payload(p), extra);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { waitFor } from '@testing-library/react-native';
 import type { BinRecordPayload } from './payloads';
-import { binRecordPayload } from './testing/records';
+import { binRecordPayload, outboxEvent } from '../testing/events';
 import { captureStockMove, listLocalStockMoves } from '../movements/captures';
 import { files } from '../platform/files';
 import { fakeFiles } from '../platform/files/fake';
@@ -76,21 +76,7 @@ async function insert(extra: Partial<NewOutboxEvent> = {}): Promise<string> {
   await (
     await openOutbox()
   ).store.insert({
-    id,
-    countId: 'c1',
-    kind: 'bin_record_add',
-    payload: payload(),
-    status: 'pending',
-    attempts: 0,
-    lastError: null,
-    createdAt: new Date().toISOString(),
-    syncedAt: null,
-    serverId: null,
-    uploadedPhotoPath: null,
-    serverErrorStreak: 0,
-    capturedByUserId: 'A',
-    capturedByLabel: 'Ana',
-    companyId: 'X',
+    ...outboxEvent({ id, payload: payload(), capturedByUserId: 'A', capturedByLabel: 'Ana', companyId: 'X' }),
     ...extra,
   } as NewOutboxEvent);
   return id;

@@ -16,8 +16,8 @@ import { captureBinRecord, getSyncState, syncNow } from './engine';
 import { clearPersistedIdentity } from './identity';
 import { waitForSyncIdle } from './idle';
 import { openOutbox, OUTBOX_DB_NAME, OUTBOX_KEY_ITEM, QUARANTINE_MARKER, type OutboxEvent } from './outbox';
-import { clearFaults, freshPhone, headersFirstFetch, setFaults, shutDownPhone, signInAs, signOut } from './testing/loopback';
-import { binRecordPayload } from './testing/records';
+import { clearFaults, freshPhone, headersFirstFetch, setFaults, shutDownPhone, signInAs, signOut } from '../testing/loopback';
+import { binRecordPayload } from '../testing/events';
 
 let server: Devserver;
 const COUNT = DEMO.countId;

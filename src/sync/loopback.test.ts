@@ -4,7 +4,7 @@ import { DEMO } from '../../devserver/seed';
 import { syncRecordsOf } from '../../devserver/routes/sync';
 import { startDevserver, type Devserver } from '../../devserver/server';
 import type { BinRecordPayload } from './payloads';
-import { binRecordPayload } from './testing/records';
+import { binRecordPayload } from '../testing/events';
 import {
   captureDepartmentMove,
   captureMovementReceive,
@@ -20,7 +20,7 @@ import { RECORD_SERVER_TROUBLE } from './delivery';
 import { captureBinRecord, getSyncState, retryFailedCapture, syncNow } from './engine';
 import { openOutbox, type OutboxEvent } from './outbox';
 import { releaseHeldCapture, summarizeUnsent } from './release';
-import { clearFaults, freshPhone, setFaults, shutDownPhone, signInAs, signOut } from './testing/loopback';
+import { clearFaults, freshPhone, setFaults, shutDownPhone, signInAs, signOut } from '../testing/loopback';
 
 let server: Devserver;
 const COUNT = DEMO.countId;

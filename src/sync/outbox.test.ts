@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { outboxEvent } from '../testing/events';
 import { random } from '../platform/random';
 import { fakeSecureStore } from '../platform/secureStore/fake';
 import { sqlite, type SqlDatabase } from '../platform/sqlite';
@@ -20,24 +21,19 @@ let seq = 0;
 
 function event(overrides: Partial<NewOutboxEvent> = {}): NewOutboxEvent {
   seq += 1;
-  return {
-    id: `e${seq}`,
-    countId: 'count-1',
-    kind: 'part_reslot',
-    payload: { partId: `P${seq}`, toBin: 'B-1' },
-    status: 'pending',
-    attempts: 0,
-    lastError: null,
-    createdAt: '2025-01-01T00:00:00.000Z',
-    syncedAt: null,
-    serverId: null,
-    uploadedPhotoPath: null,
-    serverErrorStreak: 0,
-    capturedByUserId: 'u1',
-    capturedByLabel: 'Ana',
-    companyId: 'X',
-    ...overrides,
-  } as NewOutboxEvent;
+  const base = outboxEvent(
+    {
+      id: `e${seq}`,
+      countId: 'count-1',
+      createdAt: '2025-01-01T00:00:00.000Z',
+      capturedByUserId: 'u1',
+      capturedByLabel: 'Ana',
+      companyId: 'X',
+    },
+    'part_reslot',
+    { partId: `P${seq}`, toBin: 'B-1' },
+  );
+  return { ...base, ...overrides } as NewOutboxEvent;
 }
 
 async function freshDb(name: string): Promise<SqlDatabase> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 import type { BinRecordPayload } from './payloads';
-import { binRecordPayload } from './testing/records';
+import { binRecordPayload, outboxEvent } from '../testing/events';
 import { random } from '../platform/random';
 import { sqlite, type SqlDatabase } from '../platform/sqlite';
 import { fakeSqlite } from '../platform/sqlite/fake';
@@ -43,21 +43,14 @@ async function add(extra: Partial<NewOutboxEvent> = {}): Promise<string> {
   seq += 1;
   const id = `e${seq}`;
   await store.insert({
-    id,
-    countId: 'c1',
-    kind: 'bin_record_add',
-    payload: payload({ localPhotoPath: `file:///docs/count-photos/${id}.jpg` }),
-    status: 'pending',
-    attempts: 0,
-    lastError: null,
-    createdAt: NOW,
-    syncedAt: null,
-    serverId: null,
-    uploadedPhotoPath: null,
-    serverErrorStreak: 0,
-    capturedByUserId: 'A',
-    capturedByLabel: 'Ana',
-    companyId: 'X',
+    ...outboxEvent({
+      id,
+      payload: payload({ localPhotoPath: `file:///docs/count-photos/${id}.jpg` }),
+      createdAt: NOW,
+      capturedByUserId: 'A',
+      capturedByLabel: 'Ana',
+      companyId: 'X',
+    }),
     ...extra,
   } as NewOutboxEvent);
   return id;

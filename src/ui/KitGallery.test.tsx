@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { FlashHost } from './flash';
 import { KitGallery } from './KitGallery';
-import { renderWithInsets } from './testSupport';
+import { renderWithInsets } from '../testing/render';
 
 describe('KitGallery', () => {
   it('opens and closes each sheet and raises a flash', () => {

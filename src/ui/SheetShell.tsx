@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BlurView, Icon } from '../platform/drawing';
@@ -17,6 +17,8 @@ export interface SheetShellProps {
   footer?: ReactNode;
   /** Bottom only: exactly 90% of the screen high. */
   fill?: boolean;
+  /** The content's scroll view (bottom and center), for a sheet that scrolls it back to the top. */
+  scrollRef?: Ref<ScrollView>;
 }
 
 /**
@@ -50,7 +52,7 @@ function useScrimPress(onClose: () => void): () => void {
 }
 
 /** The one frame of every layer laid over a screen. It shows while mounted; the caller unmounts it to close. */
-export function SheetShell({ variant = 'bottom', onClose, children, footer, fill }: SheetShellProps) {
+export function SheetShell({ variant = 'bottom', onClose, children, footer, fill, scrollRef }: SheetShellProps) {
   const handleScrimPress = useScrimPress(onClose);
   const insets = useSafeAreaInsets();
   // Only the bottom sheet fills: its content area then takes the height the footer leaves, so the
@@ -66,6 +68,7 @@ export function SheetShell({ variant = 'bottom', onClose, children, footer, fill
   );
   const content = (
     <ScrollView
+      ref={scrollRef}
       testID="sheet-content"
       keyboardShouldPersistTaps="handled"
       style={[styles.contentArea, stretch && styles.contentAreaFill]}

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, jest } from '@jest/globals'
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Animated, StyleSheet } from 'react-native';
 import { Button, ButtonRow, ErrorBanner, Input, PressableCard } from './controls';
-import { setTestWindow } from './testSupport';
+import { setTestWindow } from '../testing/render';
 
 beforeAll(() => setTestWindow(390, 844));
 

@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { Animated, Modal, Text } from 'react-native';
 import { FLASH_HOLD_MS, FlashHost, showFlash } from './flash';
 import { ActionSheet, SheetShell } from './SheetShell';
-import { renderWithInsets } from './testSupport';
+import { renderWithInsets } from '../testing/render';
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 // Records each fade asked for and runs it on the JS driver, so fake timers play it out in time.

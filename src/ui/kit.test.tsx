@@ -7,7 +7,7 @@ import { backdropGradient, contourHeight, contourLines } from './backdrop';
 import { bannerScale, FooterBrand, MenuGlyph, TallyMark, VorlynWordmark } from './brand';
 import { NoticeRow, PanelNotice, SegmentedToggle } from './notices';
 import { Screen } from './Screen';
-import { renderWithInsets, setTestWindow } from './testSupport';
+import { renderWithInsets, setTestWindow } from '../testing/render';
 import { applyThemeMode } from './theme';
 
 const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;

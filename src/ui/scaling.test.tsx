@@ -4,7 +4,7 @@ import { createRef, Profiler } from 'react';
 import { StyleSheet, TextInput as RNTextInput } from 'react-native';
 import { contentWidth, displayCompression, displayScale, entryScale, gridColumns, scaleTextStyle } from './scaling';
 import { Text, TextInput } from './Text';
-import { setTestWindow } from './testSupport';
+import { setTestWindow } from '../testing/render';
 
 describe('scaling functions', () => {
   it.each([

@@ -4,7 +4,7 @@ import { DeviceEventEmitter, Keyboard, Modal, StyleSheet, Text as RNText, type V
 import { ActionSheet, SheetShell } from './SheetShell';
 import type { ActionSheetItem } from './SheetShell';
 import { Input } from './controls';
-import { renderWithInsets } from './testSupport';
+import { renderWithInsets } from '../testing/render';
 
 const pressBack = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
 

@@ -1,5 +1,5 @@
 import { files } from '../files';
-import type { Camera, ScannedCode } from './index';
+import type { Camera, PermissionState, ScannedCode } from './index';
 import { makeStandInPreview, mountedPreviews, showCode } from './standIn';
 
 // The browser has no phone camera: the preview is a labelled box, codes come from the journeys
@@ -23,11 +23,18 @@ declare global {
       torchOn(): boolean;
       /** The next hand-over to the still camera comes back without a picture, as when the worker backs out. */
       cancelNextStill(): void;
+      /**
+       * Sets the camera permission the app is given, and what a prompt answers while it may ask
+       * (granted unless told otherwise). canAskAgain false stands for a permission turned off for good.
+       */
+      setPermission(status: PermissionState['status'], canAskAgain?: boolean, answer?: 'granted' | 'denied'): void;
     };
   }
 }
 
 let next: NextPicture = {};
+let permission: PermissionState = { status: 'granted', canAskAgain: true };
+let promptAnswer: 'granted' | 'denied' = 'granted';
 let taken = 0;
 let cancelNextStill = false;
 
@@ -61,12 +68,19 @@ if (typeof window !== 'undefined') {
     cancelNextStill: () => {
       cancelNextStill = true;
     },
+    setPermission: (status, canAskAgain = status !== 'denied', answer = 'granted') => {
+      permission = { status, canAskAgain };
+      promptAnswer = answer;
+    },
   };
 }
 
 export const camera: Camera = {
-  getPermission: async () => ({ status: 'granted', canAskAgain: true }),
-  requestPermission: async () => ({ status: 'granted', canAskAgain: true }),
+  getPermission: async () => ({ ...permission }),
+  async requestPermission() {
+    if (permission.status !== 'granted' && permission.canAskAgain) permission = { status: promptAnswer, canAskAgain: true };
+    return { ...permission };
+  },
   Preview: makeStandInPreview(takePicture, 'camera-preview'),
   async openStillCamera(options) {
     if (cancelNextStill) {

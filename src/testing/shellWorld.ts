@@ -1,7 +1,7 @@
 // A scriptable world around the root's shell, for its tests.
 import type { NotificationTap } from '../account/push';
 import type { AppStateStatus } from '../platform/appState';
-import { Shell, type ShellDeps } from './shell';
+import { Shell, type ShellDeps } from '../app/shell';
 
 export const REVIEW = 'review@vorlyn.test';
 

@@ -3,19 +3,19 @@
 import http from 'node:http';
 import { Readable } from 'node:stream';
 import WebSocket from 'ws';
-import { nodeFetch } from '../../../devserver/nodeFetch';
-import type { Devserver } from '../../../devserver/server';
-import { fakeBuildSettings } from '../../platform/buildSettings/fake';
-import { fakeFiles } from '../../platform/files/fake';
-import { fakeKvStore } from '../../platform/kvStore/fake';
-import { fakeSecureStore } from '../../platform/secureStore/fake';
-import { createApi, type ApiConfig } from '../api';
-import { backendClient, configureBackend } from '../backend';
-import { configureDeliveryTransport } from '../delivery';
-import { resetSyncEngine } from '../engine';
-import { closeOutbox } from '../outbox';
-import { photoBlobForm } from '../photoBlob';
-import { resetSync } from '../reset';
+import { nodeFetch } from '../../devserver/nodeFetch';
+import type { Devserver } from '../../devserver/server';
+import { fakeBuildSettings } from '../platform/buildSettings/fake';
+import { fakeFiles } from '../platform/files/fake';
+import { fakeKvStore } from '../platform/kvStore/fake';
+import { fakeSecureStore } from '../platform/secureStore/fake';
+import { createApi, type ApiConfig } from '../sync/api';
+import { backendClient, configureBackend } from '../sync/backend';
+import { configureDeliveryTransport } from '../sync/delivery';
+import { resetSyncEngine } from '../sync/engine';
+import { closeOutbox } from '../sync/outbox';
+import { photoBlobForm } from '../sync/photoBlob';
+import { resetSync } from '../sync/reset';
 
 /** nodeFetch, with a FormData body turned into its multipart bytes first. */
 export const loopbackFetch: typeof fetch = async (input, init = {}) => {

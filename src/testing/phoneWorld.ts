@@ -9,8 +9,9 @@ import { resetPlatformFakes } from '../platform/resetFakes';
 import { cacheFirstLoads } from '../sync/cacheFirst';
 import { syncWork, waitForSyncIdle } from '../sync/idle';
 import { openOutbox, type OutboxStatus } from '../sync/outbox';
-import { freshPhone, loopbackFetch, shutDownPhone, signInAs } from '../sync/testing/loopback';
-import { UNSENT_ALERT_TITLE } from './companySwitch';
+import { binRecordPayload, outboxEvent } from './events';
+import { freshPhone, loopbackFetch, shutDownPhone, signInAs } from './loopback';
+import { UNSENT_ALERT_TITLE } from '../account/companySwitch';
 
 export interface PhoneWorld {
   server: Devserver;
@@ -65,36 +66,17 @@ export async function queueRecord(status: OutboxStatus, companyId: string | null
   nextId += 1;
   await (
     await openOutbox()
-  ).store.insert({
-    id: `evt-${nextId}`,
-    countId: DEMO.countId,
-    kind: 'bin_record_add',
-    payload: {
-      binLabel: 'A-01',
-      partId: 'BOLT-10',
-      description: null,
-      qty: nextId,
-      uom: 'EA',
-      photoUrl: null,
-      needsScrap: false,
-      scrapReason: null,
-      localPhotoPath: null,
-      pieces: null,
-      missing: false,
-      note: null,
-    },
-    status,
-    attempts: 0,
-    lastError: status === 'failed' ? 'Rejected' : null,
-    createdAt: new Date().toISOString(),
-    syncedAt: null,
-    serverId: null,
-    uploadedPhotoPath: null,
-    serverErrorStreak: 0,
-    capturedByUserId: capturedBy,
-    capturedByLabel: null,
-    companyId,
-  });
+  ).store.insert(
+    outboxEvent({
+      id: `evt-${nextId}`,
+      countId: DEMO.countId,
+      payload: binRecordPayload({ qty: nextId }),
+      status,
+      lastError: status === 'failed' ? 'Rejected' : null,
+      capturedByUserId: capturedBy,
+      companyId,
+    }),
+  );
 }
 
 /** Every row of the outbox as id, status, company and payload. */

@@ -1,19 +1,19 @@
 // One phone run in its own process, for the crash tests: the outbox on a real SQLCipher file
 // (VORLYN_DB_DIR) and photos in a real folder (VORLYN_FILES_DIR), so both outlive a SIGKILL.
-// Run: node --require ./scripts/platform-fakes.cjs src/sync/testing/crashChild.ts
+// Run: node --require ./scripts/platform-fakes.cjs src/testing/crashChild.ts
 //   CHILD_MODE=capture  queue CHILD_CAPTURES count records with photos while the server is unreachable
 //   CHILD_MODE=sync     run one pass; with CHILD_STOP (claimed | photo-uploaded | posted) it prints
 //                       "STEP <name>" at that point of the second record and waits to be killed
-import { fakeBuildSettings } from '../../platform/buildSettings/fake';
-import { files } from '../../platform/files';
-import { random } from '../../platform/random';
-import { fakeSecureStore } from '../../platform/secureStore/fake';
-import { ApiError, createApi, type Api } from '../api';
-import { configureDeliveryTransport } from '../delivery';
-import { captureBinRecord, syncNow } from '../engine';
-import { DEVICE_IDENTITY_KEY } from '../identity';
-import { closeOutbox, openOutbox, OUTBOX_KEY_ITEM } from '../outbox';
-import { PHOTO_FOLDER } from '../photos';
+import { fakeBuildSettings } from '../platform/buildSettings/fake';
+import { files } from '../platform/files';
+import { random } from '../platform/random';
+import { fakeSecureStore } from '../platform/secureStore/fake';
+import { ApiError, createApi, type Api } from '../sync/api';
+import { configureDeliveryTransport } from '../sync/delivery';
+import { captureBinRecord, syncNow } from '../sync/engine';
+import { DEVICE_IDENTITY_KEY } from '../sync/identity';
+import { closeOutbox, openOutbox, OUTBOX_KEY_ITEM } from '../sync/outbox';
+import { PHOTO_FOLDER } from '../sync/photos';
 
 const env = (name: string): string => {
   const value = process.env[name];

@@ -1,0 +1,331 @@
+// The count screen against the devserver: views, areas and tiles, the phone's copy without signal, refusals,
+// the bin named by the route, this phone's records in the checklist, transfer requests and the celebration.
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { DEMO } from '../../devserver/seed';
+import { usePhoneWorld } from '../testing/phoneWorld';
+import { fakeAlerts } from '../platform/alerts/fake';
+import { fakeHaptics } from '../platform/haptics/fake';
+import { fakeKeepAwake } from '../platform/keepAwake/fake';
+import { fakeKvStore } from '../platform/kvStore/fake';
+import { cacheBundle, getCachedBundle, markActiveCompany } from '../sync/cache';
+import { captureBinRecord } from '../sync/engine';
+import { waitForSyncIdle } from '../sync/idle';
+import { binRecordPayload } from '../testing/events';
+import { setFaults, signInAs } from '../testing/loopback';
+import { FlashHost } from '../ui';
+import { renderWithInsets } from '../testing/render';
+import { celebratedKey } from './celebration';
+import { unsentLine } from './CountCelebration';
+import { CountScreen, NEEDS_ONE_LOAD_OFFLINE, NEEDS_ONE_LOAD_SIGNED_OUT, NO_BINS_YET, type CountScreenProps } from './CountScreen';
+
+const world = usePhoneWorld(DEMO.counter.email);
+const BASE = '/api/artifacts/inventory-count/client-counts';
+const bundlePath = (countId: string) => `${BASE}/${countId}/offline-bundle`;
+
+beforeEach(() => markActiveCompany(DEMO.companyId));
+
+function renderCount(over: Partial<CountScreenProps> = {}) {
+  const props = {
+    countId: DEMO.countId,
+    countName: 'Main Yard spring count',
+    onOpenBin: jest.fn(),
+    onOpenRecount: jest.fn(),
+    onBack: jest.fn(),
+    ...over,
+  };
+  const view = renderWithInsets(
+    <>
+      <CountScreen {...props} />
+      <FlashHost />
+    </>,
+  );
+  return { ...view, props };
+}
+
+const backKey = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+const loaded = () => waitFor(async () => expect(await getCachedBundle(DEMO.countId)).not.toBeNull());
+
+describe('CountScreen, a count with signal', () => {
+  it('shows my bins by area with the progress, opens an area and a bin, and keeps the display awake', async () => {
+    const { props } = renderCount();
+    await screen.findByText('My bins · 4');
+    screen.getByText('All bins · 9');
+    screen.getByText('3 of 4 bins done');
+    screen.getByText('3 bins · 2 with entries');
+    screen.getByText('1 bin · 1 with entries');
+    expect(fakeKeepAwake.tags.size).toBe(1);
+    expect(screen.queryByLabelText('What the card colors mean')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Rack A — 3 bins'));
+    screen.getByText('Locations');
+    screen.getByLabelText('What the card colors mean');
+    expect(screen.getAllByText('done')).toHaveLength(2);
+    screen.getByText('to count');
+    expect(screen.queryByText('not yours')).toBeNull();
+    fireEvent.press(screen.getByTestId('bin-A-02'));
+    expect(props.onOpenBin).toHaveBeenCalledWith('A-02', {
+      canEnter: true,
+      countStatus: 'open',
+      sandbox: false,
+      canManage: false,
+      excluded: false,
+      areaNotCounted: false,
+      transfersActive: true,
+      countMode: 'bin_first',
+      stencilParts: 1,
+      partList: expect.arrayContaining([expect.objectContaining({ partId: 'NAIL-16D' })]),
+      binScoped: true,
+    });
+
+    // The back key closes the area first, then is left to the root.
+    backKey();
+    screen.getByLabelText('Rack A — 3 bins');
+    fireEvent.press(screen.getByTestId('count-back'));
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    expect(fakeKeepAwake.tags.size).toBe(0);
+    await loaded();
+  });
+
+  it('all bins mark the bins others hold and the waiting request, and the legend opens', async () => {
+    renderCount();
+    await screen.findByText('Lee Lead is asking to take A-02');
+    fireEvent.press(screen.getByLabelText('All bins · 9'));
+    fireEvent.press(screen.getByLabelText('Rack A — 3 bins'));
+    screen.getByText('requested — waiting on Casey Counter');
+    fireEvent.press(screen.getByTestId('back-to-areas'));
+    fireEvent.press(screen.getByLabelText('Pipe rack — 2 bins'));
+    screen.getByText('not yours');
+    screen.getByText('not in this count');
+    fireEvent.press(screen.getByLabelText('What the card colors mean'));
+    screen.getByText('verified empty');
+    fireEvent.press(screen.getByTestId('legend-close'));
+    expect(screen.queryByTestId('count-legend')).toBeNull();
+  });
+
+  it('a closed count shows why, without the progress', async () => {
+    renderCount({ countId: 'cnt-102', countName: 'East Depot cycle count' });
+    await screen.findByText("Counting hasn't opened yet. Your lead will start it.");
+    await screen.findByText('All bins · 1');
+    expect(screen.queryByTestId('count-progress')).toBeNull();
+  });
+
+  it('a lead without bins of their own opens on all bins; my bins says there are none', async () => {
+    await signInAs(world.server, DEMO.lead.email);
+    renderCount({ countId: 'cnt-103', countName: 'Fastener list count' });
+    await screen.findByText('Fastener wall');
+    fireEvent.press(screen.getByLabelText('My bins · 0'));
+    screen.getByText('No bins assigned to you in this count.');
+  });
+
+  it('a count without bins says the lead sets up the floor', async () => {
+    world.server.store.data.counts.find((c) => c.id === 'cnt-103')!.bins = [];
+    renderCount({ countId: 'cnt-103', countName: 'Fastener list count' });
+    fireEvent.press(await screen.findByLabelText('All bins · 0'));
+    await screen.findByText(NO_BINS_YET);
+  });
+});
+
+describe('CountScreen, without signal and refused', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no connection', { kind: 'offline' }, "No connection — showing this phone's copy from 2 hours ago. Counting still works."],
+    [
+      'a lapsed sign-in',
+      { kind: 'status', status: 401, error: 'Expired.' },
+      "Signed out — showing this phone's copy from 2 hours ago. Counting still works; sign in to refresh.",
+    ],
+  ])("with %s opens the phone's copy with its note", async (_name, fault, note) => {
+    renderCount();
+    await screen.findByText('My bins · 4');
+    await loaded();
+    screen.unmount();
+    const entry = (await getCachedBundle(DEMO.countId))!;
+    await cacheBundle(DEMO.countId, entry.payload, new Date(Date.now() - 2 * 3600e3).toISOString());
+    await setFaults(world.server, [{ match: BASE, ...fault }]);
+    renderCount();
+    await screen.findByText(note);
+    screen.getByText('3 of 4 bins done');
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no connection', { kind: 'offline' }, NEEDS_ONE_LOAD_OFFLINE],
+    ['a lapsed sign-in', { kind: 'status', status: 401, error: 'Expired.' }, NEEDS_ONE_LOAD_SIGNED_OUT],
+  ])('with %s and no copy says it needs one load', async (_name, fault, message) => {
+    await setFaults(world.server, [{ match: bundlePath(DEMO.countId), ...fault }]);
+    renderCount();
+    await screen.findByText(message);
+    screen.getByText('Try again');
+  });
+
+  it.each([403, 404])('a %d clears the bins with the server message; Try again shows them in the view chosen', async (status) => {
+    renderCount();
+    await screen.findByText('Lee Lead is asking to take A-02');
+    fireEvent.press(screen.getByLabelText('All bins · 9'));
+    // An answer to a request reloads the count, which is refused now.
+    await setFaults(world.server, [{ match: bundlePath(DEMO.countId), kind: 'status', status, error: 'Not yours any more.', times: 1 }]);
+    fireEvent.press(screen.getByTestId('decline-trq-1'));
+    await screen.findByText('Not yours any more.');
+    expect(screen.queryByLabelText('Rack A — 3 bins')).toBeNull();
+    expect(screen.queryByTestId('transfer-banner')).toBeNull();
+    expect(await getCachedBundle(DEMO.countId)).not.toBeNull();
+    fireEvent.press(screen.getByText('Try again'));
+    await screen.findByLabelText('Pipe rack — 2 bins'); // still all bins
+    await waitFor(() => expect(screen.queryByText('Not yours any more.')).toBeNull());
+  });
+
+  it('another failure keeps the bins under a banner', async () => {
+    renderCount();
+    await screen.findByText('Lee Lead is asking to take A-02');
+    await setFaults(world.server, [{ match: bundlePath(DEMO.countId), kind: 'status', status: 500, error: 'Server trouble.', times: 1 }]);
+    fireEvent.press(screen.getByTestId('decline-trq-1'));
+    await screen.findByText('Server trouble.');
+    screen.getByLabelText('Rack A — 3 bins');
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(screen.queryByText('Server trouble.')).toBeNull(), { timeout: 5000 });
+  });
+
+  it('flashes "Updated" when the refresh differs from the copy, not for the pull time alone', async () => {
+    renderCount();
+    await screen.findByText('My bins · 4');
+    await loaded();
+    screen.unmount();
+    renderCount();
+    await waitFor(() => expect(screen.queryByText('Lee Lead is asking to take A-02')).not.toBeNull());
+    expect(screen.queryByText('Updated')).toBeNull();
+    screen.unmount();
+    world.server.store.data.counts[0].bins.push({ binLabel: 'A-09', areaCode: 'A', areaName: 'Rack A' });
+    renderCount();
+    await screen.findByText('Updated');
+  });
+});
+
+describe('CountScreen, the bin named by the route', () => {
+  it('opens it once the bundle lists it, and only once', async () => {
+    const { props } = renderCount({ openBin: 'A-03' });
+    await waitFor(() => expect(props.onOpenBin).toHaveBeenCalledTimes(1));
+    expect(props.onOpenBin).toHaveBeenCalledWith('A-03', expect.objectContaining({ excluded: false, countMode: 'bin_first' }));
+    await loaded();
+    await waitFor(() => expect(screen.queryByText('Lee Lead is asking to take A-02')).not.toBeNull());
+    expect(props.onOpenBin).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens nothing for a bin the count does not list', async () => {
+    const { props } = renderCount({ openBin: 'ZZ-99' });
+    await screen.findByText('My bins · 4');
+    await loaded();
+    expect(props.onOpenBin).not.toHaveBeenCalled();
+  });
+});
+
+describe("CountScreen, this phone's records", () => {
+  it('count toward the checklist of a list-directed count as soon as they are captured', async () => {
+    renderCount({ countId: 'cnt-103', countName: 'Fastener list count' });
+    fireEvent.press(await screen.findByLabelText('Fastener wall — 3 bins'));
+    await screen.findByText('1 of 2 on the list');
+    screen.getByText('0 of 3 bins done');
+    await act(async () => {
+      await captureBinRecord('cnt-103', binRecordPayload({ binLabel: 'F-01', partId: 'NUT-10' }));
+    });
+    await screen.findByText('1 of 3 bins done');
+    expect(screen.queryByText('1 of 2 on the list')).toBeNull();
+    await waitForSyncIdle();
+  });
+});
+
+describe('CountScreen, transfer requests', () => {
+  it('approving moves the bin, reloads the requests and then the count', async () => {
+    await world.server.store.data.counts[0].transferRequests!.push({
+      ...world.server.store.data.counts[0].transferRequests![0],
+      requestId: 'trq-2',
+      binLabel: 'A-03',
+    });
+    renderCount();
+    await screen.findByText('Lee Lead is asking to take A-03');
+    fireEvent.press(screen.getByTestId('approve-trq-1'));
+    await waitFor(() => expect(world.server.store.data.counts[0].transferRequests!.map((r) => r.status)).toEqual(['approved', 'open']));
+    await waitFor(() => expect(screen.queryByText('Lee Lead is asking to take A-02')).toBeNull(), { timeout: 5000 });
+    screen.getByText('Lee Lead is asking to take A-03');
+    await screen.findByText('My bins · 3');
+    expect(world.server.store.data.counts[0].assignments['A-02']).toBe(DEMO.lead.id);
+    expect(fakeHaptics.vibrations).toContain(50);
+  });
+
+  it('a lapsed request flashes that ownership changed', async () => {
+    renderCount();
+    await screen.findByText('Lee Lead is asking to take A-02');
+    world.server.store.data.counts[0].assignments['A-02'] = DEMO.lead.id;
+    fireEvent.press(screen.getByTestId('decline-trq-1'));
+    await screen.findByText('That request expired — ownership changed.');
+  });
+
+  it('without signal an answer ends in one alert and the list stays', async () => {
+    renderCount();
+    await screen.findByText('Lee Lead is asking to take A-02');
+    await setFaults(world.server, [{ match: `${BASE}/cnt-101/transfer-requests`, kind: 'offline' }]);
+    fireEvent.press(screen.getByTestId('approve-trq-1'));
+    await waitFor(() =>
+      expect(fakeAlerts.current()).toMatchObject({
+        title: "Couldn't send your answer",
+        message: 'No connection. Check your signal and try again.',
+      }),
+    );
+    screen.getByText('Lee Lead is asking to take A-02');
+  });
+
+  it('a failed list load hides the banner and is logged unless the connection was lost', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await setFaults(world.server, [{ match: `${BASE}/cnt-101/transfer-requests`, kind: 'status', status: 500, error: 'Broken.' }]);
+      renderCount();
+      await waitFor(() => expect(errors).toHaveBeenCalledWith('[transfer-requests] load failed: Broken.'));
+      expect(screen.queryByTestId('transfer-banner')).toBeNull();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
+
+describe('CountScreen, second counts and the celebration', () => {
+  it('lists my second counts and opens one with the sandbox flag', async () => {
+    const { props } = renderCount();
+    await screen.findByText('1 second count is yours to do');
+    screen.getByText('NAIL-16D — Common nail 16d');
+    screen.getByText('Bins A-02, A-03 · LB');
+    fireEvent.press(screen.getByLabelText('Second count of NAIL-16D at Bins A-02, A-03'));
+    expect(props.onOpenRecount).toHaveBeenCalledWith(expect.objectContaining({ lineId: 'rcl-1', countType: 'weigh' }), false);
+  });
+
+  it('celebrates once per count on this phone when all my bins are done', async () => {
+    renderCount({ countId: 'cnt-105', countName: 'Dock audit' });
+    await screen.findByText('Great job!');
+    screen.getByText('All your bins are done.');
+    await screen.findByText('Your lead can see your counts land.');
+    expect(fakeKvStore.data.get(celebratedKey('cnt-105'))).toBe('1');
+    fireEvent.press(screen.getByTestId('celebration-done'));
+    expect(screen.queryByText('Great job!')).toBeNull();
+    screen.unmount();
+
+    renderCount({ countId: 'cnt-105', countName: 'Dock audit' });
+    await screen.findByText('My bins · 1');
+    await waitFor(async () => expect(await getCachedBundle('cnt-105')).not.toBeNull());
+    expect(screen.queryByText('Great job!')).toBeNull();
+  });
+
+  it('a failed read of the note never celebrates', async () => {
+    fakeKvStore.faults.failNext('getItem', new Error('disk'), 50);
+    renderCount({ countId: 'cnt-105', countName: 'Dock audit' });
+    await screen.findByText('My bins · 1');
+    await waitFor(async () => expect(await getCachedBundle('cnt-105')).not.toBeNull());
+    expect(screen.queryByText('Great job!')).toBeNull();
+  });
+
+  it.each<[number | null, string]>([
+    [4, '4 saved on this phone — will send when you have signal.'],
+    [0, 'Your lead can see your counts land.'],
+    [null, 'Your lead can see your counts land.'],
+  ])('with %p unsent the line reads %p', (unsent, line) => {
+    expect(unsentLine(unsent)).toBe(line);
+  });
+});

@@ -1,0 +1,158 @@
+/** The pull list: loaded cache first, claim and release (need signal), and the pulls recorded on this phone. */
+import { useCallback, useEffect, useState } from 'react';
+import { api, ApiError } from '../sync/api';
+import { backendClient } from '../sync/backend';
+import { PICK_TASKS_KEY } from '../sync/cache';
+import { pickTaskPath } from '../sync/paths';
+import type { OfflineNote } from '../ui';
+import { listLocalStockMoves } from './captures';
+import { background, isObject, loadWithCopy, readCopy, useAlive } from './copies';
+import { pickTaskDestination, type MovePlace } from './places';
+import type { PickTask } from './types';
+
+export const PICK_TASKS_PATH = '/api/artifacts/inventory-count/pick-tasks';
+export const NO_SIGNAL_TO_CLAIM = 'No signal — claiming needs a connection. You can still record moves.';
+
+export interface PickList {
+  tasks: PickTask[];
+  sandbox: boolean;
+}
+
+const isPickList = (value: unknown): value is PickList => isObject(value) && Array.isArray(value.tasks);
+
+function pickList(reply: unknown): PickList {
+  if (!isPickList(reply)) throw new Error("Couldn't load the pull list. Try again.");
+  return { tasks: reply.tasks, sandbox: reply.sandbox === true };
+}
+
+/** Who is signed in, as the pull list matches claimed tasks: the user id and the e-mail, either may be missing. */
+export interface Driver {
+  userId: string | null;
+  email: string | null;
+}
+
+async function currentDriver(): Promise<Driver> {
+  try {
+    const { data } = await backendClient.auth.getSession();
+    const user = data.session?.user;
+    return { userId: user?.id ?? null, email: user?.email || null };
+  } catch {
+    return { userId: null, email: null };
+  }
+}
+
+/** The driver's own claimed task: matched by user id where the task carries one, else by e-mail (any case). */
+export function isMine(task: PickTask, driver: Driver): boolean {
+  if (task.status !== 'claimed') return false;
+  if (task.claimedByUserId) return driver.userId !== null && task.claimedByUserId === driver.userId;
+  return driver.email !== null && task.claimedBy !== null && task.claimedBy.toLowerCase() === driver.email.toLowerCase();
+}
+
+export const qtyLabel = (task: Pick<PickTask, 'qty' | 'uom'>): string => (task.uom ? `${task.qty} ${task.uom}` : String(task.qty));
+
+export const placeName = (
+  task: Pick<PickTask, 'toPlaceKind' | 'toPlace'>,
+  departments: MovePlace[] | null,
+  staging: MovePlace[] | null,
+): string => pickTaskDestination(task, departments, staging).name;
+
+export interface PickTasksState {
+  tasks: PickTask[] | null;
+  sandbox: boolean | null;
+  offlineNote: OfflineNote | null;
+  error: string | null;
+  driver: Driver;
+  recordedTaskIds: ReadonlySet<string>;
+  refresh: () => Promise<void>;
+  claim: (id: string) => Promise<string | null>;
+  release: (id: string) => Promise<string | null>;
+}
+
+export function usePickTasks(): PickTasksState {
+  const alive = useAlive();
+  const [list, setList] = useState<PickList | null>(null);
+  const [note, setNote] = useState<OfflineNote | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [driver, setDriver] = useState<Driver>({ userId: null, email: null });
+  const [recorded, setRecorded] = useState<ReadonlySet<string>>(new Set());
+
+  const collectRecorded = useCallback(async () => {
+    try {
+      const moves = await background(listLocalStockMoves());
+      const ids = new Set<string>();
+      for (const e of moves) {
+        if (e.kind === 'stock_move' && e.payload.pickTaskId !== null && e.status !== 'failed') ids.add(e.payload.pickTaskId);
+      }
+      if (alive.current) setRecorded(ids);
+    } catch {
+      // the previous set stays
+    }
+  }, [alive]);
+
+  const refresh = useCallback(async () => {
+    setError(null);
+    void collectRecorded();
+    const loaded = await loadWithCopy({
+      path: PICK_TASKS_PATH,
+      key: PICK_TASKS_KEY,
+      pick: pickList,
+      accept: isPickList,
+      wording: { offline: 'Claiming needs signal; recording moves still works.' },
+    });
+    if (!alive.current) return;
+    if (loaded.kind === 'fresh' || loaded.kind === 'copy') {
+      setList(loaded.data);
+      setNote(loaded.kind === 'copy' ? loaded.note : null);
+    } else if (loaded.kind === 'no-copy') {
+      setError(
+        loaded.signedOut
+          ? "You're signed out, and the pull list hasn't been opened on this phone yet. Sign in to load it."
+          : "No connection, and the pull list hasn't been opened on this phone yet. Get signal once to load it.",
+      );
+    } else if (loaded.status === 403) {
+      setList(null);
+      setNote(null);
+      setError(loaded.message ?? "Couldn't load the pull list. Try again.");
+    } else {
+      setError(loaded.message ?? "Couldn't load the pull list. Try again.");
+    }
+  }, [alive, collectRecorded]);
+
+  useEffect(() => {
+    void background(currentDriver()).then((d) => alive.current && setDriver(d));
+    void collectRecorded();
+    void (async () => {
+      const copy = await readCopy(PICK_TASKS_KEY, isPickList);
+      if (!alive.current) return;
+      if (copy) setList(copy.data);
+      await refresh();
+    })();
+  }, [alive, collectRecorded, refresh]);
+
+  const act = useCallback(
+    async (id: string, tail: '/claim' | '/release') => {
+      try {
+        await api.post(pickTaskPath(id, tail), {});
+      } catch (error) {
+        if (error instanceof ApiError && (error.status === 0 || (error.status === 401 && error.local))) return NO_SIGNAL_TO_CLAIM;
+        await refresh();
+        return error instanceof Error && error.message.trim() !== '' ? error.message : "That didn't go through. Try again.";
+      }
+      await refresh();
+      return null;
+    },
+    [refresh],
+  );
+
+  return {
+    tasks: list?.tasks ?? null,
+    sandbox: list ? list.sandbox : null,
+    offlineNote: note,
+    error,
+    driver,
+    recordedTaskIds: recorded,
+    refresh,
+    claim: useCallback((id: string) => act(id, '/claim'), [act]),
+    release: useCallback((id: string) => act(id, '/release'), [act]),
+  };
+}
