@@ -1,6 +1,6 @@
 /** The HTTP client of the field server: bearer token, deadlines, one resend after a refreshed session. */
 import { buildSettings } from '../platform/buildSettings';
-import { backendClient } from './backend';
+import { backendClient, currentSession } from './backend';
 import { apiRequests } from './idle';
 import { countPath } from './paths';
 
@@ -52,8 +52,7 @@ export interface Api {
 const backendTokens: SessionTokens = {
   async accessToken() {
     try {
-      const { data } = await backendClient.auth.getSession();
-      return data.session?.access_token || null;
+      return (await currentSession())?.access_token || null;
     } catch {
       return null;
     }
