@@ -1,5 +1,5 @@
-// Asking Kio from the home menu: a typed question, the answer streaming in, and a dictated one whose answer arrives
-// whole when the realtime feed loses rows.
+// Asking Kio from the home menu: a typed question and the answer streaming in, and a dictated question
+// whose answer arrives whole when the realtime feed loses rows.
 import { afterAll, beforeAll, beforeEach, expect, it } from '@jest/globals';
 import type { Page } from 'playwright-core';
 import { answerFor, answerRows } from '../devserver/routes/assistant';
