@@ -10,6 +10,7 @@ import { authRoutes } from './routes/auth';
 import { controlRoutes } from './routes/control';
 import { countsRoutes } from './routes/counts';
 import { fieldRoutes } from './routes/field';
+import { partsRoutes } from './routes/parts';
 import { movementRoutes } from './routes/movements';
 import { restRoutes } from './routes/rest';
 import { syncRoutes } from './routes/sync';
@@ -90,6 +91,7 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
     ...binRoutes,
     ...controlRoutes,
     ...assistantRoutes,
+    ...partsRoutes,
   ]);
   const hub = new RealtimeHub(store);
   let origin = '';

@@ -2,7 +2,8 @@
 // hand-offs and second counts. Removed records leave tombstones that the bin's list hands back.
 import { randomUUID } from 'node:crypto';
 import { HttpError, requireText, type Ctx, type Route } from '../http';
-import type { Seed, SeedCount, User } from '../seed';
+import { binDemoCounts, PIPE_LIST_COUNT_ID } from '../binSeed';
+import { DEMO, type Seed, type SeedCount, type User } from '../seed';
 import type { DevStore } from '../store';
 
 const BASE = '/api/artifacts/inventory-count/client-counts/:countId';
@@ -225,7 +226,33 @@ async function recountEntry(ctx: Ctx) {
   return { ok: true, binsRemaining: (line?.bins ?? []).filter((b) => !done.has(b)) };
 }
 
+/** Loopback only: what the server holds for a bin, for journeys to check. */
+function controlBinRecords(ctx: Ctx) {
+  const count = ctx.store.data.counts.find((c) => c.id === ctx.url.searchParams.get('countId'));
+  if (!count) throw new HttpError(404, 'No such count.');
+  const label = ctx.url.searchParams.get('bin');
+  return { records: count.records.filter((r) => label === null || r.binLabel === label), ...binStateOf(ctx.store) };
+}
+
+/** Loopback only: adds the pipe-rack list count to the demo data (once per reset). */
+function controlAddPipeCount(ctx: Ctx) {
+  const { data } = ctx.store;
+  if (!data.counts.some((c) => c.id === PIPE_LIST_COUNT_ID)) {
+    data.counts.push(
+      ...(binDemoCounts({
+        companyId: DEMO.companyId,
+        sandboxCompanyId: DEMO.sandboxCompanyId,
+        counterId: DEMO.counter.id,
+        leadId: DEMO.lead.id,
+      }) as SeedCount[]),
+    );
+  }
+  return { countId: PIPE_LIST_COUNT_ID };
+}
+
 export const binRoutes: Route[] = [
+  { method: 'GET', path: '/__control/bin/records', handle: controlBinRecords },
+  { method: 'POST', path: '/__control/bin/pipe-count', handle: controlAddPipeCount },
   { method: 'GET', path: `${BASE}/bin-records`, auth: true, handle: binRecords },
   { method: 'POST', path: `${BASE}/bin-status`, auth: true, handle: binStatus },
   { method: 'POST', path: `${BASE}/bin-clear`, auth: true, handle: binClear },

@@ -14,14 +14,25 @@ describe('snapCutLength', () => {
     [40, 0.5, 20],
     [40, 0.06, 5],
     [40, 1, 40],
-    [43, 1, 45],
     [48, 0.49, 25],
-    [48, 1, 50],
-    [39.5, 1, 40],
     [42, 1, 40],
     [39.9, 0.5, 20],
+    // A piece is never longer than its stick: where the step would round past the far end, the stick's own length.
+    [43, 1, 43],
+    [43, 0.99, 43],
+    [43, 0.9, 40],
+    [48, 1, 48],
+    [48, 0.99, 48],
+    [39.5, 1, 39.5],
+    [0.5, 0.5, 0.5],
   ])('stick %p tapped at %p gives %p', (stick, fraction, expected) => {
     expect(snapCutLength(fraction, stick)).toBe(expected);
+  });
+
+  it('never gives more than the stick on any tap', () => {
+    for (const stick of [0.5, 7.25, 39.5, 40, 43, 48, 61.2]) {
+      for (let at = 0; at <= 100; at += 1) expect(snapCutLength(at / 100, stick)).toBeLessThanOrEqual(stick);
+    }
   });
 
   it('snaps to 5 from a stick of 40', () => {

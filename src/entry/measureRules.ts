@@ -32,12 +32,16 @@ export function cutSnapUnit(standardLength: number): number {
   return standardLength >= 40 ? 5 : 1;
 }
 
-/** Where a tap on the stick (a share of its width) ends the piece, to a whole snapping step, at least one step. */
+/**
+ * Where a tap on the stick (a share of its width) ends the piece, to a whole snapping step, at least one
+ * step, and never longer than the stick itself: near the far end of a 43 ft stick the step of 5 would
+ * round to 45, a piece longer than the stick it was cut from, so it gives 43.
+ */
 export function snapCutLength(fraction: number, standardLength: number): number {
   const unit = cutSnapUnit(standardLength);
   const share = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
   const raw = share * standardLength;
-  return Math.max(unit, Math.floor(raw / unit + 0.5) * unit);
+  return Math.min(standardLength, Math.max(unit, Math.floor(raw / unit + 0.5) * unit));
 }
 
 /** A whole-number count text as the measuring pad writes it: the floor, at least 0; empty stays empty. */

@@ -1,0 +1,212 @@
+// Bin counting end to end: a record with a photo captured without signal, waiting, then sent and held
+// once by the server with its photo; a list-directed bin counted down its list with a measured part;
+// fixes of an unsent and of a sent entry; a bin marked verified empty; a second count saved.
+import { afterAll, beforeAll, beforeEach, expect, it } from '@jest/globals';
+import type { Locator, Page } from 'playwright-core';
+import { PIPE_LIST_COUNT_ID } from '../devserver/binSeed';
+import { DEMO } from '../devserver/seed';
+import { appDist, journey, screenshot, startDevserver, type RunningDevserver } from './harness';
+import { COUNTER, signIn } from './steps';
+
+let server: RunningDevserver;
+
+beforeAll(async () => {
+  server = await startDevserver({ distDir: appDist() });
+});
+beforeEach(async () => {
+  await server.control('POST', 'reset');
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+interface HeldRecord {
+  id: string;
+  clientEventId?: string;
+  partId: string | null;
+  qty: number | null;
+  photoUrl: string | null;
+  pieces: unknown;
+}
+const heldRecords = (countId: string, bin: string) =>
+  server.control<{ records: HeldRecord[]; fixes: { recordId: string; qty: number }[]; recounts: { partId: string; qty: number }[] }>(
+    'GET',
+    `bin/records?countId=${countId}&bin=${encodeURIComponent(bin)}`,
+  );
+
+const offline = () => server.control('POST', 'faults', [{ match: '/api/', kind: 'offline' }]);
+const online = () => server.control('DELETE', 'faults');
+
+async function openCount(page: Page, countId: string): Promise<void> {
+  await signIn(page, server, COUNTER);
+  await page.getByTestId('route-home').waitFor();
+  await page.getByTestId('home-count').click();
+  await page.getByTestId('route-counts').waitFor();
+  await page.getByTestId(`count-${countId}`).click();
+  await page.getByTestId('route-count').waitFor();
+}
+
+async function openBin(page: Page, area: string, bin: string): Promise<void> {
+  await page.getByTestId(`area-${area}`).click();
+  await page.getByTestId(`bin-${bin}`).click();
+  await page.getByTestId('route-bin').waitFor();
+}
+
+/** Types a part number through the "Enter the number" door and opens its pad. */
+async function enterPart(page: Page, partId: string): Promise<void> {
+  await page.getByRole('button', { name: 'Enter the number: type the part number' }).click();
+  await page.getByTestId('entry-part-field').fill(partId);
+  await page.getByTestId('entry-part-field').press('Enter');
+}
+
+const pressKeys = async (page: Page | Locator, keys: string) => {
+  for (const k of keys) await page.getByRole('button', { name: k, exact: true }).click();
+};
+
+it('records a part with a photo without signal, shows it waiting, then sent, held once by the server with its photo', async () => {
+  await journey('bin-road-of-a-record', server, async ({ page }) => {
+    await openCount(page, DEMO.countId);
+    await openBin(page, 'A', 'A-02');
+    await page.getByRole('button', { name: 'Enter the number: type the part number' }).waitFor();
+    await offline();
+    await enterPart(page, 'BOLT-10');
+    await pressKeys(page, '12');
+    await page.getByTestId('bin-actions').click();
+    await page.getByRole('button', { name: 'Take photo' }).click();
+    await page.getByTestId('photo-use').click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Saved on this phone — waiting to send').waitFor();
+    await page
+      .getByTestId('sync-status-bar')
+      .getByText(/waiting|send/i)
+      .first()
+      .waitFor();
+    await screenshot(page, 'bin-waiting');
+    expect((await heldRecords(DEMO.countId, 'A-02')).records).toEqual([]);
+
+    await online();
+    await page.getByTestId('sync-status-bar').click();
+    await page.getByText('Saved on this phone — waiting to send').waitFor({ state: 'detached' });
+    await page.getByTestId('bin-rows').getByText('12', { exact: true }).waitFor();
+    const held = (await heldRecords(DEMO.countId, 'A-02')).records;
+    expect(held.map((r) => [r.partId, r.qty])).toEqual([['BOLT-10', 12]]);
+    expect(held[0].photoUrl).toMatch(/^\/count-photos\//);
+    await screenshot(page, 'bin-sent');
+  });
+});
+
+it('counts a list-directed bin down its list, a measured part included', async () => {
+  await journey('bin-list-directed', server, async ({ page }) => {
+    await server.control('POST', 'bin/pipe-count');
+    await openCount(page, PIPE_LIST_COUNT_ID);
+    await openBin(page, 'P', 'P-01');
+    await page.getByText('0 of 2 counted').waitFor();
+    await screenshot(page, 'bin-checklist');
+    await page.getByTestId('checklist-part-COUPLING-2').click();
+    const coupling = page.getByTestId('pager-page-COUPLING-2');
+    await coupling.waitFor();
+    await pressKeys(coupling, '4');
+    await coupling.getByRole('button', { name: 'Save', exact: true }).click();
+    // the pager moves on to the next part without a record
+    await page.getByText('2 of 2 · 1 counted').waitFor();
+    const pipe = page.getByTestId('pager-page-PIPE-2IN');
+    await pipe.getByText('full pieces · 21 FT each').waitFor();
+    await screenshot(page, 'bin-pager-measure');
+    await pipe.getByRole('button', { name: 'Count one piece' }).click();
+    await pipe.getByRole('button', { name: 'Count one piece' }).click();
+    await pipe.getByRole('button', { name: 'Partial', exact: true }).click();
+    await pressKeys(pipe, '1');
+    await pipe.getByText('Measure 1 partial').click();
+    await pressKeys(pipe, '5.5');
+    await pipe.getByRole('button', { name: 'Done', exact: true }).click();
+    await pipe.getByText('Save 47.5 FT').click();
+    await page.getByText('2 of 2 counted').waitFor();
+    await page.getByText('Saved on this phone — waiting to send').first().waitFor({ state: 'detached' });
+    await screenshot(page, 'bin-checklist-done');
+    const held = (await heldRecords(PIPE_LIST_COUNT_ID, 'P-01')).records;
+    expect(held.map((r) => [r.partId, r.qty, r.pieces])).toEqual([
+      ['COUPLING-2', 4, null],
+      ['PIPE-2IN', 47.5, { fulls: 2, standardLength: 21, partials: [5.5] }],
+    ]);
+  });
+});
+
+it('fixes an entry still on the phone, then the same entry once sent', async () => {
+  await journey('bin-fixes', server, async ({ page }) => {
+    await openCount(page, DEMO.countId);
+    await openBin(page, 'A', 'A-02');
+    await page.getByRole('button', { name: 'Enter the number: type the part number' }).waitFor();
+    await offline();
+    await enterPart(page, 'BOLT-10');
+    await pressKeys(page, '12');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Saved on this phone — waiting to send').waitFor();
+
+    await page.getByTestId('bin-actions').click();
+    await page.getByRole('button', { name: 'Edit a count' }).click();
+    await page.getByText('12 · saved on this phone').click();
+    const fix = page.getByTestId('edit-count-fix');
+    await fix.getByRole('button', { name: 'Delete last digit' }).click();
+    await fix.getByRole('button', { name: 'Delete last digit' }).click();
+    await pressKeys(fix, '10');
+    await fix.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByTestId('bin-rows').getByText('10', { exact: true }).waitFor();
+    expect(await page.getByTestId('bin-rows').getByText('12', { exact: true }).count()).toBe(0);
+
+    await online();
+    await page.getByTestId('sync-status-bar').click();
+    await page.getByText('Saved on this phone — waiting to send').waitFor({ state: 'detached' });
+    expect((await heldRecords(DEMO.countId, 'A-02')).records.map((r) => [r.partId, r.qty])).toEqual([['BOLT-10', 10]]);
+
+    await page.getByTestId('bin-actions').click();
+    await page.getByRole('button', { name: 'Edit a count' }).click();
+    await page.getByText('10 · sent').click();
+    const sentFix = page.getByTestId('edit-count-fix');
+    await sentFix.getByRole('button', { name: 'Delete last digit' }).click();
+    await sentFix.getByRole('button', { name: 'Delete last digit' }).click();
+    await pressKeys(sentFix, '9');
+    await sentFix.getByPlaceholder('Why the fix? (optional)').fill('Two were in the next bin.');
+    await sentFix.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByTestId('bin-rows').getByText('9', { exact: true }).waitFor();
+    const held = await heldRecords(DEMO.countId, 'A-02');
+    expect(held.records.map((r) => [r.partId, r.qty])).toEqual([['BOLT-10', 9]]);
+    expect(held.fixes.map((f) => f.qty)).toEqual([9]);
+    await screenshot(page, 'bin-fixed');
+  });
+});
+
+it('marks a bin verified empty, and the bin shows it when opened again', async () => {
+  await journey('bin-verified-empty', server, async ({ page }) => {
+    await openCount(page, DEMO.countId);
+    await openBin(page, 'A', 'A-02');
+    await page.getByTestId('bin-rows').waitFor();
+    await page.getByTestId('bin-actions').click();
+    await page.getByRole('button', { name: 'Mark empty' }).click();
+    await page.getByTestId('route-count').waitFor();
+    // the last of Casey's bins is done: the count celebrates first
+    await page.getByTestId('celebration-done').click();
+    await openBin(page, 'A', 'A-02');
+    await page.getByText('Marked verified empty — nothing to count here.').waitFor();
+    await page.getByRole('button', { name: "This bin isn't empty" }).waitFor();
+    await screenshot(page, 'bin-verified-empty');
+    const held = (await heldRecords(DEMO.countId, 'A-02')).records;
+    expect(held.map((r) => [r.partId, r.qty])).toEqual([[null, 0]]);
+  });
+});
+
+it('saves a second count at the bin chosen and returns to the count', async () => {
+  await journey('bin-second-count', server, async ({ page }) => {
+    await openCount(page, DEMO.countId);
+    await page.getByRole('button', { name: 'Second count of NAIL-16D at Bins A-02, A-03' }).click();
+    await page.getByTestId('route-recount').waitFor();
+    await page.getByText('Which bin are you at?').waitFor();
+    await page.getByRole('button', { name: 'Bin A-02' }).click();
+    await page.getByText("Bin A-02 — count what's there now").waitFor();
+    await pressKeys(page, '3');
+    await screenshot(page, 'recount');
+    await page.getByRole('button', { name: 'Save second count' }).click();
+    await page.getByTestId('route-count').waitFor();
+    const held = await heldRecords(DEMO.countId, 'A-02');
+    expect(held.recounts.map((r) => [r.partId, r.qty])).toEqual([['NAIL-16D', 3]]);
+  });
+});
