@@ -258,7 +258,8 @@ describe('CountScreen, transfer requests', () => {
   it('a lapsed request flashes that ownership changed', async () => {
     renderCount();
     await screen.findByText('Lee Lead is asking to take A-02');
-    world.server.store.data.counts[0].assignments['A-02'] = DEMO.lead.id;
+    // The bin changed hands after the request was made (the count itself stays as shown).
+    world.server.store.data.counts[0].transferRequests![0].fromPersonId = DEMO.trainee.id;
     fireEvent.press(screen.getByTestId('decline-trq-1'));
     await screen.findByText('That request expired — ownership changed.');
   });
