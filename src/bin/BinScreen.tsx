@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, ScrollView, View, type TextInput as RNTextInput } from 'react-native';
 import { lockedCountNotice, readCachedCountBundle } from '../counts/bundle';
 import { buildEditedPieces, isLengthUnit, parseRecordPieces } from '../counts/rulesPieces';
-import { deriveBinEmptyState } from '../counts/rulesRecords';
+import { computeChecklistProgress, deriveBinEmptyState } from '../counts/rulesRecords';
 import { findRecordForPart, nextUncountedIndexInBin } from '../counts/rulesScope';
 import { fetchTransferRequests } from '../counts/transfers';
 import { useTransferRequestActions } from '../counts/TransferRequests';
@@ -908,7 +908,8 @@ export function BinScreen(props: BinScreenProps) {
     handleLeaveBin();
     return true;
   };
-  useAndroidBackFirst(hardwareBack);
+  // the screen takes every press of the back key while it shows
+  useAndroidBack(hardwareBack);
 
   // ---- drawing ----
   const paneKind = excluded ? 'excluded' : areaNotCounted ? 'area_not_counted' : verifiedEmpty ? 'verified_empty' : null;
@@ -996,14 +997,7 @@ export function BinScreen(props: BinScreenProps) {
       </ScrollView>
     );
   } else if (listMode && pagerIndex !== null) {
-    const progress = partList.filter(
-      (p) =>
-        rows &&
-        findRecordForPart(
-          p.partId,
-          rows.filter((r) => r.recordKind !== 'pull'),
-        ),
-    ).length;
+    const progress = computeChecklistProgress(partList, rows ?? []).counted;
     work = (
       <View style={styles.fill}>
         <Text style={styles.muted}>{`${pagerIndex + 1} of ${partList.length} · ${progress} counted`}</Text>
@@ -1271,11 +1265,6 @@ export function BinScreen(props: BinScreenProps) {
       ) : null}
     </Screen>
   );
-}
-
-/** Registers the screen's hardware back handler; it takes every press while the screen shows. */
-function useAndroidBackFirst(handler: () => boolean) {
-  useAndroidBack(handler);
 }
 
 export function partActionItems(

@@ -6,6 +6,7 @@ import { ApiError, type Api } from '../sync/api';
 import { configureDeliveryTransport, resetDeliveryTransport } from '../sync/delivery';
 import { resetSyncEngine, syncNow } from '../sync/engine';
 import { DEVICE_IDENTITY_KEY, resetIdentityMemory } from '../sync/identity';
+import { waitForSyncIdle } from '../sync/idle';
 import { closeOutbox, openOutbox, OUTBOX_DB_NAME, type NewOutboxEvent } from '../sync/outbox';
 import type { BinRecordPayload } from '../sync/payloads';
 import { resetDraftPhotos } from '../sync/photos';
@@ -110,6 +111,8 @@ describe('the local fixer on the outbox', () => {
 
   beforeEach(async () => {
     resetSyncEngine();
+    // the passes that the last case's saves started end before the database goes
+    await waitForSyncIdle();
     await closeOutbox();
     await sqlite.remove(OUTBOX_DB_NAME);
     fakeSecureStore.reset();

@@ -138,6 +138,29 @@ describe('api against the devserver', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it('keeps the session in memory between requests, forgets it at sign-out, and reads it again near its expiry', async () => {
+    const sessionReads = () => fakeSecureStore.faults.calls.filter((c) => c.startsWith('getItem:sb-')).length;
+    const api = createApi({ fetch: countingFetch });
+    const token = await signIn();
+    fakeSecureStore.faults.reset();
+    for (let i = 0; i < 3; i += 1) await api.get('/api/field/customers');
+    expect(sent).toEqual(Array.from({ length: 3 }, () => `Bearer ${token} /api/field/customers`));
+    expect(sessionReads()).toBe(0);
+
+    await backendClient.auth.signOut({ scope: 'local' });
+    expect(await api.get('/api/field/customers').catch((e) => e)).toMatchObject({ status: 401, local: true });
+
+    // a session that ends within two minutes is read from the store each time (the client refreshes it)
+    await control('token-ttl', { seconds: 60 });
+    await signIn();
+    fakeSecureStore.faults.reset();
+    const before = sent.length;
+    await api.get('/api/field/customers');
+    await api.get('/api/field/customers');
+    expect(sent).toHaveLength(before + 2);
+    expect(sessionReads()).toBeGreaterThanOrEqual(2);
+  });
+
   it('puts escaped ids into the paths of the count requests', async () => {
     const token = await signIn();
     const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(countingFetch);

@@ -1,6 +1,6 @@
 /** The HTTP client of the field server: bearer token, deadlines, one resend after a refreshed session. */
 import { buildSettings } from '../platform/buildSettings';
-import { backendClient } from './backend';
+import { backendClient, currentSession } from './backend';
 import { countPath } from './paths';
 
 /** Deadlines cover the whole reply, its body included. */
@@ -51,8 +51,7 @@ export interface Api {
 const backendTokens: SessionTokens = {
   async accessToken() {
     try {
-      const { data } = await backendClient.auth.getSession();
-      return data.session?.access_token || null;
+      return (await currentSession())?.access_token || null;
     } catch {
       return null;
     }

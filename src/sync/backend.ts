@@ -1,5 +1,5 @@
 /** The one client of the hosted authentication and database service, with its session in `secureSessionStore`. */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { buildSettings } from '../platform/buildSettings';
 import { secureSessionStore } from './session';
 
@@ -33,14 +33,48 @@ let client: SupabaseClient | null = null;
 let clientSettings = { url: '', anonKey: '' };
 let options: BackendOptions = {};
 
+/**
+ * The current session as the client last announced it (sign-in, refresh, sign-out), so that the
+ * sync loop does not read it from the secure store, in several keystore round trips, for every
+ * request. Kept only while the session is more than `SESSION_REREAD_MARGIN_MS` from its expiry.
+ */
+let sessionMemo: { session: Session; client: SupabaseClient } | null = null;
+export const SESSION_REREAD_MARGIN_MS = 120_000;
+
 /** The app's client, made from the build settings at first use and kept for the app run. */
 export function getBackendClient(): SupabaseClient {
   if (!client) {
     const settings = buildSettings();
     clientSettings = { url: settings.backendUrl, anonKey: settings.backendAnonKey };
-    client = createBackendClient(settings.backendUrl, settings.backendAnonKey, options);
+    const made = createBackendClient(settings.backendUrl, settings.backendAnonKey, options);
+    client = made;
+    made.auth.onAuthStateChange((_event, session) => {
+      if (client !== made) return;
+      sessionMemo = session ? { session, client: made } : null;
+    });
   }
   return client;
+}
+
+const fresh = (session: Session): boolean =>
+  typeof session.expires_at === 'number' && session.expires_at * 1000 - Date.now() > SESSION_REREAD_MARGIN_MS;
+
+/**
+ * The signed-in session: from memory while it is current and not near its expiry, else read through
+ * the client (which refreshes an expired one), which announces it again.
+ */
+export async function currentSession(): Promise<Session | null> {
+  const current = getBackendClient();
+  if (sessionMemo && sessionMemo.client === current && fresh(sessionMemo.session)) return sessionMemo.session;
+  const { data } = await current.auth.getSession();
+  const session = data.session;
+  if (client === current) sessionMemo = session && fresh(session) ? { session, client: current } : null;
+  return session;
+}
+
+/** Forgets the session kept in memory; the next `currentSession` reads the store. */
+export function forgetSessionMemo(): void {
+  sessionMemo = null;
 }
 
 /** How long the service has to take the sign-out; the phone has forgotten the session before it asks. */
@@ -57,12 +91,14 @@ export async function endSessionOnThisPhone(waitMs = SIGN_OUT_SERVER_WAIT_MS): P
   const auth = getBackendClient().auth;
   const { url, anonKey } = clientSettings;
   const key = sessionStorageKey(url);
+  forgetSessionMemo();
   const token = accessTokenOf(await secureSessionStore.getItem(key));
   // The client's own removal also stops a refresh under way from saving the session again, and
   // raises the signed-out event.
   const remove = (auth as unknown as { _removeSession?: () => Promise<void> })._removeSession;
   if (typeof remove === 'function') await remove.call(auth);
   else await secureSessionStore.removeItem(key);
+  forgetSessionMemo();
   return { serverTold: token ? tellServiceSignedOut(url, anonKey, token, waitMs) : Promise.resolve() };
 }
 
@@ -99,6 +135,7 @@ async function tellServiceSignedOut(url: string, anonKey: string, token: string,
 export function configureBackend(next: BackendOptions): void {
   void client?.auth.stopAutoRefresh();
   client = null;
+  sessionMemo = null;
   options = next;
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fakeSecureStore } from '../platform/secureStore/fake';
 import { sqlite } from '../platform/sqlite';
+import { fakeSqlite } from '../platform/sqlite/fake';
 import {
   ACTIVE_COMPANY_MARKER_KEY,
   COMPANY_SCOPED_CACHE_PREFIXES,
@@ -149,5 +150,40 @@ describe('active company reconciliation', () => {
     expect(await activeCompanyId()).toBe('Y');
     expect(await getCachedBundle('pick-tasks')).toBeNull();
     expect(log).toHaveBeenCalledWith('[swr-cache] active company changed outside the app — company-scoped caches purged');
+  });
+});
+
+describe('the active company in memory', () => {
+  const markerReads = () =>
+    fakeSqlite.faults.calls.filter((c) => c.startsWith('execute:SELECT payload, pulled_at FROM offline_bundles')).length;
+
+  it('is read from the database once, kept current by writes, and read again after a failed write or a purge that covers it', async () => {
+    await markActiveCompany('co-1');
+    fakeSqlite.faults.reset();
+    for (let i = 0; i < 5; i += 1) expect(await activeCompanyId()).toBe('co-1');
+    expect(markerReads()).toBe(0);
+
+    await markActiveCompany('co-2');
+    expect(await activeCompanyId()).toBe('co-2');
+    expect(markerReads()).toBe(0);
+
+    // the write fails: the phone goes back to what the database holds
+    fakeSqlite.faults.failNext('execute', new Error('disk I/O error'));
+    await markActiveCompany('co-3');
+    expect(await activeCompanyId()).toBe('co-2');
+    expect(markerReads()).toBe(1);
+
+    await purgeCachedBundles(COMPANY_SCOPED_CACHE_PREFIXES);
+    expect(await activeCompanyId()).toBe('co-2');
+    expect(markerReads()).toBe(1);
+    await purgeCachedBundles(['ACTIVE-']);
+    expect(await activeCompanyId()).toBeNull();
+    expect(markerReads()).toBe(2);
+  });
+
+  it('starts afresh with the database after the outbox is closed', async () => {
+    await markActiveCompany('co-1');
+    await closeOutbox();
+    expect(await activeCompanyId()).toBe('co-1');
   });
 });

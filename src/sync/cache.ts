@@ -1,7 +1,7 @@
 /** The offline copies of what the app loads, and the active-company marker, in the outbox's cache table. */
-import { openOutbox, type CachedBundle } from './outbox';
+import { ACTIVE_COMPANY_MARKER_KEY, openOutbox, type CachedBundle } from './outbox';
 
-export const ACTIVE_COMPANY_MARKER_KEY = 'active-company-marker';
+export { ACTIVE_COMPANY_MARKER_KEY } from './outbox';
 export const SYNC_CONFIRM_OWED_KEY = 'sync-confirm-owed';
 export const MOVEMENTS_LIST_KEY = 'movements-list';
 export const MOVEMENTS_LOCATIONS_KEY = 'movements-locations';

@@ -4,7 +4,7 @@
  */
 import type { BinRecordPayload } from './payloads';
 import { random } from '../platform/random';
-import { backendClient } from './backend';
+import { currentSession } from './backend';
 import { activeCompanyId } from './cache';
 import { addOwedSyncConfirm, retryOwedSyncConfirms } from './confirmations';
 import { postCaptureEvent } from './delivery';
@@ -76,8 +76,7 @@ export type SyncListener = (state: SyncState) => void;
 // ---- identity ----
 
 async function liveIdentity(): Promise<DeviceIdentity | null> {
-  const { data } = await backendClient.auth.getSession();
-  const user = data.session?.user;
+  const user = (await currentSession())?.user;
   return user ? identityFromSessionUser(user) : null;
 }
 

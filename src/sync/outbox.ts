@@ -197,8 +197,26 @@ async function openOnce(): Promise<OutboxHandle> {
   }
 }
 
+// While set, opens wait: a reset of the phone's state (tests and scripts) closes and removes the file,
+// and work of the last run still on its way must not open the old file meanwhile.
+let openGate: Promise<void> | null = null;
+
+/** Holds every new open until the returned function is called. */
+export function holdOutboxOpens(): () => void {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  openGate = gate;
+  return () => {
+    if (openGate === gate) openGate = null;
+    release();
+  };
+}
+
 /** The outbox, opened once for the app run; callers during the open share it, a failed open is tried again. */
 export function openOutbox(): Promise<OutboxHandle> {
+  if (!opening && openGate) return openGate.then(openOutbox);
   if (!opening) {
     const attempt = openOnce();
     opening = attempt;
@@ -511,24 +529,62 @@ export class OutboxStore {
 
 export const escapeLike = (prefix: string): string => prefix.replace(/[\\%_]/g, (c) => `\\${c}`);
 
+/** The active company's marker entry (bare text: a company id, or empty for none). */
+export const ACTIVE_COMPANY_MARKER_KEY = 'active-company-marker';
+
 export class BundleCache {
-  constructor(private readonly db: SqlDatabase) {}
+  /**
+   * Entries also kept in memory: the company marker is read by every capture and every event of a
+   * pass but written rarely. A write replaces the copy once it has committed (a failed one leaves
+   * none), a purge that covers the key drops it, and a read started before either doesn't fill it.
+   */
+  private readonly memory = new Map<string, CachedBundle | null>();
+  private version = 0;
+
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly remembered: ReadonlySet<string> = new Set([ACTIVE_COMPANY_MARKER_KEY]),
+  ) {}
 
   async save(key: string, payload: string, pulledAt: string): Promise<void> {
+    const remember = this.remembered.has(key);
+    if (remember) {
+      this.version += 1;
+      this.memory.delete(key);
+    }
     await this.db.execute(
       `INSERT INTO offline_bundles (count_id, payload, pulled_at) VALUES (?, ?, ?)
         ON CONFLICT(count_id) DO UPDATE SET payload = excluded.payload, pulled_at = excluded.pulled_at`,
       [key, payload, pulledAt],
     );
+    if (remember) {
+      this.version += 1;
+      this.memory.set(key, { payload, pulledAt });
+    }
   }
 
   async get(key: string): Promise<CachedBundle | null> {
+    const remember = this.remembered.has(key);
+    if (remember && this.memory.has(key)) {
+      const known = this.memory.get(key)!;
+      return known && { ...known };
+    }
+    const versionAtRead = this.version;
     const { rows } = await this.db.execute('SELECT payload, pulled_at FROM offline_bundles WHERE count_id = ?', [key]);
-    return rows.length === 0 ? null : { payload: String(rows[0].payload), pulledAt: String(rows[0].pulled_at) };
+    const entry = rows.length === 0 ? null : { payload: String(rows[0].payload), pulledAt: String(rows[0].pulled_at) };
+    if (remember && versionAtRead === this.version) this.memory.set(key, entry && { ...entry });
+    return entry;
   }
 
   /** Deletes every entry whose key begins with `prefix`; "%" and "_" in it match only themselves. */
   async removeByPrefix(prefix: string): Promise<void> {
+    // LIKE matches ASCII letters regardless of case; so does the check of the copies kept
+    for (const key of this.remembered) {
+      if (key.toLowerCase().startsWith(prefix.toLowerCase())) {
+        this.version += 1;
+        this.memory.delete(key);
+      }
+    }
     await this.db.execute("DELETE FROM offline_bundles WHERE count_id LIKE ? ESCAPE '\\'", [`${escapeLike(prefix)}%`]);
   }
 }

@@ -6,7 +6,7 @@ import { resetSyncEngine } from './engine';
 import { waitForSyncIdle } from './idle';
 import { resetIdentityMemory } from './identity';
 import { endAllSystemHandoffs } from './markers';
-import { closeOutbox, OUTBOX_DB_NAME } from './outbox';
+import { closeOutbox, holdOutboxOpens, OUTBOX_DB_NAME } from './outbox';
 import { resetDraftPhotos } from './photos';
 import { resetSessionStoreMemory } from './session';
 import { resetPhotoSweepStamp } from './sweeps';
@@ -24,8 +24,15 @@ export interface ResetSyncOptions {
 export async function resetSync({ removeOutbox = true }: ResetSyncOptions = {}): Promise<void> {
   resetSyncEngine();
   await waitForSyncIdle();
-  await closeOutbox();
-  if (removeOutbox) await sqlite.remove(OUTBOX_DB_NAME);
+  // work of the last run that no tracker knows about may still ask for the outbox: it waits and
+  // then opens the fresh one
+  const release = holdOutboxOpens();
+  try {
+    await closeOutbox();
+    if (removeOutbox) await sqlite.remove(OUTBOX_DB_NAME);
+  } finally {
+    release();
+  }
   resetDraftPhotos();
   resetPhotoSweepStamp();
   resetSessionStoreMemory();

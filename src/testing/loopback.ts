@@ -50,10 +50,11 @@ const streamingRequest: typeof fetch = (input, init = {}) =>
 
 /** Points the phone at the server with an empty outbox and nobody signed in. */
 export async function freshPhone(server: Devserver, apiConfig: ApiConfig = {}): Promise<void> {
-  await resetSync();
+  // the fakes first: anything that opens the outbox once the reset lets it finds the fresh key store
   fakeSecureStore.reset();
   fakeKvStore.reset();
   fakeFiles.reset();
+  await resetSync();
   fakeBuildSettings.override({ apiBaseUrl: server.url, backendUrl: server.url, backendAnonKey: server.anonKey });
   configureBackend({ fetch: nodeFetch, transport: WebSocket as never });
   configureDeliveryTransport({ api: createApi({ fetch: loopbackFetch, ...apiConfig }), photoForm: photoBlobForm });

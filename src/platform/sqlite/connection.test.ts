@@ -1,5 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import { hasSecondStatement, statementShape } from './connection';
+import { hasSecondStatement, StatementCache, statementShape } from './connection';
 
 describe('statement text', () => {
   it.each([
@@ -31,5 +31,44 @@ describe('statement text', () => {
     ['CREATE TABLE t (a)', 'rows'],
   ])('%j runs as %s', (sql, shape) => {
     expect(statementShape(sql)).toBe(shape);
+  });
+});
+
+describe('the statement cache', () => {
+  function cacheOf(limit: number) {
+    const log: string[] = [];
+    const cache = new StatementCache<string>(
+      async (sql) => {
+        if (sql === 'BAD') throw new Error('syntax error');
+        log.push(`prepare ${sql}`);
+        return sql;
+      },
+      async (statement) => {
+        log.push(`finalize ${statement}`);
+      },
+      limit,
+    );
+    return { cache, log };
+  }
+
+  it('prepares each text once, finalizes the least recently used when full, and all on clear', async () => {
+    const { cache, log } = cacheOf(2);
+    await cache.get('A');
+    await cache.get('B');
+    await cache.get('A');
+    await cache.get('C');
+    await cache.get('A');
+    await cache.clear();
+    expect(log).toEqual(['prepare A', 'prepare B', 'prepare C', 'finalize B', 'finalize C', 'finalize A']);
+  });
+
+  it('prepares a dropped or failed text afresh', async () => {
+    const { cache, log } = cacheOf(8);
+    await expect(cache.get('BAD')).rejects.toThrow('syntax error');
+    await cache.get('A');
+    await cache.drop('A');
+    await cache.get('A');
+    expect(log).toEqual(['prepare A', 'finalize A', 'prepare A']);
+    await expect(cache.get('BAD')).rejects.toThrow('syntax error');
   });
 });

@@ -84,6 +84,54 @@ export function statementShape(sql: string): StatementShape {
   return 'rows';
 }
 
+/**
+ * A small per-connection cache of prepared statements by their text: a driver's fixed cost per call
+ * (parsing and planning the statement) outweighs a commit. The least recently used goes first when
+ * it is full; a statement that failed is dropped and prepared afresh; all are finalized on close.
+ */
+export class StatementCache<S> {
+  private readonly entries = new Map<string, Promise<S>>();
+
+  constructor(
+    private readonly prepare: (sql: string) => Promise<S>,
+    private readonly finalize: (statement: S) => Promise<void>,
+    private readonly limit = 64,
+  ) {}
+
+  get(sql: string): Promise<S> {
+    const known = this.entries.get(sql);
+    if (known) {
+      this.entries.delete(sql);
+      this.entries.set(sql, known);
+      return known;
+    }
+    const made = this.prepare(sql);
+    this.entries.set(sql, made);
+    made.catch(() => {
+      if (this.entries.get(sql) === made) this.entries.delete(sql);
+    });
+    if (this.entries.size > this.limit) {
+      const [oldest] = this.entries.keys();
+      void this.drop(oldest);
+    }
+    return made;
+  }
+
+  /** Forgets and finalizes one statement (after it failed, or to make room). */
+  async drop(sql: string): Promise<void> {
+    const entry = this.entries.get(sql);
+    if (!entry) return;
+    this.entries.delete(sql);
+    await entry.then(this.finalize, () => undefined).catch(() => undefined);
+  }
+
+  async clear(): Promise<void> {
+    const all = [...this.entries.values()];
+    this.entries.clear();
+    await Promise.all(all.map((entry) => entry.then(this.finalize, () => undefined).catch(() => undefined)));
+  }
+}
+
 /** What a backend gives for one open connection. */
 export interface RawConnection {
   run(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
@@ -127,9 +175,18 @@ export function wrapConnection(name: string, raw: RawConnection, options: { writ
   // ("out of memory"): they are key failures too.
   let keyRejected = false;
 
-  const runChecked = async (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> => {
+  // Texts already checked: the app runs the same few statements over and over.
+  const checkedTexts = new Set<string>();
+  const checkText = (sql: string) => {
+    if (checkedTexts.has(sql)) return;
     if (typeof sql !== 'string' || sql.trim() === '') throw new Error('No SQL statement was given.');
     if (hasSecondStatement(sql)) throw new Error('execute runs one statement at a time; this text holds more than one.');
+    if (checkedTexts.size >= 256) checkedTexts.clear();
+    checkedTexts.add(sql);
+  };
+
+  const runChecked = async (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> => {
+    checkText(sql);
     checkParams(params);
     try {
       return await raw.run(sql, params);

@@ -1,31 +1,54 @@
 // On the phone: expo-sqlite built with SQLCipher, files in its default database folder.
 import { deleteAsync, EncodingType, readAsStringAsync } from 'expo-file-system/legacy';
 import * as ExpoSQLite from 'expo-sqlite';
-import { checkName, keyPragma, statementShape, wrapConnection, type RawConnection } from './connection';
+import {
+  checkName,
+  keyPragma,
+  StatementCache,
+  statementShape,
+  wrapConnection,
+  type RawConnection,
+  type StatementShape,
+} from './connection';
 import type { SqlResult, SqliteDriver } from './index';
 
-async function totalChanges(db: ExpoSQLite.SQLiteDatabase): Promise<number> {
-  const row = await db.getFirstAsync<{ n: number }>('SELECT total_changes() AS n');
-  return Number(row?.n ?? 0);
+interface Prepared {
+  statement: ExpoSQLite.SQLiteStatement;
+  shape: StatementShape;
 }
 
 function rawConnection(db: ExpoSQLite.SQLiteDatabase): RawConnection {
+  // Each statement is prepared once per connection and run again with new parameters.
+  const cache = new StatementCache<Prepared>(
+    async (sql) => ({ statement: await db.prepareAsync(sql), shape: statementShape(sql) }),
+    (prepared) => prepared.statement.finalizeAsync(),
+  );
+  const totalChanges = async (): Promise<number> => {
+    const result = await (await cache.get('SELECT total_changes() AS n')).statement.executeAsync<{ n: number }>([]);
+    const row = await result.getFirstAsync();
+    await result.resetAsync();
+    return Number(row?.n ?? 0);
+  };
   return {
     async run(sql, params): Promise<SqlResult> {
-      const shape = statementShape(sql);
-      const before = shape === 'rows-and-changes' ? await totalChanges(db) : 0;
-      const statement = await db.prepareAsync(sql);
+      const { statement, shape } = await cache.get(sql);
       try {
+        const before = shape === 'rows-and-changes' ? await totalChanges() : 0;
         const result = await statement.executeAsync<Record<string, unknown>>([...params]);
         const rows = await result.getAllAsync();
+        await result.resetAsync();
         if (shape === 'rows') return { rows, changes: 0 };
         if (shape === 'changes') return { rows, changes: result.changes };
-        return { rows, changes: (await totalChanges(db)) - before };
-      } finally {
-        await statement.finalizeAsync();
+        return { rows, changes: (await totalChanges()) - before };
+      } catch (error) {
+        await cache.drop(sql);
+        throw error;
       }
     },
-    close: () => db.closeAsync(),
+    async close() {
+      await cache.clear();
+      await db.closeAsync();
+    },
   };
 }
 

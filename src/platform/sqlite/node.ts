@@ -3,7 +3,15 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'fs';
 import os from 'os';
 import path from 'path';
 import sqlcipher from '@journeyapps/sqlcipher';
-import { checkName, keyPragma, statementShape, wrapConnection, type RawConnection } from './connection';
+import {
+  checkName,
+  keyPragma,
+  StatementCache,
+  statementShape,
+  wrapConnection,
+  type RawConnection,
+  type StatementShape,
+} from './connection';
 import type { SqlResult, SqlValue, SqliteDriver } from './index';
 
 let tempDir: string | null = null;
@@ -24,45 +32,73 @@ export function databasePath(name: string): string {
 }
 
 type Db = InstanceType<typeof sqlcipher.Database>;
+type Statement = InstanceType<typeof sqlcipher.Statement>;
 
 const toBindable = (params: readonly SqlValue[]) =>
   params.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value));
 
-function all(db: Db, sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve, reject) => db.all(sql, params, (error, rows) => (error ? reject(error) : resolve(rows))));
+function prepare(db: Db, sql: string): Promise<Statement> {
+  return new Promise((resolve, reject) => {
+    const statement: Statement = db.prepare(sql, (error) => (error ? reject(error) : resolve(statement)));
+  });
 }
 
-function run(db: Db, sql: string, params: unknown[]): Promise<number> {
+const finalize = (statement: Statement) => new Promise<void>((resolve) => statement.finalize(() => resolve()));
+
+function all(statement: Statement, params: unknown[]): Promise<Record<string, unknown>[]> {
   return new Promise((resolve, reject) =>
-    db.run(sql, params, function (error) {
+    statement.all(params, (error: Error | null, rows: Record<string, unknown>[]) => (error ? reject(error) : resolve(rows))),
+  );
+}
+
+function run(statement: Statement, params: unknown[]): Promise<number> {
+  return new Promise((resolve, reject) =>
+    statement.run(params, function (this: { changes: number }, error: Error | null) {
       if (error) reject(error);
       else resolve(this.changes);
     }),
   );
 }
 
-async function totalChanges(db: Db): Promise<number> {
-  const [row] = await all(db, 'SELECT total_changes() AS n', []);
-  return Number(row.n);
+interface Prepared {
+  statement: Statement;
+  shape: StatementShape;
 }
 
 function rawConnection(db: Db): RawConnection {
+  const cache = new StatementCache<Prepared>(
+    async (sql) => ({ statement: await prepare(db, sql), shape: statementShape(sql) }),
+    (prepared) => finalize(prepared.statement),
+  );
+  const totalChanges = async (): Promise<number> => {
+    const [row] = await all((await cache.get('SELECT total_changes() AS n')).statement, []);
+    return Number(row.n);
+  };
   return {
     async run(sql, params): Promise<SqlResult> {
+      const { statement, shape } = await cache.get(sql);
       const bound = toBindable(params);
-      switch (statementShape(sql)) {
-        case 'changes':
-          return { rows: [], changes: await run(db, sql, bound) };
-        case 'rows':
-          return { rows: await all(db, sql, bound), changes: 0 };
-        case 'rows-and-changes': {
-          const before = await totalChanges(db);
-          const rows = await all(db, sql, bound);
-          return { rows, changes: (await totalChanges(db)) - before };
+      try {
+        switch (shape) {
+          case 'changes':
+            return { rows: [], changes: await run(statement, bound) };
+          case 'rows':
+            return { rows: await all(statement, bound), changes: 0 };
+          case 'rows-and-changes': {
+            const before = await totalChanges();
+            const rows = await all(statement, bound);
+            return { rows, changes: (await totalChanges()) - before };
+          }
         }
+      } catch (error) {
+        await cache.drop(sql);
+        throw error;
       }
     },
-    close: () => new Promise<void>((resolve, reject) => db.close((error) => (error ? reject(error) : resolve()))),
+    async close() {
+      await cache.clear();
+      await new Promise<void>((resolve, reject) => db.close((error) => (error ? reject(error) : resolve())));
+    },
   };
 }
 
