@@ -188,6 +188,18 @@ describe('MeasureCount measure view', () => {
     expect(screen.getByText('Here’s what you counted')).toBeTruthy();
   });
 
+  it('after the added piece is measured, back on a piece counted before keeps it counted', () => {
+    const m = renderMeasure({ partials: ['5', ''], startReviewing: true });
+    press('Add a partial piece');
+    expect(screen.getByText('Partial 2 of 3 — how long is it?')).toBeTruthy();
+    press('3');
+    press('Next partial');
+    expect(screen.getByText('Partial 3 of 3 — how long is it?')).toBeTruthy();
+    expect(m.back()).toBe(true);
+    expect(m.state.partials).toEqual(['5', '', '3']);
+    expect(screen.getByText('Measure 1 partial')).toBeTruthy();
+  });
+
   it('review changes keep the unmeasured slots after the measured lengths', () => {
     const m = renderMeasure({ partials: ['12', '', '8'], startReviewing: true });
     fireEvent(screen.getAllByLabelText('More')[1], 'pressIn');

@@ -123,10 +123,11 @@ export function MeasureCount(props: MeasureCountProps) {
     const remaining = others.slice(applied.length);
     setApplyCount(1);
     setMeasuring(remaining[0] ?? null);
+    // The mark belongs to the added slot: the next slot is a piece counted before, which back must keep.
+    setAddedMark(false);
     if (batch) setBatch({ ...batch, indexes: batch.indexes.filter((index) => index !== slot && !applied.includes(index)) });
     if (remaining.length === 0) {
       setBatch(null);
-      setAddedMark(false);
       setReviewing(true);
     }
   };
