@@ -177,6 +177,20 @@ describe('MeasureCount measure view', () => {
     expect(screen.getByText('Review & save')).toBeTruthy();
   });
 
+  it('once a re-measure is done, back on a piece left from before clears what was half typed', () => {
+    const m = renderMeasure({ partials: ['12', '12', ''], startReviewing: true });
+    press('Measure the 2 pieces at 12 FT again');
+    press('More pieces at this length');
+    keys('1', '1');
+    press('Next partial');
+    expect(m.state.partials).toEqual(['11', '11', '']);
+    expect(screen.getByText('Partial 3 of 3 — how long is it?')).toBeTruthy();
+    press('4');
+    expect(m.back()).toBe(true);
+    expect(m.state.partials).toEqual(['11', '11', '']);
+    expect(screen.getByText('Measure 1 partial')).toBeTruthy();
+  });
+
   it('a piece added from the review goes again on back', () => {
     const m = renderMeasure({ partials: ['12'] });
     tapText('Review & save');

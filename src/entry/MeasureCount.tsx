@@ -125,7 +125,11 @@ export function MeasureCount(props: MeasureCountProps) {
     setMeasuring(remaining[0] ?? null);
     // The mark belongs to the added slot: the next slot is a piece counted before, which back must keep.
     setAddedMark(false);
-    if (batch) setBatch({ ...batch, indexes: batch.indexes.filter((index) => index !== slot && !applied.includes(index)) });
+    if (batch) {
+      // A re-measure whose pieces are all measured again is over: a piece left from before is an ordinary one.
+      const left = batch.indexes.filter((index) => index !== slot && !applied.includes(index));
+      setBatch(left.length > 0 ? { ...batch, indexes: left } : null);
+    }
     if (remaining.length === 0) {
       setBatch(null);
       setReviewing(true);
