@@ -116,6 +116,17 @@ describe('MeasureCount count view', () => {
     expect(screen.getByText('Save 22.5 FT')).toBeTruthy();
   });
 
+  it('counts at most 999 partial pieces: a key or tap past that does nothing', () => {
+    const m = renderMeasure({ standardLength: null });
+    keys('9', '9', '9');
+    expect(m.state.partials).toHaveLength(999);
+    press('9');
+    press('Count one piece');
+    expect(m.state.partials).toHaveLength(999);
+    expect(screen.getByText('999')).toBeTruthy();
+    expect(screen.getByText('Measure 999 partials')).toBeTruthy();
+  });
+
   it('never drops measured pieces by the count, and says so', () => {
     const m = renderMeasure({ partials: ['4', '', '6'] });
     press('Partial');

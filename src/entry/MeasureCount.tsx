@@ -37,6 +37,9 @@ export interface MeasureCountProps {
   startReviewing?: boolean;
 }
 
+/** The most partial pieces one entry counts. */
+export const MAX_PARTIAL_PIECES = 999;
+
 type Target = 'fulls' | 'partials';
 interface Batch {
   length: number;
@@ -102,8 +105,12 @@ export function MeasureCount(props: MeasureCountProps) {
       onFullsChange(whole);
       return;
     }
+    const wanted = whole === '' ? 0 : Number(whole);
+    // Each partial piece is a slot measured on its own: a count past the limit is a slip and does
+    // nothing, as a key past the pad's length limit does (millions of slots would stall the phone).
+    if (wanted > MAX_PARTIAL_PIECES) return;
     setTypedCount(whole);
-    onPartialsChange(resizeGhostPartials(partials, whole === '' ? 0 : Number(whole)));
+    onPartialsChange(resizeGhostPartials(partials, wanted));
   };
 
   const startMeasuring = () => {
