@@ -23,6 +23,7 @@ import { capturedIdentity, startAutoSync, syncNow } from '../sync/engine';
 import { clearPersistedIdentity, getPersistedIdentity } from '../sync/identity';
 import { getLastActiveAt, inSystemHandoff, markActiveNow } from '../sync/markers';
 import { summarizeUnsent } from '../sync/release';
+import { shellWork } from './settled';
 import { homeRoute, isSignedInRoute, noticeTapRoute, OTHER_COMPANY_ALERT, type IdentityCheck, type Route } from './routes';
 
 /** Everything the shell calls outside itself; tests replace what they need. */
@@ -280,15 +281,17 @@ export class Shell {
       return shouldRelockOnForeground(leftAt, deps.now(), { reviewIdentity, steadyAwayMs });
     };
     if (!isSignedInRoute(this.current) || !relock()) return;
-    void (async () => {
-      let email: string | null | undefined = null;
-      try {
-        email = await deps.sessionEmail();
-      } catch {
-        email = null;
-      }
-      if (isSignedInRoute(this.current) && relock(isReviewEmail(email ?? null))) this.go({ name: 'lock' });
-    })();
+    void shellWork.track(
+      (async () => {
+        let email: string | null | undefined = null;
+        try {
+          email = await deps.sessionEmail();
+        } catch {
+          email = null;
+        }
+        if (isSignedInRoute(this.current) && relock(isReviewEmail(email ?? null))) this.go({ name: 'lock' });
+      })(),
+    );
   }
 
   private wentAway(): void {

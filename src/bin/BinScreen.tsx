@@ -198,7 +198,7 @@ export function BinScreen(props: BinScreenProps) {
   const [doorArea, setDoorArea] = useState(0);
   const [newItemUom, setNewItemUom] = useState('EA');
   const [newItemPartials, setNewItemPartials] = useState<string[]>(EMPTY_PARTIALS);
-  const [stick, setStick] = useState<StickState>(EMPTY_STICK);
+  const [stickState, setStick] = useState<StickState>(EMPTY_STICK);
   const typedStickLengths = useRef(new Map<string, string>());
   const submittedPartRef = useRef('');
   const partRef = useRef<RNTextInput | null>(null);
@@ -209,6 +209,8 @@ export function BinScreen(props: BinScreenProps) {
   }, []);
   const lookup = usePartLookup(partId, mode, base);
   const { matchedUom, matchedStandardLength } = lookup;
+  // the catalogue's stick length follows the lookup, which may answer after the pad opened
+  const stick = useMemo(() => ({ ...stickState, catalog: matchedStandardLength }), [stickState, matchedStandardLength]);
   const [readPipeRequest, setReadPipeRequest] = useState<{ alias: string; browse: boolean } | null>(null);
 
   // ---- list-directed ----
