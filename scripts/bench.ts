@@ -16,6 +16,7 @@ import { closeOutbox, openOutbox, OUTBOX_DB_NAME, prepareOutbox, type NewOutboxE
 import { countPath } from '../src/sync/paths';
 import { binRecordPayload, outboxEvent } from '../src/testing/events';
 import { binMergeBench } from './bench/bin';
+import { countScreenBench } from './bench/counts';
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 10_000);
 const REPLAY_EVENTS = Number(process.env.BENCH_REPLAY_EVENTS ?? 5_000);
@@ -204,6 +205,7 @@ async function replayBench(): Promise<void> {
 main()
   .then(replayBench)
   .then(binMergeBench)
+  .then(countScreenBench)
   .catch((error) => {
     console.error(error);
     process.exit(1);
