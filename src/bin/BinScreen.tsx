@@ -97,6 +97,7 @@ import { localPieceKeys as pieceKeysOf, type BinRow } from './records';
 import { BinRecordRow, BinStatusPane, isPhotoFailure } from './RecordRows';
 import { fromCatalogMatch, type CatalogPart } from './narrowing';
 import { ReadPipeSheet, narrowRequest } from './NarrowSheet';
+import { PaintCameraSheet, readPipeRequestOf } from './PaintCamera';
 import { searchParts, ScanMissSheet, usePartLookup, type CatalogCheck } from './PartLookup';
 import { TransferBinSheet } from './TransferBinSheet';
 import { useBinRecordsData } from './useBinRecordsData';
@@ -133,6 +134,7 @@ const stickKey = (partId: string) => partId.trim().toUpperCase();
 const KEEP_AWAKE_TAG = 'bin-screen';
 
 type PhotoTarget = { kind: 'entry' } | { kind: 'part'; part: ListPart };
+type ReadPipeRequest = { alias: string; browse: boolean; read?: Record<string, string> | null; paint?: string | null };
 
 /** Whether the cached count puts this bin on another counter's list, and whose. */
 export async function readBinOwnership(countId: string, bin: string): Promise<{ elsewhere: boolean; ownerName: string | null }> {
@@ -211,7 +213,8 @@ export function BinScreen(props: BinScreenProps) {
   const { matchedUom, matchedStandardLength } = lookup;
   // the catalogue's stick length follows the lookup, which may answer after the pad opened
   const stick = useMemo(() => ({ ...stickState, catalog: matchedStandardLength }), [stickState, matchedStandardLength]);
-  const [readPipeRequest, setReadPipeRequest] = useState<{ alias: string; browse: boolean } | null>(null);
+  const [readPipeRequest, setReadPipeRequest] = useState<ReadPipeRequest | null>(null);
+  const [paintOpen, setPaintOpen] = useState(false);
 
   // ---- list-directed ----
   const [activePart, setActivePart] = useState<ListPart | null>(null);
@@ -862,6 +865,7 @@ export function BinScreen(props: BinScreenProps) {
   const closeTopLayer = (): boolean => {
     if (photoReview) return (setPhotoReview(null), true);
     if (scannerOpen) return (setScannerOpen(false), true);
+    if (paintOpen) return (setPaintOpen(false), true);
     if (actionsOpen) return (setActionsOpen(false), true);
     if (transferOpen) return (setTransferOpen(false), true);
     if (editOpen) return (setEditOpen(false), true);
@@ -946,6 +950,7 @@ export function BinScreen(props: BinScreenProps) {
       readPipeMatches={lookup.offerMatches.length}
       onReadPipe={(alias) => setReadPipeRequest({ alias, browse: false })}
       onBrowse={() => setReadPipeRequest({ alias: '', browse: true })}
+      onTakePicture={() => setPaintOpen(true)}
       browseParts={props.stencilParts ?? 0}
       enterOpen={enterOpen}
       onEnter={() => setEnterOpen(true)}
@@ -1136,6 +1141,11 @@ export function BinScreen(props: BinScreenProps) {
         />
       ) : null}
       <ScanCameraSheet visible={scannerOpen} onClose={() => setScannerOpen(false)} onScanned={onScanned} />
+      <PaintCameraSheet
+        visible={paintOpen}
+        onClose={() => setPaintOpen(false)}
+        onRead={(outcome) => setReadPipeRequest(readPipeRequestOf(outcome))}
+      />
       {scanMiss ? (
         <ScanMissSheet
           code={scanMiss.code}
@@ -1172,9 +1182,9 @@ export function BinScreen(props: BinScreenProps) {
         <ReadPipeSheet
           alias={readPipeRequest.alias}
           browse={readPipeRequest.browse}
-          matches={readPipeRequest.browse ? [] : lookup.offerMatches.map(fromCatalogMatch)}
-          read={null}
-          paint={null}
+          matches={readPipeRequest.browse || readPipeRequest.read ? [] : lookup.offerMatches.map(fromCatalogMatch)}
+          read={readPipeRequest.read ?? null}
+          paint={readPipeRequest.paint ?? null}
           narrow={narrowRequest(base)}
           onChoose={(part) => {
             setReadPipeRequest(null);
