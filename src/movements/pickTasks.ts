@@ -1,9 +1,9 @@
 /** The pull list: loaded cache first, claim and release (need signal), and the pulls recorded on this phone. */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, ApiError } from '../sync/api';
 import { backendClient } from '../sync/backend';
 import { PICK_TASKS_KEY } from '../sync/cache';
-import { useCacheFirst } from '../sync/cacheFirst';
+import { initialCacheFirstView, loadCacheFirst, type CacheFirstOptions, type CacheFirstView } from '../sync/cacheFirst';
 import { pickTaskPath } from '../sync/paths';
 import type { OfflineNote } from '../ui';
 import { listLocalStockMoves } from './captures';
@@ -87,7 +87,7 @@ export function usePickTasks(): PickTasksState {
     }
   }, [alive]);
 
-  const list = useCacheFirst<PickList>({
+  const options: CacheFirstOptions<PickList> = {
     key: PICK_TASKS_KEY,
     parse: (text) => {
       const value: unknown = JSON.parse(text);
@@ -102,13 +102,24 @@ export function usePickTasks(): PickTasksState {
       error instanceof ApiError && error.status === 401
         ? "You're signed out, and the pull list hasn't been opened on this phone yet. Sign in to load it."
         : "No connection, and the pull list hasn't been opened on this phone yet. Get signal once to load it.",
-  });
-  const { reload } = list;
+  };
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+  const [list, setList] = useState<CacheFirstView<PickList>>(initialCacheFirstView<PickList>);
+  // A load the caller can wait for (claim and release answer once the list is fresh).
+  const reload = useCallback(async () => {
+    await loadCacheFirst(
+      optionsRef.current,
+      (patch) => setList((was) => ({ ...was, ...patch })),
+      () => !alive.current,
+    );
+  }, [alive]);
 
   useEffect(() => {
     void background(currentDriver()).then((d) => alive.current && setDriver(d));
     void collectRecorded();
-  }, [alive, collectRecorded]);
+    void reload();
+  }, [alive, collectRecorded, reload]);
 
   const act = useCallback(
     async (id: string, tail: '/claim' | '/release') => {
@@ -116,10 +127,10 @@ export function usePickTasks(): PickTasksState {
         await api.post(pickTaskPath(id, tail), {});
       } catch (error) {
         if (error instanceof ApiError && (error.status === 0 || (error.status === 401 && error.local))) return NO_SIGNAL_TO_CLAIM;
-        reload();
+        await reload();
         return error instanceof Error && error.message.trim() !== '' ? error.message : "That didn't go through. Try again.";
       }
-      reload();
+      await reload();
       return null;
     },
     [reload],
@@ -132,7 +143,7 @@ export function usePickTasks(): PickTasksState {
     error: list.message,
     driver,
     recordedTaskIds: recorded,
-    refresh: async () => reload(),
+    refresh: reload,
     claim: useCallback((id: string) => act(id, '/claim'), [act]),
     release: useCallback((id: string) => act(id, '/release'), [act]),
   };
