@@ -109,6 +109,7 @@ const quietly = (work: () => Promise<unknown> | unknown): void => {
 
 export class Shell {
   private current: Route = { name: 'boot' };
+  private serial = 0;
   private lastSignedIn: Route = homeRoute();
   private pendingIdentity: IdentityCheck | null = null;
   private pendingTap: NotificationTap | null = null;
@@ -131,8 +132,12 @@ export class Shell {
   };
 
   /** Makes a route current; a signed-in one is remembered for resuming. */
+  /** Counts route changes; the root keys the drawn screen by it, so every change mounts a fresh one. */
+  routeSerial = (): number => this.serial;
+
   go = (next: Route): void => {
     this.current = next;
+    this.serial += 1;
     if (isSignedInRoute(next)) this.lastSignedIn = next;
     for (const listener of [...this.listeners]) listener();
     this.actOnPendingTap();
