@@ -109,6 +109,20 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { ...NATIVE_MODULES, paths: [CORE_PLATFORM_APIS] }] },
   },
   {
+    // A font package's index pulls in every face of the family; the app takes the faces it draws with.
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^@expo-google-fonts/[^/]+$', message: "Import the face's own module (e.g. @expo-google-fonts/inter/600SemiBold)." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/app/App.tsx', 'src/ui/useAndroidBack.ts', 'src/ui/motion.ts', ...TESTS],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', NATIVE_MODULES] },

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { App } from './src/app/App';
+import { installBrowserHooks } from './src/app/browserHooks';
 
 // A web build made with EXPO_PUBLIC_VORLYN_ENTRY=sqlite-contract runs the database contract suite in the
 // browser instead of the app, one made with entry-lab shows the quantity controls on their own, one made
@@ -15,4 +16,5 @@ const component: ComponentType =
         ? require('./src/bin/FindPartsLab').FindPartsLab
         : App;
 
+installBrowserHooks();
 registerRootComponent(component);

@@ -3,6 +3,9 @@ module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src', '<rootDir>/devserver', '<rootDir>/scripts'],
   resolver: '<rootDir>/jest.resolver.js',
+  // Kept out of the temporary folder, which the test command removes after every run.
+  cacheDirectory: '<rootDir>/node_modules/.cache/jest',
+  setupFilesAfterEnv: ['<rootDir>/src/testing/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
   // Suites on the real encrypted database run slow on a busy machine; tests still wait for what they check.
   testTimeout: 30000,

@@ -1,6 +1,7 @@
 /** Browser journeys: Playwright drives Chromium against the web build and the devserver. */
 module.exports = {
   testEnvironment: 'node',
+  cacheDirectory: '<rootDir>/node_modules/.cache/jest-e2e',
   roots: ['<rootDir>/e2e'],
   testMatch: ['**/*.e2e.ts'],
   // Node runs these as they are, but for types and modules: functions handed to the page keep their

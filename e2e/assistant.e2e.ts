@@ -1,5 +1,5 @@
-// Asking Kio from the home menu: a typed question, the answer streaming in, and the answer arriving
-// whole when the realtime feed loses rows.
+// Asking Kio from the home menu: a typed question and the answer streaming in, and a dictated question
+// whose answer arrives whole when the realtime feed loses rows.
 import { afterAll, beforeAll, beforeEach, expect, it } from '@jest/globals';
 import type { Page } from 'playwright-core';
 import { answerFor, answerRows } from '../devserver/routes/assistant';
@@ -57,7 +57,7 @@ it('asks a typed question and reads the answer as it streams in', async () => {
   });
 });
 
-it('gets the whole answer when the realtime feed drops the final text', async () => {
+it('gets the whole answer to a dictated question when the realtime feed drops the final text', async () => {
   const question = 'How do I read the paint on a pipe?';
   const answer = answerFor(question);
   const rows = answerRows(answer).length;
@@ -65,7 +65,16 @@ it('gets the whole answer when the realtime feed drops the final text', async ()
   await server.control('POST', 'assistant', { delayMs: 100, drop: [rows - 2, rows - 1] });
   await journey('kio-dropped-row', server, async ({ page }) => {
     await openKio(page);
-    await ask(page, question);
+    // Dictated after what was typed.
+    await page.getByTestId('kio-input').fill('How do I read');
+    await page.getByRole('button', { name: 'Speak your question' }).click();
+    await page.getByText("Listening… tap the mic when you're done.").waitFor();
+    await page.waitForFunction(() => window.__vorlynSpeech!.listening());
+    await page.evaluate(() => window.__vorlynSpeech!.say('the paint on a pipe?', true));
+    await page.getByRole('button', { name: 'Speak your question' }).waitFor();
+    expect(await page.getByTestId('kio-input').inputValue()).toBe(question);
+    await page.getByTestId('kio-send').click();
+    await page.getByText(question).waitFor();
     await page.getByTestId('kio-answer').waitFor();
     expect(await page.getByTestId('kio-answer').innerText()).toBe(softenMarkdown(answer));
     expect(await page.getByText('may not have come through').count()).toBe(0);

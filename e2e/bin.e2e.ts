@@ -68,9 +68,11 @@ it('records a part with a photo without signal, shows it waiting, then sent, hel
     await openCount(page, DEMO.countId);
     await openBin(page, 'A', 'A-02');
     await page.getByRole('button', { name: 'Enter the number: type the part number' }).waitFor();
+    await screenshot(page, 'bin-doors');
     await offline();
     await enterPart(page, 'BOLT-10');
     await pressKeys(page, '12');
+    await screenshot(page, 'bin-pad');
     await page.getByTestId('bin-actions').click();
     await page.getByRole('button', { name: 'Take photo' }).click();
     await page.getByTestId('photo-use').click();

@@ -56,6 +56,13 @@ it('opens the counts list, then a count with its bins by area and its progress; 
     await page.getByTestId('bin-A-02').waitFor();
     await page.getByText('to count').first().waitFor();
     await screenshot(page, 'count-tiles');
+    // A tile opens the bin; its way back leads to the count again.
+    await page.getByTestId('bin-A-02').click();
+    await page.getByTestId('route-bin').waitFor();
+    await page.getByTestId('bin-back').click();
+    await page.getByTestId('route-count').waitFor();
+    await page.getByText('My bins · 4').waitFor();
+    await page.getByTestId('area-A').click();
 
     await page.getByRole('button', { name: 'All bins · 9' }).click();
     await page.getByTestId('area-B').click();
@@ -152,5 +159,14 @@ it('draws only the rows on screen of an area of a large count', async () => {
     expect(mounted).toBeGreaterThan(0);
     expect(mounted).toBeLessThan(LARGE.bins / LARGE.areas / 2);
     await screenshot(page, 'count-large');
+    // Scrolled far down, the rows there mount and those left behind go (but the first screenful,
+    // which the list keeps for a quick return to the top).
+    await page.getByTestId('bin-grid').hover();
+    await page.mouse.wheel(0, 6000);
+    await page.getByTestId('bin-Z01-0100').waitFor();
+    await page.getByTestId('bin-Z01-0030').waitFor({ state: 'detached' });
+    const after = await page.locator('[data-testid^="bin-Z01-"]').count();
+    console.log(`large count, scrolled: ${after} tiles mounted`);
+    expect(after).toBeLessThan(LARGE.bins / LARGE.areas / 2);
   });
 });

@@ -138,7 +138,8 @@ export async function openPhone(url: string): Promise<Phone> {
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   const file = path.join(SHOTS_DIR, `${name.replace(/[^a-z0-9-]+/gi, '_')}.png`);
-  await page.screenshot({ path: file });
+  // Animations are run to their end first, so a sheet or menu is drawn where it comes to rest.
+  await page.screenshot({ path: file, animations: 'disabled' });
   return file;
 }
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from '@jest/globals';
 import type { Page } from 'playwright-core';
 import { appDist, journey, screenshot, startDevserver, type RunningDevserver } from './harness';
 import { placeOutbox, pendingRecord, readOutboxCounts } from './outboxFile';
-import { COUNTER, signIn, STAFF, TRAINEE } from './steps';
+import { COUNTER, settled, signIn, STAFF, TRAINEE } from './steps';
 import { DEMO } from '../devserver/seed';
 
 let server: RunningDevserver;
@@ -45,7 +45,10 @@ it('lands staff on the company picker; a company with two sites asks which, then
     await page.reload();
     await page.getByTestId('route-lock').or(page.getByTestId('route-home')).first().waitFor();
     await page.getByTestId('route-home').waitFor({ timeout: 10000 });
-    await page.waitForTimeout(500);
+    // The sites are loaded once the menu offers the location row; the question would be up by then.
+    await settled(page);
+    await page.getByTestId('home-menu-button').click();
+    await page.getByRole('button', { name: 'Location · Main Yard' }).waitFor();
     expect(await page.getByText('Which location?').count()).toBe(0);
   });
 });
@@ -57,7 +60,6 @@ it('switches the theme from the home menu, and the mode holds across a reload', 
     await page.getByTestId('frame-light').waitFor();
     await page.getByTestId('home-menu-button').click();
     await page.getByTestId('home-menu').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'menu-light');
     await page.getByTestId('menu-theme').click();
     await page.getByTestId('frame-dark').waitFor();
@@ -67,7 +69,6 @@ it('switches the theme from the home menu, and the mode holds across a reload', 
     await screenshot(page, 'home-dark');
     await page.getByTestId('home-menu-button').click();
     await page.getByTestId('home-menu').waitFor();
-    await page.waitForTimeout(400); // the menu slides in
     await screenshot(page, 'menu-dark');
 
     await page.reload();
@@ -84,7 +85,7 @@ it('switches the theme from the home menu, and the mode holds across a reload', 
 it("opens home from the phone's copy when there is no connection", async () => {
   await journey('home-offline', server, async ({ page }) => {
     await traineeInSandbox(page);
-    await page.waitForTimeout(500); // the copy is written once the load ends
+    await settled(page); // the copy is written once the load ends
 
     await server.control('POST', 'faults', [{ match: '/api/', kind: 'offline' }]);
     await page.reload();
@@ -131,7 +132,8 @@ it('warns before a company switch while records wait unsent: declining stays, ac
     const activeCompany = async () =>
       (await server.control<{ activeCompanies: Record<string, string> }>('GET', 'state')).activeCompanies[DEMO.staff.id];
     await page.getByTestId('alert-button-Cancel').click();
-    await page.waitForTimeout(300);
+    await page.getByTestId('alert-button-Cancel').waitFor({ state: 'detached' });
+    await settled(page);
     await page.getByTestId('route-customers').waitFor();
     expect(await activeCompany()).toBe(DEMO.companyId);
 

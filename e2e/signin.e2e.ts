@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from '@jest/globals';
 import { DEFAULT_REVIEW_CODE } from '../devserver/server';
 import { appDist, journey, startDevserver, type RunningDevserver } from './harness';
-import { COUNTER, lastCode, signIn } from './steps';
+import { COUNTER, lastCode, settled, signIn } from './steps';
 
 let server: RunningDevserver;
 
@@ -59,7 +59,7 @@ it('signs the review account in with its access code, and never relocks it', asy
     await page.evaluate(() => window.__vorlynAppState!.set('background'));
     await page.clock.fastForward(120_000);
     await page.evaluate(() => window.__vorlynAppState!.set('active'));
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await page.getByTestId('route-lock').count()).toBe(0);
     await page.getByTestId('route-home').waitFor();
   });
@@ -76,7 +76,8 @@ it('relocks after a minute in the background, unlocks back in place, and signs o
     await page.evaluate(() => window.__vorlynAppState!.set('background'));
     await page.clock.fastForward(59_000);
     await page.evaluate(() => window.__vorlynAppState!.set('active'));
-    await page.waitForTimeout(300);
+    await settled(page);
+    expect(await page.getByTestId('route-lock').count()).toBe(0);
     await page.getByTestId('route-home').waitFor();
 
     // Away a minute: the lock shows; the prompt is held open until answered.

@@ -34,3 +34,14 @@ export async function signIn(
   await page.getByTestId('signin-code').fill(await lastCode(server, byEmail ? how.email : how.phone));
   await page.getByTestId('signin-submit').click();
 }
+
+/**
+ * Waits until the app is idle: no relock check, screen load or sync work running. The page's clock may
+ * be paused by `page.clock`; the wait itself uses none.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    if (!window.__vorlynSettled) throw new Error('the app has not started');
+    await window.__vorlynSettled();
+  });
+}

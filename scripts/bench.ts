@@ -2,6 +2,7 @@
 // alternating rounds after a warm-up (scripts/bench/measure.ts). BENCH_ONLY=name,name runs some of them.
 import './bench/realSqlite';
 import { binMergeBench } from './bench/bin';
+import { countScreenBench } from './bench/counts';
 import { passMemoryBench, replayBench, replayDelayBench, saveBench, storeBench } from './bench/sync';
 
 const sections: [string, () => Promise<void>][] = [
@@ -11,6 +12,7 @@ const sections: [string, () => Promise<void>][] = [
   ['save', saveBench],
   ['memory', passMemoryBench],
   ['bin-merge', binMergeBench],
+  ['count-screen', countScreenBench],
 ];
 
 async function main(): Promise<void> {

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Every check of the project: the type check, lint (with the import directions), the format check,
-// the unit and component tests, then the browser journeys. Ends with one line "N passed, N failed" counting the tests of both runners.
+// the Android export, the unit and component tests, then the browser journeys. Ends with one line "N passed, N failed" counting the tests of both runners.
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
@@ -9,13 +9,22 @@ const path = require('path');
 const root = path.resolve(__dirname, '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlyn-test-'));
+// Every temporary folder of the run (database files, web builds, browser profiles) goes under `out`,
+// which is removed at the end; screenshots of failed journeys stay in the system's temporary folder.
+const scratch = path.join(out, 'tmp');
+fs.mkdirSync(scratch);
+const env = {
+  ...process.env,
+  E2E_SHOTS_DIR: process.env.E2E_SHOTS_DIR ?? path.join(os.tmpdir(), 'vorlyn-e2e-shots'),
+  TMPDIR: scratch,
+};
 let passed = 0;
 let failed = 0;
 
 function step(title, command, args) {
   console.log(`\n=== ${title}`);
   const started = Date.now();
-  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
   console.log(`=== ${title}: exit ${run.status} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return run.status === 0;
 }
@@ -53,6 +62,20 @@ if (!step('type check', bin('tsc'), ['-p', '.'])) failed += 1;
 const lintCache = path.join(root, 'node_modules', '.cache', 'eslint') + path.sep;
 if (!step('lint and import directions', bin('eslint'), ['.', '--cache', '--cache-location', lintCache])) failed += 1;
 if (!step('format check', bin('prettier'), ['--check', '--log-level', 'warn', '.'])) failed += 1;
+// The phone bundle, compiled by Hermes: a native import that does not resolve fails here.
+const androidOut = path.join(out, 'android');
+if (
+  !step('android export', process.execPath, [
+    path.join(root, 'node_modules/expo/bin/cli'),
+    'export',
+    '--platform',
+    'android',
+    '--output-dir',
+    androidOut,
+  ])
+) {
+  failed += 1;
+}
 jestRun('unit', 'jest.config.js');
 if (!process.argv.includes('--unit')) {
   ensureChromium();

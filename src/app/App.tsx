@@ -34,6 +34,8 @@ applyAndroidGlassCompensation();
 export function App({ shell: given }: { shell?: Shell } = {}) {
   const [shell] = useState(() => given ?? new Shell());
   const route = useSyncExternalStore(shell.subscribe, shell.route);
+  // Every route change draws a fresh screen, also between two routes of the same name.
+  const routeSerial = useSyncExternalStore(shell.subscribe, shell.routeSerial);
   const [mode, setMode] = useState<ThemeMode | null>(null);
   const [facesLoaded, setFacesLoaded] = useState(false);
 
@@ -80,7 +82,7 @@ export function App({ shell: given }: { shell?: Shell } = {}) {
           />
         ) : null}
         {signedIn ? <S.UpdateBanner /> : null}
-        <View style={styles.frame} testID={`route-${route.name}`}>
+        <View key={routeSerial} style={styles.frame} testID={`route-${route.name}`}>
           {routeScreen(route, shell)}
         </View>
         <FlashHost />

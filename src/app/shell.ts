@@ -23,6 +23,7 @@ import { capturedIdentity, startAutoSync, syncNow } from '../sync/engine';
 import { clearPersistedIdentity, getPersistedIdentity } from '../sync/identity';
 import { getLastActiveAt, inSystemHandoff, markActiveNow } from '../sync/markers';
 import { summarizeUnsent } from '../sync/release';
+import { shellWork } from './settled';
 import { homeRoute, isSignedInRoute, noticeTapRoute, OTHER_COMPANY_ALERT, type IdentityCheck, type Route } from './routes';
 
 /** Everything the shell calls outside itself; tests replace what they need. */
@@ -108,6 +109,7 @@ const quietly = (work: () => Promise<unknown> | unknown): void => {
 
 export class Shell {
   private current: Route = { name: 'boot' };
+  private serial = 0;
   private lastSignedIn: Route = homeRoute();
   private pendingIdentity: IdentityCheck | null = null;
   private pendingTap: NotificationTap | null = null;
@@ -130,8 +132,12 @@ export class Shell {
   };
 
   /** Makes a route current; a signed-in one is remembered for resuming. */
+  /** Counts route changes; the root keys the drawn screen by it, so every change mounts a fresh one. */
+  routeSerial = (): number => this.serial;
+
   go = (next: Route): void => {
     this.current = next;
+    this.serial += 1;
     if (isSignedInRoute(next)) this.lastSignedIn = next;
     for (const listener of [...this.listeners]) listener();
     this.actOnPendingTap();
@@ -280,15 +286,17 @@ export class Shell {
       return shouldRelockOnForeground(leftAt, deps.now(), { reviewIdentity, steadyAwayMs });
     };
     if (!isSignedInRoute(this.current) || !relock()) return;
-    void (async () => {
-      let email: string | null | undefined = null;
-      try {
-        email = await deps.sessionEmail();
-      } catch {
-        email = null;
-      }
-      if (isSignedInRoute(this.current) && relock(isReviewEmail(email ?? null))) this.go({ name: 'lock' });
-    })();
+    void shellWork.track(
+      (async () => {
+        let email: string | null | undefined = null;
+        try {
+          email = await deps.sessionEmail();
+        } catch {
+          email = null;
+        }
+        if (isSignedInRoute(this.current) && relock(isReviewEmail(email ?? null))) this.go({ name: 'lock' });
+      })(),
+    );
   }
 
   private wentAway(): void {

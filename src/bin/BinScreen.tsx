@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, ScrollView, View, type TextInput as RNTextInput } from 'react-native';
 import { lockedCountNotice, readCachedCountBundle } from '../counts/bundle';
 import { buildEditedPieces, isLengthUnit, parseRecordPieces } from '../counts/rulesPieces';
-import { deriveBinEmptyState } from '../counts/rulesRecords';
+import { computeChecklistProgress, deriveBinEmptyState } from '../counts/rulesRecords';
 import { findRecordForPart, nextUncountedIndexInBin } from '../counts/rulesScope';
 import { fetchTransferRequests } from '../counts/transfers';
 import { useTransferRequestActions } from '../counts/TransferRequests';
@@ -97,6 +97,7 @@ import { localPieceKeys as pieceKeysOf, type BinRow } from './records';
 import { BinRecordRow, BinStatusPane, isPhotoFailure } from './RecordRows';
 import { fromCatalogMatch, type CatalogPart } from './narrowing';
 import { ReadPipeSheet, narrowRequest } from './NarrowSheet';
+import { PaintCameraSheet, readPipeRequestOf } from './PaintCamera';
 import { searchParts, ScanMissSheet, usePartLookup, type CatalogCheck } from './PartLookup';
 import { TransferBinSheet } from './TransferBinSheet';
 import { useBinRecordsData } from './useBinRecordsData';
@@ -133,6 +134,7 @@ const stickKey = (partId: string) => partId.trim().toUpperCase();
 const KEEP_AWAKE_TAG = 'bin-screen';
 
 type PhotoTarget = { kind: 'entry' } | { kind: 'part'; part: ListPart };
+type ReadPipeRequest = { alias: string; browse: boolean; read?: Record<string, string> | null; paint?: string | null };
 
 /** Whether the cached count puts this bin on another counter's list, and whose. */
 export async function readBinOwnership(countId: string, bin: string): Promise<{ elsewhere: boolean; ownerName: string | null }> {
@@ -198,7 +200,7 @@ export function BinScreen(props: BinScreenProps) {
   const [doorArea, setDoorArea] = useState(0);
   const [newItemUom, setNewItemUom] = useState('EA');
   const [newItemPartials, setNewItemPartials] = useState<string[]>(EMPTY_PARTIALS);
-  const [stick, setStick] = useState<StickState>(EMPTY_STICK);
+  const [stickState, setStick] = useState<StickState>(EMPTY_STICK);
   const typedStickLengths = useRef(new Map<string, string>());
   const submittedPartRef = useRef('');
   const partRef = useRef<RNTextInput | null>(null);
@@ -209,7 +211,10 @@ export function BinScreen(props: BinScreenProps) {
   }, []);
   const lookup = usePartLookup(partId, mode, base);
   const { matchedUom, matchedStandardLength } = lookup;
-  const [readPipeRequest, setReadPipeRequest] = useState<{ alias: string; browse: boolean } | null>(null);
+  // the catalogue's stick length follows the lookup, which may answer after the pad opened
+  const stick = useMemo(() => ({ ...stickState, catalog: matchedStandardLength }), [stickState, matchedStandardLength]);
+  const [readPipeRequest, setReadPipeRequest] = useState<ReadPipeRequest | null>(null);
+  const [paintOpen, setPaintOpen] = useState(false);
 
   // ---- list-directed ----
   const [activePart, setActivePart] = useState<ListPart | null>(null);
@@ -860,6 +865,7 @@ export function BinScreen(props: BinScreenProps) {
   const closeTopLayer = (): boolean => {
     if (photoReview) return (setPhotoReview(null), true);
     if (scannerOpen) return (setScannerOpen(false), true);
+    if (paintOpen) return (setPaintOpen(false), true);
     if (actionsOpen) return (setActionsOpen(false), true);
     if (transferOpen) return (setTransferOpen(false), true);
     if (editOpen) return (setEditOpen(false), true);
@@ -908,7 +914,8 @@ export function BinScreen(props: BinScreenProps) {
     handleLeaveBin();
     return true;
   };
-  useAndroidBackFirst(hardwareBack);
+  // the screen takes every press of the back key while it shows
+  useAndroidBack(hardwareBack);
 
   // ---- drawing ----
   const paneKind = excluded ? 'excluded' : areaNotCounted ? 'area_not_counted' : verifiedEmpty ? 'verified_empty' : null;
@@ -943,6 +950,7 @@ export function BinScreen(props: BinScreenProps) {
       readPipeMatches={lookup.offerMatches.length}
       onReadPipe={(alias) => setReadPipeRequest({ alias, browse: false })}
       onBrowse={() => setReadPipeRequest({ alias: '', browse: true })}
+      onTakePicture={() => setPaintOpen(true)}
       browseParts={props.stencilParts ?? 0}
       enterOpen={enterOpen}
       onEnter={() => setEnterOpen(true)}
@@ -996,14 +1004,7 @@ export function BinScreen(props: BinScreenProps) {
       </ScrollView>
     );
   } else if (listMode && pagerIndex !== null) {
-    const progress = partList.filter(
-      (p) =>
-        rows &&
-        findRecordForPart(
-          p.partId,
-          rows.filter((r) => r.recordKind !== 'pull'),
-        ),
-    ).length;
+    const progress = computeChecklistProgress(partList, rows ?? []).counted;
     work = (
       <View style={styles.fill}>
         <Text style={styles.muted}>{`${pagerIndex + 1} of ${partList.length} · ${progress} counted`}</Text>
@@ -1140,6 +1141,11 @@ export function BinScreen(props: BinScreenProps) {
         />
       ) : null}
       <ScanCameraSheet visible={scannerOpen} onClose={() => setScannerOpen(false)} onScanned={onScanned} />
+      <PaintCameraSheet
+        visible={paintOpen}
+        onClose={() => setPaintOpen(false)}
+        onRead={(outcome) => setReadPipeRequest(readPipeRequestOf(outcome))}
+      />
       {scanMiss ? (
         <ScanMissSheet
           code={scanMiss.code}
@@ -1176,9 +1182,9 @@ export function BinScreen(props: BinScreenProps) {
         <ReadPipeSheet
           alias={readPipeRequest.alias}
           browse={readPipeRequest.browse}
-          matches={readPipeRequest.browse ? [] : lookup.offerMatches.map(fromCatalogMatch)}
-          read={null}
-          paint={null}
+          matches={readPipeRequest.browse || readPipeRequest.read ? [] : lookup.offerMatches.map(fromCatalogMatch)}
+          read={readPipeRequest.read ?? null}
+          paint={readPipeRequest.paint ?? null}
           narrow={narrowRequest(base)}
           onChoose={(part) => {
             setReadPipeRequest(null);
@@ -1271,11 +1277,6 @@ export function BinScreen(props: BinScreenProps) {
       ) : null}
     </Screen>
   );
-}
-
-/** Registers the screen's hardware back handler; it takes every press while the screen shows. */
-function useAndroidBackFirst(handler: () => boolean) {
-  useAndroidBack(handler);
 }
 
 export function partActionItems(

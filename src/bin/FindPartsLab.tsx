@@ -10,9 +10,9 @@ import { countPath } from '../sync/paths';
 import { Button, colors, Input, space, Text, themedSheet, type } from '../ui';
 import { ReadPipeSheet, narrowRequest } from './NarrowSheet';
 import type { NarrowPart } from './narrowing';
-import { PaintCameraSheet, type PaintOutcome } from './PaintCamera';
+import { PaintCameraSheet, readPipeRequestOf } from './PaintCamera';
 
-type Read = Exclude<PaintOutcome, { kind: 'nothing' }>;
+type Request = ReturnType<typeof readPipeRequestOf>;
 
 export function FindPartsLab() {
   const [email, setEmail] = useState('');
@@ -21,7 +21,7 @@ export function FindPartsLab() {
   const [signedIn, setSignedIn] = useState(false);
   const [note, setNote] = useState<string | null>(null);
   const [camera, setCamera] = useState(false);
-  const [read, setRead] = useState<Read | null>(null);
+  const [request, setRequest] = useState<Request | null>(null);
   const [chosen, setChosen] = useState<NarrowPart | null>(null);
   useEffect(() => {
     loadAppFonts().catch(() => undefined);
@@ -70,21 +70,21 @@ export function FindPartsLab() {
             Chosen: {chosen.partId}
           </Text>
         ) : null}
-        <PaintCameraSheet visible={camera} onClose={() => setCamera(false)} onRead={setRead} />
-        {read ? (
+        <PaintCameraSheet visible={camera} onClose={() => setCamera(false)} onRead={(outcome) => setRequest(readPipeRequestOf(outcome))} />
+        {request ? (
           <ReadPipeSheet
-            alias={read.kind === 'thread' ? read.alias : ''}
-            browse={false}
+            alias={request.alias}
+            browse={request.browse}
             matches={[]}
-            read={read.answers}
-            paint={read.lines.join(' · ')}
+            read={request.read}
+            paint={request.paint}
             narrow={narrowRequest(countPath(countId.trim()))}
             onChoose={(part) => {
               setChosen(part);
-              setRead(null);
+              setRequest(null);
             }}
-            onNewItem={() => setRead(null)}
-            onClose={() => setRead(null)}
+            onNewItem={() => setRequest(null)}
+            onClose={() => setRequest(null)}
           />
         ) : null}
       </SafeAreaView>

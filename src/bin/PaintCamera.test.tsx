@@ -6,7 +6,17 @@ import { fakeImageEditing } from '../platform/imageEditing/fake';
 import { fakeTextRecognizer } from '../platform/textRecognizer/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { renderWithInsets } from '../testing/render';
-import { cropRect, guideRect, linesOf, outcomeOf, PaintCameraSheet, readPaint, readPicture, uprightSize } from './PaintCamera';
+import {
+  cropRect,
+  guideRect,
+  linesOf,
+  outcomeOf,
+  PaintCameraSheet,
+  readPaint,
+  readPicture,
+  readPipeRequestOf,
+  uprightSize,
+} from './PaintCamera';
 import { readStencil } from './stencilReader';
 
 beforeEach(() => {
@@ -67,6 +77,21 @@ describe('from lines to an outcome', () => {
   ])('%s gives %s', (_name, lines, kind) => {
     expect(readPaint(lines).kind).toBe(kind);
     expect(outcomeOf(readStencil(lines)).kind).toBe(kind);
+  });
+});
+
+it('a code read off the paint opens the read-pipe sheet on it, answers alone browse', () => {
+  expect(readPipeRequestOf({ kind: 'thread', alias: 'LS1234', answers: { pipe_od: '5-1/2' }, lines: ['LS1234', '5-1/2'] })).toEqual({
+    alias: 'LS1234',
+    browse: false,
+    read: { pipe_od: '5-1/2' },
+    paint: 'LS1234 · 5-1/2',
+  });
+  expect(readPipeRequestOf({ kind: 'answers', answers: { pipe_od: '7', pipe_wall: '.361' }, lines: ['7 X .361'] })).toEqual({
+    alias: '',
+    browse: true,
+    read: { pipe_od: '7', pipe_wall: '.361' },
+    paint: '7 X .361',
   });
 });
 

@@ -84,6 +84,17 @@ export function outcomeOf(read: StencilRead): PaintOutcome {
 
 export const readPaint = (lines: string[]): PaintOutcome => outcomeOf(readStencil(lines));
 
+/** The read-pipe sheet's opening for a reading: a code narrows, answers alone browse. */
+export function readPipeRequestOf(outcome: Exclude<PaintOutcome, { kind: 'nothing' }>): {
+  alias: string;
+  browse: boolean;
+  read: StencilRead['answers'];
+  paint: string;
+} {
+  const thread = outcome.kind === 'thread';
+  return { alias: thread ? outcome.alias : '', browse: !thread, read: outcome.answers, paint: outcome.lines.join(' · ') };
+}
+
 const asResult = (blocks: RecognizedBlock[]): RecognitionResult => ({
   blocks: blocks.map((b) => ({ lines: b.lines.map((text) => ({ text })) })),
 });

@@ -102,8 +102,17 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
     if (alive.current) setLateQueuedIds(ids);
   };
 
-  const publish = (events: BinRecordEvent[], merged: BinRow[]) => {
-    if (!alive.current) return;
+  // Loads overlap: rows built from an older read of the phone's events never replace newer ones, so
+  // a capture seen as sent is not shown as sending again by a load that read the outbox earlier.
+  const reads = useRef(0);
+  const shownRead = useRef(0);
+  const readStamped = useCallback(async () => {
+    const stamp = ++reads.current;
+    return { ...(await readLocal(countId, bin)), stamp };
+  }, [countId, bin]);
+  const publish = (events: BinRecordEvent[], merged: BinRow[], stamp: number) => {
+    if (!alive.current || stamp < shownRead.current) return;
+    shownRead.current = stamp;
     setLocalEvents(events);
     setRows(merged);
   };
@@ -117,8 +126,8 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
       if (!options.background) errorRef.current(null);
       if (loadedOnce.current) {
         try {
-          const { events, userId } = await readLocal(countId, bin);
-          if (serverCopy.current || events.length > 0) publish(events, mergeRecords(serverCopy.current ?? [], events, userId));
+          const { events, userId, stamp } = await readStamped();
+          if (serverCopy.current || events.length > 0) publish(events, mergeRecords(serverCopy.current ?? [], events, userId), stamp);
         } catch {
           // the full pass below publishes
         }
@@ -160,9 +169,9 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
       }
       let merged: BinRow[];
       try {
-        const { events, userId } = await readLocal(countId, bin);
+        const { events, userId, stamp } = await readStamped();
         merged = mergeRecords(toMerge, events, userId);
-        publish(events, merged);
+        publish(events, merged, stamp);
       } catch {
         merged = mergeRecords(toMerge, [], null);
         if (alive.current) setRows(merged);
@@ -171,7 +180,7 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
       loadedOnce.current = true;
       return merged;
     },
-    [api, base, bin, countId],
+    [api, base, bin, countId, readStamped],
   );
 
   const refreshLocal = useCallback(async () => {
@@ -181,12 +190,12 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
       return;
     }
     try {
-      const { events, userId } = await readLocal(countId, bin);
-      publish(events, mergeRecords(serverCopy.current, events, userId));
+      const { events, userId, stamp } = await readStamped();
+      publish(events, mergeRecords(serverCopy.current, events, userId), stamp);
     } catch {
       // the rows stay as they were
     }
-  }, [bin, countId, load]);
+  }, [load, readStamped]);
 
   return { rows, localEvents, offlineNote, setOfflineNote, lateQueuedIds, load, refreshLocal };
 }

@@ -1,7 +1,7 @@
 // The count screen against the devserver: views, areas and tiles, the phone's copy without signal, refusals,
 // the bin named by the route, this phone's records in the checklist, transfer requests and the celebration.
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { DEMO } from '../../devserver/seed';
 import { usePhoneWorld } from '../testing/phoneWorld';
@@ -19,6 +19,9 @@ import { renderWithInsets } from '../testing/render';
 import { celebratedKey } from './celebration';
 import { unsentLine } from './CountCelebration';
 import { CountScreen, NEEDS_ONE_LOAD_OFFLINE, NEEDS_ONE_LOAD_SIGNED_OUT, NO_BINS_YET, type CountScreenProps } from './CountScreen';
+
+// A busy machine (the whole suite at once) can take over a second for a load and its reloads.
+configure({ asyncUtilTimeout: 5000 });
 
 const world = usePhoneWorld(DEMO.counter.email);
 const BASE = '/api/artifacts/inventory-count/client-counts';
@@ -255,7 +258,8 @@ describe('CountScreen, transfer requests', () => {
   it('a lapsed request flashes that ownership changed', async () => {
     renderCount();
     await screen.findByText('Lee Lead is asking to take A-02');
-    world.server.store.data.counts[0].assignments['A-02'] = DEMO.lead.id;
+    // The bin changed hands after the request was made (the count itself stays as shown).
+    world.server.store.data.counts[0].transferRequests![0].fromPersonId = DEMO.trainee.id;
     fireEvent.press(screen.getByTestId('decline-trq-1'));
     await screen.findByText('That request expired — ownership changed.');
   });

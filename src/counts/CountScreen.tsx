@@ -41,7 +41,6 @@ import {
   isBinDone,
   isNotYours,
   progressFigures,
-  recordPairs,
   type AppliedBundle,
   type CountViewName,
 } from './countView';
@@ -191,10 +190,8 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
         countMode,
         partList,
         bins,
-        recordPairs(
-          records,
-          localEvents.map((e) => e.payload),
-        ),
+        records,
+        localEvents.map((e) => e.payload),
       ),
     [countMode, partList, bins, records, localEvents],
   );

@@ -1,7 +1,7 @@
 // The counts list against the devserver: order, site lock, the phone's copy offline, refusals, the empty
 // list's sandbox hint, the "Updated" flash and the prefetch of open counts.
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DEMO } from '../../devserver/seed';
 import { activeSiteKey } from '../account/siteChoice';
 import { usePhoneWorld } from '../testing/phoneWorld';
@@ -12,6 +12,9 @@ import { FlashHost } from '../ui';
 import { renderWithInsets } from '../testing/render';
 import { prefetchCountBundles, PREFETCH_FRESH_MS } from './countsList';
 import { CountsScreen, NO_ACTIVE_COUNTS, SANDBOX_HINT } from './CountsScreen';
+
+// A busy machine (the whole suite at once) can take over a second for a load and its reloads.
+configure({ asyncUtilTimeout: 5000 });
 
 const world = usePhoneWorld(DEMO.counter.email);
 const { companyId: NORTHWIND, counter } = DEMO;

@@ -11,10 +11,10 @@ import {
   INITIAL_APPLIED,
   isBinDone,
   isNotYours,
+  partMatchKey,
   progressFigures,
-  recordPairs,
 } from './countView';
-import { binChecklistList, computeChecklistProgress, coveredAreaCodes } from './rules';
+import { binChecklistList, computeChecklistProgress, coveredAreaCodes, homeKey, partKey } from './rules';
 import type { CountBin, CountBundle, ListPart } from './types';
 
 const bin = (binLabel: string, over: Partial<CountBin> = {}): CountBin => ({ binLabel, areaCode: 'A', ...over });
@@ -128,13 +128,17 @@ describe('checklist progress', () => {
     { binLabel: 'A-1', partId: 'p1', recordKind: 'count' },
     { binLabel: 'A-1', partId: 'P2', recordKind: 'pull' },
     { binLabel: 'B-1', partId: 'Q1' },
+    { binLabel: 'A-1', partId: ' p2 ' },
   ];
   const local = [{ binLabel: 'A-2', partId: 'P3' }, { nope: true }, null];
 
   it('matches the per-bin rule on every bin', () => {
-    const got = checklistProgressByBin('list_directed', partList, bins, recordPairs(records, local));
+    const got = checklistProgressByBin('list_directed', partList, bins, records, local);
     const covered = coveredAreaCodes(partList, bins);
-    const pairs = [...recordPairs(records, local)];
+    const pairs: { binLabel: string; partId?: string; recordKind?: string }[] = [
+      ...records,
+      local[0] as { binLabel: string; partId: string },
+    ];
     for (const b of bins) {
       const area = b.areaCode ?? '';
       const list = binChecklistList(partList[area as 'A'] ?? [], b.binLabel, covered.has(area));
@@ -147,7 +151,7 @@ describe('checklist progress', () => {
           : undefined;
       expect([b.binLabel, got.get(b.binLabel)]).toEqual([b.binLabel, expected]);
     }
-    expect(got.get('A-1')).toEqual({ counted: 1, total: 2 });
+    expect(got.get('A-1')).toEqual({ counted: 2, total: 2 });
     expect(got.get('A-2')).toEqual({ counted: 1, total: 2 });
     expect(got.get('B-1')).toEqual({ counted: 1, total: 2 });
     expect(got.has('A-4')).toBe(false);
@@ -159,6 +163,37 @@ describe('checklist progress', () => {
     ['no bins yet', 'list_directed', partList, null],
   ])('gives none for %s', (_name, mode, parts, given) => {
     expect(checklistProgressByBin(mode, parts, given, []).size).toBe(0);
+  });
+});
+
+describe('the keys parts and homes match by', () => {
+  const texts = [
+    'BOLT-10',
+    ' bolt-10 ',
+    'Bolt-10',
+    'STRASSE',
+    'straße',
+    'K',
+    'k',
+    '\u212A',
+    'İ',
+    'i',
+    'HEX BOLT',
+    ' hex bolt',
+    '',
+    ' ',
+    'É',
+    'é',
+  ];
+
+  it('part ids match exactly when their part keys do', () => {
+    for (const a of texts)
+      for (const b of texts) expect([a, b, partMatchKey(a) === partMatchKey(b)]).toEqual([a, b, partKey(a) === partKey(b)]);
+    expect(partMatchKey(' ')).toBe('');
+  });
+
+  it('a home key is the label trimmed and upper-cased', () => {
+    for (const t of texts) expect(homeKey(t)).toBe(t.trim().toUpperCase());
   });
 });
 

@@ -4,8 +4,8 @@
  */
 import { INITIAL_COUNT_SETTINGS, readCountSettings, type CountSettings } from './bundle';
 import { binHasActivity } from './celebration';
-import { computeChecklistProgress, coveredAreaCodes, homeKey, type ChecklistProgress } from './rules';
-import type { CountBin, CountBundle, CountRecord, ListPart, PartList, RecordRef } from './types';
+import { AREA_COVERAGE_THRESHOLD, homeKey, isPlainUpper, isPull, type ChecklistProgress } from './rules';
+import type { CountBin, CountBundle, CountRecord, PartList, RecordRef } from './types';
 
 export type CountViewName = 'mine' | 'floor';
 
@@ -97,56 +97,147 @@ export interface BinPair extends RecordRef {
 
 /**
  * The checklist progress of each bin of `bins` in a list-directed count (none in a bin-first count or
- * without part lists). A covered area gives each bin the parts homed there; any other area gives all
- * of its parts. The parts of each area are indexed by home once, so a large count stays one pass.
+ * without part lists): what `binChecklistList` and `computeChecklistProgress` give bin by bin, worked
+ * out in a few passes so that a count of thousands of bins stays quick. A covered area gives each bin
+ * the parts homed there; any other area gives all of its parts.
  */
 export function checklistProgressByBin(
   countMode: string,
   partList: PartList | null,
   bins: readonly CountBin[] | null,
-  pairs: Iterable<BinPair>,
+  records: readonly unknown[],
+  localPayloads: readonly unknown[] = [],
 ): Map<string, ChecklistProgress> {
   const out = new Map<string, ChecklistProgress>();
   if (countMode !== 'list_directed' || !partList || !bins) return out;
-  const covered = coveredAreaCodes(partList, bins);
-  const byBin = new Map<string, RecordRef[]>();
-  for (const pair of pairs) {
-    let list = byBin.get(pair.binLabel);
-    if (!list) byBin.set(pair.binLabel, (list = []));
-    list.push(pair);
-  }
-  const homes = new Map<string, Map<string, ListPart[]>>();
-  const homesOf = (area: string, parts: readonly ListPart[]) => {
-    let index = homes.get(area);
-    if (!index) {
-      index = new Map();
-      for (const part of parts) {
-        if (part.location == null) continue;
-        const key = homeKey(part.location);
-        if (key === '') continue;
-        let list = index.get(key);
-        if (!list) index.set(key, (list = []));
-        list.push(part);
-      }
-      homes.set(area, index);
-    }
-    return index;
-  };
-  for (const bin of bins) {
-    const area = typeof bin.areaCode === 'string' ? bin.areaCode : null;
-    const parts = area !== null && Object.hasOwn(partList, area) ? partList[area] : [];
-    const list = area !== null && covered.has(area) ? (homesOf(area, parts).get(homeKey(bin.binLabel)) ?? []) : parts;
-    if (list.length > 0) out.set(bin.binLabel, computeChecklistProgress(list, byBin.get(bin.binLabel) ?? []));
+  // The lists and the server's records change only with a new bundle; this phone's captures change
+  // at every sync announcement, so only they are read again each time.
+  const lists = binLists(partList, bins);
+  const fromServer = countedKeys(records);
+  const fromPhone = new Map<string, Set<string>>();
+  addCounted(fromPhone, localPayloads);
+  for (const [label, list] of lists) {
+    const server = fromServer.get(label);
+    const phone = fromPhone.get(label);
+    let n = 0;
+    if (server || phone) for (const key of list) if (key !== '' && (server?.has(key) || phone?.has(key))) n += 1;
+    out.set(label, { counted: n, total: list.length });
   }
   return out;
 }
 
-/** The pairs of the server's records and this phone's captures, in that order. */
-export function* recordPairs(records: readonly CountRecord[], localPayloads: readonly unknown[]): Generator<BinPair> {
-  for (const r of records) yield r;
-  for (const p of localPayloads) {
-    if (p && typeof p === 'object' && typeof (p as BinPair).binLabel === 'string') yield p as BinPair;
+/** Adds the pairs' counted part keys to `into`, per bin (rows of one bin usually come together). */
+function addCounted(into: Map<string, Set<string>>, pairs: readonly unknown[]): void {
+  let lastLabel: string | null = null;
+  let lastSet: Set<string> | undefined;
+  for (const pair of pairs) {
+    if (!pair || typeof pair !== 'object') continue;
+    const record = pair as BinPair;
+    if (typeof record.binLabel !== 'string' || record.partId == null || isPull(record)) continue;
+    const key = partMatchKey(record.partId);
+    if (key === '') continue;
+    if (record.binLabel !== lastLabel) {
+      lastLabel = record.binLabel;
+      lastSet = into.get(lastLabel);
+      if (!lastSet) into.set(lastLabel, (lastSet = new Set()));
+    }
+    lastSet!.add(key);
   }
+}
+
+const countedCache = new WeakMap<readonly unknown[], Map<string, Set<string>>>();
+
+/** The counted part keys of each bin in the server's records. */
+function countedKeys(records: readonly unknown[]): Map<string, Set<string>> {
+  let found = countedCache.get(records);
+  if (!found) {
+    found = new Map();
+    addCounted(found, records);
+    countedCache.set(records, found);
+  }
+  return found;
+}
+
+const listsCache = new WeakMap<PartList, WeakMap<readonly CountBin[], Map<string, string[]>>>();
+
+/**
+ * The part keys of each bin's checklist, for the bins with one: the parts homed in the bin in a
+ * covered area, all of the area's parts in any other.
+ */
+function binLists(partList: PartList, bins: readonly CountBin[]): Map<string, string[]> {
+  let byBins = listsCache.get(partList);
+  if (!byBins) listsCache.set(partList, (byBins = new WeakMap()));
+  const cached = byBins.get(bins);
+  if (cached) return cached;
+
+  const binHomes = new Map<string, Set<string>>();
+  for (const bin of bins) {
+    if (typeof bin.areaCode !== 'string') continue;
+    let homes = binHomes.get(bin.areaCode);
+    if (!homes) binHomes.set(bin.areaCode, (homes = new Set()));
+    homes.add(homeKey(bin.binLabel));
+  }
+  interface AreaIndex {
+    all: string[];
+    byHome: Map<string, string[]>;
+    covered: boolean;
+  }
+  const areas = new Map<string, AreaIndex>();
+  const indexOf = (area: string): AreaIndex => {
+    let index = areas.get(area);
+    if (index) return index;
+    const parts = Object.hasOwn(partList, area) ? partList[area] : [];
+    const homes = binHomes.get(area);
+    const all: string[] = [];
+    const byHome = new Map<string, string[]>();
+    let homed = 0;
+    // Parts of one home usually come together.
+    let lastLocation: string | null = null;
+    let lastHomed = false;
+    let lastList: string[] | undefined;
+    for (const part of parts) {
+      const key = partMatchKey(part.partId);
+      all.push(key);
+      if (part.location == null) continue;
+      if (part.location !== lastLocation) {
+        lastLocation = part.location;
+        const home = homeKey(part.location);
+        lastHomed = homes?.has(home) === true;
+        lastList = undefined;
+        if (home !== '') {
+          lastList = byHome.get(home);
+          if (!lastList) byHome.set(home, (lastList = []));
+        }
+      }
+      if (lastHomed) homed += 1;
+      lastList?.push(key);
+    }
+    index = { all, byHome, covered: homes !== undefined && parts.length > 0 && homed / parts.length >= AREA_COVERAGE_THRESHOLD };
+    areas.set(area, index);
+    return index;
+  };
+
+  const lists = new Map<string, string[]>();
+  for (const bin of bins) {
+    if (typeof bin.areaCode !== 'string') continue;
+    const index = indexOf(bin.areaCode);
+    const list = index.covered ? (index.byHome.get(homeKey(bin.binLabel)) ?? []) : index.all;
+    if (list.length > 0) lists.set(bin.binLabel, list);
+  }
+  byBins.set(bins, lists);
+  return lists;
+}
+
+/**
+ * A key under which part ids match exactly when their `partKey`s do, without lower-casing the usual
+ * upper-case ids: ASCII ids compare upper-cased, others by their lower-cased form (upper-cased again
+ * when that is ASCII, so the two kinds still meet). "" names no part.
+ */
+export function partMatchKey(partId: string): string {
+  if (isPlainUpper(partId)) return partId;
+  const lower = partId.trim().toLowerCase();
+  for (let i = 0; i < lower.length; i++) if (lower.charCodeAt(i) > 0x7f) return lower;
+  return lower.toUpperCase();
 }
 
 export function isBinDone(bin: CountBin, progress: ChecklistProgress | undefined): boolean {
@@ -208,4 +299,23 @@ export function groupByLocation(bins: readonly CountBin[]): AreaGroup[] {
 export function isNotYours(label: string, mine: ReadonlySet<string>, ownedBins: ReadonlySet<string> | null, canManage: boolean): boolean {
   if (mine.has(label)) return false;
   return ownedBins ? ownedBins.has(label) : !canManage;
+}
+
+/** The tile's state line and looks, worked out from its props. */
+export function binTileState({ item, listProgress, done }: { item: CountBin; listProgress?: ChecklistProgress | null; done: boolean }) {
+  const progress = listProgress && listProgress.total > 0 ? listProgress : null;
+  const excluded = item.excluded === true || item.areaNotCounted === true;
+  const empty = item.emptyVerified === true;
+  const drawnDone = done && !excluded && !empty;
+  const inProgress = progress !== null && progress.counted > 0 && !drawnDone;
+  const status = excluded
+    ? 'not in this count'
+    : empty
+      ? 'verified empty'
+      : drawnDone
+        ? 'done'
+        : inProgress
+          ? `${progress.counted} of ${progress.total} on the list`
+          : 'to count';
+  return { excluded, empty, drawnDone, inProgress, status };
 }

@@ -17,8 +17,17 @@ export interface BinHomeSplit {
 /** A part id trimmed and lower-cased; "" names no part. */
 export const partKey = (partId: string): string => partId.trim().toLowerCase();
 
+/** True when the text is printable ASCII without blanks or lower-case letters: already its own key. */
+export function isPlainUpper(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x21 || c > 0x7e || (c >= 0x61 && c <= 0x7a)) return false;
+  }
+  return true;
+}
+
 /** A location or bin label trimmed and upper-cased. */
-export const homeKey = (label: string): string => label.trim().toUpperCase();
+export const homeKey = (label: string): string => (isPlainUpper(label) ? label : label.trim().toUpperCase());
 
 export const isPull = (record: RecordRef): boolean => record.recordKind === 'pull';
 

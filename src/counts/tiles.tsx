@@ -7,11 +7,11 @@ import { memo, useState } from 'react';
 import { PixelRatio, Pressable, View, type LayoutChangeEvent } from 'react-native';
 import { Icon } from '../platform/drawing';
 import { colors, glass, MAX_FONT_SCALE, PressableCard, radii, space, Text, themedSheet, touch, type, useUiScale } from '../ui';
-import type { AreaGroup } from './countView';
+import { binTileState, type AreaGroup } from './countView';
 import type { ChecklistProgress } from './rules';
 import type { CountBin } from './types';
 
-export { groupByLocation, type AreaGroup } from './countView';
+export { binTileState, groupByLocation, type AreaGroup } from './countView';
 
 const plural = (n: number) => (n === 1 ? 'bin' : 'bins');
 
@@ -89,25 +89,6 @@ export interface CountBinCardProps {
   notYours: boolean;
   requestWaitingOn?: string | null;
   onPress: () => void;
-}
-
-/** The tile's state line and looks, worked out from its props. */
-export function binTileState({ item, listProgress, done }: Pick<CountBinCardProps, 'item' | 'listProgress' | 'done'>) {
-  const progress = listProgress && listProgress.total > 0 ? listProgress : null;
-  const excluded = item.excluded === true || item.areaNotCounted === true;
-  const empty = item.emptyVerified === true;
-  const drawnDone = done && !excluded && !empty;
-  const inProgress = progress !== null && progress.counted > 0 && !drawnDone;
-  const status = excluded
-    ? 'not in this count'
-    : empty
-      ? 'verified empty'
-      : drawnDone
-        ? 'done'
-        : inProgress
-          ? `${progress.counted} of ${progress.total} on the list`
-          : 'to count';
-  return { excluded, empty, drawnDone, inProgress, status };
 }
 
 function CountBinCardView({ item, listProgress, done, notYours, requestWaitingOn, onPress }: CountBinCardProps) {

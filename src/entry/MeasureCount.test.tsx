@@ -116,6 +116,17 @@ describe('MeasureCount count view', () => {
     expect(screen.getByText('Save 22.5 FT')).toBeTruthy();
   });
 
+  it('counts at most 999 partial pieces: a key or tap past that does nothing', () => {
+    const m = renderMeasure({ standardLength: null });
+    keys('9', '9', '9');
+    expect(m.state.partials).toHaveLength(999);
+    press('9');
+    press('Count one piece');
+    expect(m.state.partials).toHaveLength(999);
+    expect(screen.getByText('999')).toBeTruthy();
+    expect(screen.getByText('Measure 999 partials')).toBeTruthy();
+  });
+
   it('never drops measured pieces by the count, and says so', () => {
     const m = renderMeasure({ partials: ['4', '', '6'] });
     press('Partial');
@@ -177,6 +188,20 @@ describe('MeasureCount measure view', () => {
     expect(screen.getByText('Review & save')).toBeTruthy();
   });
 
+  it('once a re-measure is done, back on a piece left from before clears what was half typed', () => {
+    const m = renderMeasure({ partials: ['12', '12', ''], startReviewing: true });
+    press('Measure the 2 pieces at 12 FT again');
+    press('More pieces at this length');
+    keys('1', '1');
+    press('Next partial');
+    expect(m.state.partials).toEqual(['11', '11', '']);
+    expect(screen.getByText('Partial 3 of 3 — how long is it?')).toBeTruthy();
+    press('4');
+    expect(m.back()).toBe(true);
+    expect(m.state.partials).toEqual(['11', '11', '']);
+    expect(screen.getByText('Measure 1 partial')).toBeTruthy();
+  });
+
   it('a piece added from the review goes again on back', () => {
     const m = renderMeasure({ partials: ['12'] });
     tapText('Review & save');
@@ -186,6 +211,18 @@ describe('MeasureCount measure view', () => {
     expect(m.back()).toBe(true);
     expect(m.state.partials).toEqual(['12']);
     expect(screen.getByText('Here’s what you counted')).toBeTruthy();
+  });
+
+  it('after the added piece is measured, back on a piece counted before keeps it counted', () => {
+    const m = renderMeasure({ partials: ['5', ''], startReviewing: true });
+    press('Add a partial piece');
+    expect(screen.getByText('Partial 2 of 3 — how long is it?')).toBeTruthy();
+    press('3');
+    press('Next partial');
+    expect(screen.getByText('Partial 3 of 3 — how long is it?')).toBeTruthy();
+    expect(m.back()).toBe(true);
+    expect(m.state.partials).toEqual(['5', '', '3']);
+    expect(screen.getByText('Measure 1 partial')).toBeTruthy();
   });
 
   it('review changes keep the unmeasured slots after the measured lengths', () => {

@@ -37,6 +37,9 @@ export interface MeasureCountProps {
   startReviewing?: boolean;
 }
 
+/** The most partial pieces one entry counts. */
+export const MAX_PARTIAL_PIECES = 999;
+
 type Target = 'fulls' | 'partials';
 interface Batch {
   length: number;
@@ -102,8 +105,12 @@ export function MeasureCount(props: MeasureCountProps) {
       onFullsChange(whole);
       return;
     }
+    const wanted = whole === '' ? 0 : Number(whole);
+    // Each partial piece is a slot measured on its own: a count past the limit is a slip and does
+    // nothing, as a key past the pad's length limit does (millions of slots would stall the phone).
+    if (wanted > MAX_PARTIAL_PIECES) return;
     setTypedCount(whole);
-    onPartialsChange(resizeGhostPartials(partials, whole === '' ? 0 : Number(whole)));
+    onPartialsChange(resizeGhostPartials(partials, wanted));
   };
 
   const startMeasuring = () => {
@@ -123,10 +130,15 @@ export function MeasureCount(props: MeasureCountProps) {
     const remaining = others.slice(applied.length);
     setApplyCount(1);
     setMeasuring(remaining[0] ?? null);
-    if (batch) setBatch({ ...batch, indexes: batch.indexes.filter((index) => index !== slot && !applied.includes(index)) });
+    // The mark belongs to the added slot: the next slot is a piece counted before, which back must keep.
+    setAddedMark(false);
+    if (batch) {
+      // A re-measure whose pieces are all measured again is over: a piece left from before is an ordinary one.
+      const left = batch.indexes.filter((index) => index !== slot && !applied.includes(index));
+      setBatch(left.length > 0 ? { ...batch, indexes: left } : null);
+    }
     if (remaining.length === 0) {
       setBatch(null);
-      setAddedMark(false);
       setReviewing(true);
     }
   };

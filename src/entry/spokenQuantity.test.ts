@@ -81,6 +81,12 @@ describe('parseSpokenQuantity', () => {
     ['three quarters and a half', null],
     ['a quarter', 0.25],
     ['forty and three quarters', 40.75],
+    // A fraction added to decimals keeps their places, without binary noise.
+    ['quarter point zero nine', 0.34],
+    ['half point one six', 0.66],
+    ['0.09 1/4', 0.34],
+    ['3/4 point three two', 1.07],
+    ['a quarter point one two three four five six seven', 0.3734567],
     // Noise: units are skipped anywhere, anything else refuses.
     ['feet', null],
     ['six feet long', 6],
@@ -116,6 +122,23 @@ describe('parseSpokenQuantity', () => {
     words.push(...underHundred(n % 100));
     return words.join(' ');
   }
+
+  it('adds a half or a quarter to every two-place decimal without binary noise', () => {
+    const wrong: string[] = [];
+    for (const [said, fraction] of [
+      ['quarter', 0.25],
+      ['half', 0.5],
+      ['3/4', 0.75],
+    ] as const) {
+      for (let n = 0; n < 100; n += 1) {
+        const digits = String(n).padStart(2, '0');
+        const expected = Number((n / 100 + fraction).toFixed(2));
+        const heard = parseSpokenQuantity(`${said} point ${digits}`);
+        if (heard !== expected) wrong.push(`${said} point ${digits} -> ${String(heard)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
 
   it('reads every whole number from 0 to 9999 said in words back as itself', () => {
     const wrong: string[] = [];

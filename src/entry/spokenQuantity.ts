@@ -37,6 +37,8 @@ export function parseSpokenQuantity(text: string): number | null {
   const words = prepared.split(/\s+/);
 
   let whole: number | null = null;
+  // Decimal places of the whole number when it was said in digits (12.05 has 2).
+  let wholePlaces = 0;
   // The number built from words: the thousands already closed, plus the group under a thousand.
   let thousands = 0;
   let group = 0;
@@ -69,6 +71,7 @@ export function parseSpokenQuantity(text: string): number | null {
     if (DIGIT_NUMBER.test(word)) {
       if (whole !== null || building) return null;
       whole = Number(word);
+      wholePlaces = word.split('.')[1]?.length ?? 0;
       continue;
     }
     if (has(DIGIT_FRACTIONS, word)) {
@@ -126,10 +129,20 @@ export function parseSpokenQuantity(text: string): number | null {
   if (!close()) return null;
   if (decimal) {
     if (decimalDigits === '') return null;
-    const value = Number(`${String(whole ?? 0)}.${decimalDigits}`) + (fraction ?? 0);
+    const value = withFraction(Number(`${String(whole ?? 0)}.${decimalDigits}`), decimalDigits.length, fraction);
     return Number.isFinite(value) ? value : null;
   }
   if (whole === null && fraction === null) return null;
-  const value = (whole ?? 0) + (fraction ?? 0);
+  const value = withFraction(whole ?? 0, wholePlaces, fraction);
   return Number.isFinite(value) && value >= 0 ? value : null;
+}
+
+/**
+ * A number plus a half or a quarter, kept to the places the two were said with: 0.09 and a quarter is
+ * 0.34, not the 0.33999999999999997 of binary addition.
+ */
+function withFraction(base: number, places: number, fraction: number | null): number {
+  if (fraction === null) return base;
+  const sum = base + fraction;
+  return Number.isFinite(sum) ? Number(sum.toFixed(Math.min(100, Math.max(2, places)))) : sum;
 }

@@ -30,9 +30,9 @@ function typeQty(keys: string) {
 }
 
 /** Picks a row of the open picker sheet (the trigger may read the same). */
-const choose = (trigger: string, option: string) => {
+const choose = async (trigger: string, option: string) => {
   fireEvent.press(screen.getByTestId(trigger));
-  fireEvent.press(screen.getAllByRole('button', { name: option }).at(-1)!);
+  fireEvent.press((await screen.findAllByRole('button', { name: option })).at(-1)!);
 };
 
 const lastPayload = async () => (await movementRows()).at(-1)?.payload;
@@ -134,7 +134,7 @@ describe('MoveStockScreen, quick pull and return', () => {
     renderMove({ lane: 'quickpull', presetPartId: 'BOLT-10', presetFromBin: 'A-01' });
     expect(screen.getByText('Quick Pull')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByText(/lives in A · A-01/)).toBeOnTheScreen());
-    choose('quickpull-destination', 'Fabrication');
+    await choose('quickpull-destination', 'Fabrication');
     expect(screen.getByTestId('lane-bin').props.value).toBe('A-01');
     typeQty('3');
     expect(screen.getByText('Moving 3 EA of BOLT-10 — A · A-01 to Fabrication')).toBeOnTheScreen();
@@ -164,7 +164,7 @@ describe('MoveStockScreen, quick pull and return', () => {
     expect(screen.getByTestId('lane-bin').props.value).toBe('A-01');
     typeQty('2');
     expect(screen.getByTestId('move-save')).toBeDisabled();
-    choose('grab-reason', 'Other');
+    await choose('grab-reason', 'Other');
     fireEvent.press(screen.getByTestId('move-save'));
     expect(await screen.findByText("Saved — it's checked when it sends.")).toBeOnTheScreen();
     expect(await lastPayload()).toMatchObject({
@@ -182,7 +182,7 @@ describe('MoveStockScreen, quick pull and return', () => {
     renderMove({ lane: 'return', presetPartId: 'PIPE-2IN' });
     expect(screen.getByText('What part is coming back?')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByTestId('lane-bin').props.value).toBe('B-01'));
-    choose('return-place', 'Dock staging');
+    await choose('return-place', 'Dock staging');
     typeQty('4.5');
     expect(screen.getByText('Bringing 4.5 FT of PIPE-2IN back — Dock staging to B-01')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('move-save'));

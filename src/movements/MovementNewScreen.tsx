@@ -1,8 +1,10 @@
 /** A new transfer between two facilities: from, to and what is on the truck; saved to the outbox. */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View, type TextInput as RNTextInput } from 'react-native';
 import { Icon } from '../platform/drawing';
+import { api, ApiError } from '../sync/api';
 import { MOVEMENTS_LOCATIONS_KEY } from '../sync/cache';
+import { useCacheFirst } from '../sync/cacheFirst';
 import {
   Button,
   ButtonRow,
@@ -19,9 +21,8 @@ import {
   themedSheet,
   type,
 } from '../ui';
-import type { OfflineNote } from '../ui';
 import { captureMovementShip } from './captures';
-import { isObject, loadWithCopy, readCopy, useAlive } from './copies';
+import { isObject, useAlive } from './copies';
 import { PickerSheet } from './PickerSheet';
 import { newLine, transferPayload, validateTransfer, type TransferLine } from './transferForm';
 import { useKeepAwake } from './useKeepAwake';
@@ -55,9 +56,23 @@ export interface MovementNewScreenProps {
 export function MovementNewScreen({ sandbox, onSaved, onBack }: MovementNewScreenProps) {
   useKeepAwake('movement-new');
   const alive = useAlive();
-  const [facilities, setFacilities] = useState<MovementLocation[] | null>(null);
-  const [note, setNote] = useState<OfflineNote | null>(null);
-  const [loadMessage, setLoadMessage] = useState<string | null>(null);
+  const places = useCacheFirst<LocationList>({
+    key: MOVEMENTS_LOCATIONS_KEY,
+    parse: (text) => {
+      const value: unknown = JSON.parse(text);
+      return isLocationList(value) ? value : null;
+    },
+    fetch: async () => pickLocations(await api.get(LOCATIONS_PATH)),
+    refusals: [403, 404],
+    noCopyMessage: (error) =>
+      error instanceof ApiError && error.status === 401
+        ? "You're signed out, and facilities haven't been loaded on this phone yet. Sign in to load them."
+        : "No connection, and facilities haven't been loaded on this phone yet. Get signal once to load them.",
+  });
+  const facilities = places.data?.locations ?? null;
+  const note = places.note;
+  const loadMessage = places.message;
+  const load = places.reload;
   const [fromCode, setFromCode] = useState('');
   const [toCode, setToCode] = useState('');
   const [lines, setLines] = useState<TransferLine[]>([newLine(1)]);
@@ -66,37 +81,6 @@ export function MovementNewScreen({ sandbox, onSaved, onBack }: MovementNewScree
   const [saveMessage, setSaveMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-
-  const load = useCallback(async () => {
-    setLoadMessage(null);
-    const loaded = await loadWithCopy({ path: LOCATIONS_PATH, key: MOVEMENTS_LOCATIONS_KEY, pick: pickLocations, accept: isLocationList });
-    if (!alive.current) return;
-    if (loaded.kind === 'fresh' || loaded.kind === 'copy') {
-      setFacilities(loaded.data.locations);
-      setNote(loaded.kind === 'copy' ? loaded.note : null);
-    } else if (loaded.kind === 'no-copy') {
-      setLoadMessage(
-        loaded.signedOut
-          ? "You're signed out, and facilities haven't been loaded on this phone yet. Sign in to load them."
-          : "No connection, and facilities haven't been loaded on this phone yet. Get signal once to load them.",
-      );
-    } else if (loaded.status === 403 || loaded.status === 404) {
-      setFacilities(null);
-      setNote(null);
-      setLoadMessage(loaded.message ?? "Couldn't load facilities. Try again.");
-    } else {
-      setLoadMessage(loaded.message ?? "Couldn't load facilities. Try again.");
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void (async () => {
-      const copy = await readCopy(MOVEMENTS_LOCATIONS_KEY, isLocationList);
-      if (!alive.current) return;
-      if (copy) setFacilities(copy.data.locations);
-      await load();
-    })();
-  }, [alive, load]);
 
   const edit = (key: number, field: keyof Omit<TransferLine, 'key'>, value: string) =>
     setLines((all) => all.map((l) => (l.key === key ? { ...l, [field]: value } : l)));
@@ -140,13 +124,7 @@ export function MovementNewScreen({ sandbox, onSaved, onBack }: MovementNewScree
       <>
         <View style={styles.panel}>
           {loadMessage ? (
-            <PanelNotice
-              icon="alert-circle-outline"
-              message={loadMessage}
-              actionLabel="Try again"
-              onAction={() => void load()}
-              family="move"
-            />
+            <PanelNotice icon="alert-circle-outline" message={loadMessage} actionLabel="Try again" onAction={load} family="move" />
           ) : (
             <Text style={styles.muted}>Loading facilities…</Text>
           )}
@@ -217,7 +195,7 @@ export function MovementNewScreen({ sandbox, onSaved, onBack }: MovementNewScree
   return (
     <Screen title="Transfer" backdrop backdropFamily="move" sandbox={sandbox}>
       <View style={styles.banners}>
-        {loadMessage && facilities ? <ErrorBanner message={loadMessage} onRetry={() => void load()} /> : null}
+        {loadMessage && facilities ? <ErrorBanner message={loadMessage} onRetry={load} /> : null}
         {note ? <NoticeRow icon={note.icon} message={note.message} /> : null}
         {saveMessage ? <ErrorBanner message={saveMessage} /> : null}
       </View>

@@ -5,6 +5,7 @@ import { QtyPad } from '../entry';
 import { Icon } from '../platform/drawing';
 import { api, ApiError } from '../sync/api';
 import { movementKey } from '../sync/cache';
+import { useCacheFirst } from '../sync/cacheFirst';
 import { subscribeSync } from '../sync/engine';
 import { movementPath } from '../sync/paths';
 import {
@@ -24,10 +25,9 @@ import {
   Text,
   themedSheet,
   type,
-  type OfflineNote,
 } from '../ui';
 import { captureMovementReceive, listLocalMovements } from './captures';
-import { background, isObject, loadWithCopy, readCopy, useAlive } from './copies';
+import { background, isObject, useAlive } from './copies';
 import {
   allCounted,
   findReceipt,
@@ -65,10 +65,36 @@ const errorText = (error: unknown, fallback: string) => (error instanceof Error 
 export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenProps) {
   useKeepAwake('movement');
   const alive = useAlive();
-  const [movement, setMovement] = useState<MovementDetail | null>(null);
-  const [note, setNote] = useState<OfflineNote | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
+  const detail = useCacheFirst<MovementDetail>(
+    {
+      key: movementKey(movementId),
+      parse: (text) => {
+        const value: unknown = JSON.parse(text);
+        return isDetail(value) ? value : null;
+      },
+      fetch: async () => pickDetail(await api.get(movementPath(movementId))),
+      refusals: [403, 404],
+      noCopyMessage: (error) =>
+        error instanceof ApiError && error.status === 401
+          ? "You're signed out, and this movement hasn't been opened on this phone yet. Sign in to load it."
+          : "No connection, and this movement hasn't been opened on this phone yet. Get signal once to load it.",
+    },
+    [movementId],
+  );
+  const movement = detail.data;
+  const note = detail.note;
+  const reload = detail.reload;
+  // Ship, cancel and receive failures; a load's own message shows while there is none of those.
+  const [actionMessage, setActionMessage] = useState<string | null>(null);
+  const message = actionMessage ?? detail.message;
   const [entries, setEntries] = useState<Record<string, string>>({});
+  const load = useCallback(() => {
+    setActionMessage(null);
+    reload();
+  }, [reload]);
+  useEffect(() => {
+    if (movement) setEntries((prev) => seedReceivedInputs(movement.lines, prev));
+  }, [movement]);
   const [padLine, setPadLine] = useState<string | null>(null);
   const [receiving, setReceiving] = useState(false);
   const [shipping, setShipping] = useState(false);
@@ -79,42 +105,6 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
   const [receipt, setReceipt] = useState<QueuedReceive | null>(null);
   const sawUnsent = useRef(false);
   const running = useRef({ receive: false, ship: false, cancel: false });
-
-  const show = useCallback((detail: MovementDetail) => {
-    setMovement(detail);
-    setEntries((prev) => seedReceivedInputs(detail.lines, prev));
-  }, []);
-
-  const load = useCallback(async () => {
-    setMessage(null);
-    const loaded = await loadWithCopy({ path: movementPath(movementId), key: movementKey(movementId), pick: pickDetail, accept: isDetail });
-    if (!alive.current) return;
-    if (loaded.kind === 'fresh' || loaded.kind === 'copy') {
-      show(loaded.data);
-      setNote(loaded.kind === 'copy' ? loaded.note : null);
-    } else if (loaded.kind === 'no-copy') {
-      setMessage(
-        loaded.signedOut
-          ? "You're signed out, and this movement hasn't been opened on this phone yet. Sign in to load it."
-          : "No connection, and this movement hasn't been opened on this phone yet. Get signal once to load it.",
-      );
-    } else if (loaded.status === 403 || loaded.status === 404) {
-      setMovement(null);
-      setNote(null);
-      setMessage(loaded.message ?? "Couldn't load the movement. Try again.");
-    } else {
-      setMessage(loaded.message ?? "Couldn't load the movement. Try again.");
-    }
-  }, [alive, movementId, show]);
-
-  useEffect(() => {
-    void (async () => {
-      const copy = await readCopy(movementKey(movementId), isDetail);
-      if (!alive.current) return;
-      if (copy) show(copy.data);
-      await load();
-    })();
-  }, [alive, load, movementId, show]);
 
   useEffect(() => {
     let open = true;
@@ -128,7 +118,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
         // Once this phone's receipt is sent or withdrawn, show the server's state of the movement.
         if (!unsent && sawUnsent.current) {
           sawUnsent.current = false;
-          void load();
+          load();
         }
         if (unsent) sawUnsent.current = true;
       } catch {
@@ -146,7 +136,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
     if (!movement || running.current.receive) return;
     running.current.receive = true;
     setReceiving(true);
-    setMessage(null);
+    setActionMessage(null);
     try {
       await captureMovementReceive({
         movementId: movement.id,
@@ -155,7 +145,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
     } catch {
       running.current.receive = false;
       if (alive.current) {
-        setMessage("This phone couldn't save that — it was NOT recorded. Try again.");
+        setActionMessage("This phone couldn't save that — it was NOT recorded. Try again.");
         setReceiving(false);
       }
       return;
@@ -169,12 +159,12 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
     if (!movement || running.current.ship) return;
     running.current.ship = true;
     setShipping(true);
-    setMessage(null);
+    setActionMessage(null);
     try {
       await api.post(movementPath(movement.id, '/ship'), {});
-      await load();
+      load();
     } catch (error) {
-      if (alive.current) setMessage(errorText(error, "Couldn't ship the movement. Try again."));
+      if (alive.current) setActionMessage(errorText(error, "Couldn't ship the movement. Try again."));
     } finally {
       running.current.ship = false;
       if (alive.current) setShipping(false);
@@ -185,22 +175,22 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
     if (!movement || running.current.cancel) return;
     const trimmed = reason.trim();
     if (trimmed === '') {
-      setMessage("Tell us why you're canceling this movement.");
+      setActionMessage("Tell us why you're canceling this movement.");
       return;
     }
     running.current.cancel = true;
     setCancelling(true);
-    setMessage(null);
+    setActionMessage(null);
     try {
       await api.post(movementPath(movement.id, '/cancel'), { reason: trimmed });
       if (alive.current) {
         setCancelOpen(false);
         setReason('');
       }
-      await load();
+      load();
     } catch (error) {
       if (alive.current) {
-        setMessage(
+        setActionMessage(
           error instanceof ApiError && error.status === 0
             ? "Canceling needs signal. Try again when you're connected."
             : errorText(error, "Couldn't cancel the movement. Try again."),
@@ -217,7 +207,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
       <Screen title="Movement" backdrop backdropFamily="move" sandbox={sandbox}>
         <View style={styles.panel}>
           {message ? (
-            <PanelNotice icon="alert-circle-outline" message={message} actionLabel="Try again" onAction={() => void load()} family="move" />
+            <PanelNotice icon="alert-circle-outline" message={message} actionLabel="Try again" onAction={() => load()} family="move" />
           ) : (
             <Text style={styles.muted}>Loading…</Text>
           )}
@@ -348,7 +338,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
         {statusWord(status)}
       </Text>
       <View style={styles.banners}>
-        {message ? <ErrorBanner message={message} onRetry={() => void load()} /> : null}
+        {message ? <ErrorBanner message={message} onRetry={() => load()} /> : null}
         {note ? <NoticeRow icon={note.icon} message={note.message} /> : null}
       </View>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>

@@ -104,7 +104,7 @@ describe('PickTasksScreen', () => {
     );
     fireEvent.press(screen.getByRole('button', { name: 'Claim the pull for BOLT-10' }));
     expect(await screen.findByText('Another driver already claimed this pull.')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('task-pt-401')).getByText('with lee.lead@vorlyn.test')).toBeOnTheScreen();
+    expect(await within(screen.getByTestId('task-pt-401')).findByText('with lee.lead@vorlyn.test')).toBeOnTheScreen();
   });
 
   it("offline: the phone's copy with its note, and claiming says it needs signal; with no copy, the panel", async () => {

@@ -1,12 +1,13 @@
 /** The pull list: loaded cache first, claim and release (need signal), and the pulls recorded on this phone. */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, ApiError } from '../sync/api';
 import { backendClient } from '../sync/backend';
 import { PICK_TASKS_KEY } from '../sync/cache';
+import { initialCacheFirstView, loadCacheFirst, type CacheFirstOptions, type CacheFirstView } from '../sync/cacheFirst';
 import { pickTaskPath } from '../sync/paths';
 import type { OfflineNote } from '../ui';
 import { listLocalStockMoves } from './captures';
-import { background, isObject, loadWithCopy, readCopy, useAlive } from './copies';
+import { background, isObject, useAlive } from './copies';
 import { pickTaskDestination, type MovePlace } from './places';
 import type { PickTask } from './types';
 
@@ -70,9 +71,6 @@ export interface PickTasksState {
 
 export function usePickTasks(): PickTasksState {
   const alive = useAlive();
-  const [list, setList] = useState<PickList | null>(null);
-  const [note, setNote] = useState<OfflineNote | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [driver, setDriver] = useState<Driver>({ userId: null, email: null });
   const [recorded, setRecorded] = useState<ReadonlySet<string>>(new Set());
 
@@ -89,45 +87,39 @@ export function usePickTasks(): PickTasksState {
     }
   }, [alive]);
 
-  const refresh = useCallback(async () => {
-    setError(null);
-    void collectRecorded();
-    const loaded = await loadWithCopy({
-      path: PICK_TASKS_PATH,
-      key: PICK_TASKS_KEY,
-      pick: pickList,
-      accept: isPickList,
-      wording: { offline: 'Claiming needs signal; recording moves still works.' },
-    });
-    if (!alive.current) return;
-    if (loaded.kind === 'fresh' || loaded.kind === 'copy') {
-      setList(loaded.data);
-      setNote(loaded.kind === 'copy' ? loaded.note : null);
-    } else if (loaded.kind === 'no-copy') {
-      setError(
-        loaded.signedOut
-          ? "You're signed out, and the pull list hasn't been opened on this phone yet. Sign in to load it."
-          : "No connection, and the pull list hasn't been opened on this phone yet. Get signal once to load it.",
-      );
-    } else if (loaded.status === 403) {
-      setList(null);
-      setNote(null);
-      setError(loaded.message ?? "Couldn't load the pull list. Try again.");
-    } else {
-      setError(loaded.message ?? "Couldn't load the pull list. Try again.");
-    }
-  }, [alive, collectRecorded]);
+  const options: CacheFirstOptions<PickList> = {
+    key: PICK_TASKS_KEY,
+    parse: (text) => {
+      const value: unknown = JSON.parse(text);
+      return isPickList(value) ? value : null;
+    },
+    fetch: async () => {
+      void collectRecorded();
+      return pickList(await api.get(PICK_TASKS_PATH));
+    },
+    wording: { offline: 'Claiming needs signal; recording moves still works.' },
+    noCopyMessage: (error) =>
+      error instanceof ApiError && error.status === 401
+        ? "You're signed out, and the pull list hasn't been opened on this phone yet. Sign in to load it."
+        : "No connection, and the pull list hasn't been opened on this phone yet. Get signal once to load it.",
+  };
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+  const [list, setList] = useState<CacheFirstView<PickList>>(initialCacheFirstView<PickList>);
+  // A load the caller can wait for (claim and release answer once the list is fresh).
+  const reload = useCallback(async () => {
+    await loadCacheFirst(
+      optionsRef.current,
+      (patch) => setList((was) => ({ ...was, ...patch })),
+      () => !alive.current,
+    );
+  }, [alive]);
 
   useEffect(() => {
     void background(currentDriver()).then((d) => alive.current && setDriver(d));
     void collectRecorded();
-    void (async () => {
-      const copy = await readCopy(PICK_TASKS_KEY, isPickList);
-      if (!alive.current) return;
-      if (copy) setList(copy.data);
-      await refresh();
-    })();
-  }, [alive, collectRecorded, refresh]);
+    void reload();
+  }, [alive, collectRecorded, reload]);
 
   const act = useCallback(
     async (id: string, tail: '/claim' | '/release') => {
@@ -135,23 +127,23 @@ export function usePickTasks(): PickTasksState {
         await api.post(pickTaskPath(id, tail), {});
       } catch (error) {
         if (error instanceof ApiError && (error.status === 0 || (error.status === 401 && error.local))) return NO_SIGNAL_TO_CLAIM;
-        await refresh();
+        await reload();
         return error instanceof Error && error.message.trim() !== '' ? error.message : "That didn't go through. Try again.";
       }
-      await refresh();
+      await reload();
       return null;
     },
-    [refresh],
+    [reload],
   );
 
   return {
-    tasks: list?.tasks ?? null,
-    sandbox: list ? list.sandbox : null,
-    offlineNote: note,
-    error,
+    tasks: list.data?.tasks ?? null,
+    sandbox: list.data ? list.data.sandbox : null,
+    offlineNote: list.note,
+    error: list.message,
     driver,
     recordedTaskIds: recorded,
-    refresh,
+    refresh: reload,
     claim: useCallback((id: string) => act(id, '/claim'), [act]),
     release: useCallback((id: string) => act(id, '/release'), [act]),
   };

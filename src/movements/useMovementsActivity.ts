@@ -1,13 +1,14 @@
 /** The movement log (server first, the phone's copy as fallback) and this phone's unsent movement events. */
 import { useCallback, useEffect, useState } from 'react';
-import { api } from '../sync/api';
-import { activeCompanyId, cacheCompanyScopedBundle, MOVEMENTS_LIST_KEY, movementKey } from '../sync/cache';
+import { api, ApiError } from '../sync/api';
+import { cacheCompanyScopedBundle, MOVEMENTS_LIST_KEY, movementKey } from '../sync/cache';
+import { useCacheFirst } from '../sync/cacheFirst';
 import { capturedIdentity, retryFailedCapture, subscribeSync, withdrawCapture } from '../sync/engine';
 import type { OutboxEvent } from '../sync/outbox';
 import { movementPath } from '../sync/paths';
 import type { OfflineNote } from '../ui';
 import { listLocalDepartmentMoves, listLocalMovements, listLocalPartReslots, listLocalStockMoves } from './captures';
-import { background, isObject, loadWithCopy, readCopy, useAlive } from './copies';
+import { background, isObject } from './copies';
 import type { MovementList } from './status';
 
 export const MOVEMENTS_PATH = '/api/artifacts/inventory-count/movements';
@@ -48,63 +49,27 @@ export interface MovementsActivity {
 const UNSENT = new Set(['pending', 'syncing', 'failed']);
 
 export function useMovementsActivity(): MovementsActivity {
-  const alive = useAlive();
-  const [bundle, setBundle] = useState<MovementList | null>(null);
-  const [note, setNote] = useState<OfflineNote | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const list = useCacheFirst<MovementList>({
+    key: MOVEMENTS_LIST_KEY,
+    parse: (text) => {
+      const value: unknown = JSON.parse(text);
+      return isMovementList(value) ? value : null;
+    },
+    fetch: async ({ companyBefore }) => {
+      const fresh = pickList(await api.get(MOVEMENTS_PATH));
+      void background(prefetchShipped(fresh, companyBefore));
+      return fresh;
+    },
+    wording: { offline: 'New moves still save and will send later.' },
+    noCopyMessage: (error) =>
+      error instanceof ApiError && error.status === 401
+        ? "You're signed out, and movements haven't been opened on this phone yet. Sign in to load them."
+        : "No connection, and movements haven't been opened on this phone yet. Get signal once to load them.",
+  });
   const [queue, setQueue] = useState<OutboxEvent[]>([]);
   const [currentUserId, setCurrentUserId] = useState<string | null>(null);
-
-  const refresh = useCallback(async () => {
-    setError(null);
-    let company: string | null = null;
-    try {
-      company = await activeCompanyId();
-    } catch {
-      company = null;
-    }
-    const loaded = await loadWithCopy({
-      path: MOVEMENTS_PATH,
-      key: MOVEMENTS_LIST_KEY,
-      pick: pickList,
-      accept: isMovementList,
-      wording: { offline: 'New moves still save and will send later.' },
-    });
-    if (loaded.kind === 'fresh') void background(prefetchShipped(loaded.data, company));
-    if (!alive.current) return;
-    switch (loaded.kind) {
-      case 'fresh':
-        setBundle(loaded.data);
-        setNote(null);
-        return;
-      case 'copy':
-        setBundle(loaded.data);
-        setNote(loaded.note);
-        return;
-      case 'no-copy':
-        setError(
-          loaded.signedOut
-            ? "You're signed out, and movements haven't been opened on this phone yet. Sign in to load them."
-            : "No connection, and movements haven't been opened on this phone yet. Get signal once to load them.",
-        );
-        return;
-      case 'failed':
-        if (loaded.status === 403) {
-          setBundle(null);
-          setNote(null);
-        }
-        setError(loaded.message ?? "Couldn't load movements. Try again.");
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void (async () => {
-      const copy = await readCopy(MOVEMENTS_LIST_KEY, isMovementList);
-      if (!alive.current) return;
-      if (copy) setBundle(copy.data);
-      await refresh();
-    })();
-  }, [alive, refresh]);
+  const { reload } = list;
+  const refresh = useCallback(async () => reload(), [reload]);
 
   useEffect(() => {
     let open = true;
@@ -152,5 +117,14 @@ export function useMovementsActivity(): MovementsActivity {
     }
   }, []);
 
-  return { bundle, offlineNote: note, error, queue, currentUserId, refresh, retryQueueEvent, removeQueueEvent };
+  return {
+    bundle: list.data,
+    offlineNote: list.note,
+    error: list.message,
+    queue,
+    currentUserId,
+    refresh,
+    retryQueueEvent,
+    removeQueueEvent,
+  };
 }

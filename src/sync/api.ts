@@ -1,6 +1,7 @@
 /** The HTTP client of the field server: bearer token, deadlines, one resend after a refreshed session. */
 import { buildSettings } from '../platform/buildSettings';
 import { backendClient, currentSession } from './backend';
+import { apiRequests } from './idle';
 import { countPath } from './paths';
 
 /** Deadlines cover the whole reply, its body included. */
@@ -134,7 +135,10 @@ export function createApi(config: ApiConfig = {}): Api {
     }
   }
 
-  async function request(method: string, path: string, body: BodyInit | undefined, contentType: string | null, deadlineMs: number) {
+  const request = (method: string, path: string, body: BodyInit | undefined, contentType: string | null, deadlineMs: number) =>
+    apiRequests.track(send(method, path, body, contentType, deadlineMs));
+
+  async function send(method: string, path: string, body: BodyInit | undefined, contentType: string | null, deadlineMs: number) {
     const token = await tokens.accessToken();
     if (!token) throw new ApiError(401, NO_TOKEN_MESSAGE, { local: true });
     const url = (buildSettings().apiBaseUrl ?? '') + path;

@@ -30,5 +30,8 @@ export function createWorkTracker(): WorkTracker {
 /** The sync engine's passes, notifications and markers started without a caller waiting. */
 export const syncWork = createWorkTracker();
 
+/** Requests to the field server on their way, whoever sent them. */
+export const apiRequests = createWorkTracker();
+
 /** Resolves once the engine is idle: no pass running, none queued, no announcement on its way. */
 export const waitForSyncIdle = (): Promise<void> => syncWork.idle();

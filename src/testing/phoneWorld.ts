@@ -7,7 +7,7 @@ import { startDevserver, type Devserver } from '../../devserver/server';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { cacheFirstLoads } from '../sync/cacheFirst';
-import { syncWork, waitForSyncIdle } from '../sync/idle';
+import { apiRequests, syncWork, waitForSyncIdle } from '../sync/idle';
 import { openOutbox, type OutboxStatus } from '../sync/outbox';
 import { binRecordPayload, outboxEvent } from './events';
 import { freshPhone, loopbackFetch, shutDownPhone, signInAs } from './loopback';
@@ -51,12 +51,21 @@ export function usePhoneWorld(email: string = DEMO.staff.email): PhoneWorld {
   return world;
 }
 
-/** Waits until no screen load and no sync work runs, however they started. */
+const busy = () => cacheFirstLoads.size > 0 || syncWork.size > 0 || apiRequests.size > 0;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Waits until no screen load, sync work or server request runs, however they started: a closed
+ * screen's last requests and cache writes land before the next test resets the phone under them.
+ */
 export async function settleBackgroundWork(): Promise<void> {
-  while (cacheFirstLoads.size > 0 || syncWork.size > 0) {
+  do {
     await cacheFirstLoads.idle();
     await waitForSyncIdle();
-  }
+    await apiRequests.idle();
+    // what a finished request's caller does next starts within this turn
+    await nextTurn();
+  } while (busy());
 }
 
 let nextId = 0;

@@ -1,5 +1,5 @@
-import { BebasNeue_400Regular } from '@expo-google-fonts/bebas-neue';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter';
+import { BebasNeue_400Regular } from '@expo-google-fonts/bebas-neue/400Regular';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import Feather from '@expo/vector-icons/Feather';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BlurView as ExpoBlurView } from 'expo-blur';
