@@ -155,6 +155,8 @@ export function PaintCameraSheet({ visible, onClose, onRead }: PaintCameraSheetP
   const [permission, setPermission] = useState<PermissionState | null>(null);
   const asked = useRef(false);
   const ready = useRef(false);
+  // Counts openings and closings: a reading finished after its opening ended hands nothing over.
+  const opening = useRef(0);
   const preview = useRef<CameraHandle>(null);
   const latest = useRef({ onClose, onRead });
   latest.current = { onClose, onRead };
@@ -165,6 +167,7 @@ export function PaintCameraSheet({ visible, onClose, onRead }: PaintCameraSheetP
   };
 
   useEffect(() => {
+    opening.current += 1;
     if (!visible) {
       asked.current = false;
       ready.current = false;
@@ -196,14 +199,17 @@ export function PaintCameraSheet({ visible, onClose, onRead }: PaintCameraSheetP
       return;
     }
     if (!ready.current || stateNow.current === 'reading') return;
+    const mine = opening.current;
+    const current = () => opening.current === mine;
     show('reading');
     try {
       const picture = await preview.current?.takePicture({ quality: 0.9 });
       if (!picture?.uri) {
-        show('nothing');
+        if (current()) show('nothing');
         return;
       }
       const outcome = await readPicture(picture, stageNow.current);
+      if (!current()) return;
       if (outcome.kind === 'nothing') {
         show('nothing');
         return;
@@ -211,7 +217,7 @@ export function PaintCameraSheet({ visible, onClose, onRead }: PaintCameraSheetP
       latest.current.onRead(outcome);
       latest.current.onClose();
     } catch {
-      show('nothing');
+      if (current()) show('nothing');
     }
   };
 

@@ -95,6 +95,15 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
   const [requests, setRequests] = useState<Requests>(null);
   const openedBin = useRef<string | null>(null);
   const retire = useRef<RetireConsumption | null>(null);
+  const lastApplied = useRef<CountBundle | null>(null);
+
+  const applyLoaded = useCallback((bundle: CountBundle) => {
+    if (lastApplied.current === bundle) return;
+    lastApplied.current = bundle;
+    const next = applyBundle(bundle);
+    setApplied(next);
+    setView((v) => v ?? firstView(next));
+  }, []);
 
   const loadRequests = useCallback(async () => {
     try {
@@ -117,6 +126,8 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
         const raw = await api.get<unknown>(countBundlePath(countId));
         const bundle = readCountBundle(raw);
         if (!bundle) throw new Error(BINS_LOAD_FAILED);
+        // Shown at once; the loader shows it again once the copy is written.
+        applyLoaded(bundle);
         return { raw, bundle };
       },
       parse: parseCopy,
@@ -136,14 +147,12 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
   // A bundle, the copy or the server's, is applied; a refusal clears what the count listed.
   useEffect(() => {
     if (data) {
-      const next = applyBundle(data.bundle);
-      setApplied(next);
-      setView((v) => v ?? firstView(next));
+      applyLoaded(data.bundle);
     } else if (refused) {
       setApplied(clearRefused);
       setRequests(null);
     }
-  }, [data, refused]);
+  }, [data, refused, applyLoaded]);
 
   // After a good refresh (its copy written): retire what the server retired, then the requests.
   useEffect(() => {
@@ -195,7 +204,11 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
       ),
     [countMode, partList, bins, records, localEvents],
   );
-  const covered = useMemo(() => coveredAreaCodes(partList, bins ?? []), [partList, bins]);
+  // Only a tapped bin needs the covered areas: worked out then, once per bundle.
+  const covered = useMemo(() => {
+    let found: Set<string> | null = null;
+    return () => (found ??= coveredAreaCodes(partList, bins ?? []));
+  }, [partList, bins]);
   const groups = useMemo(() => groupByLocation(lists.shown), [lists.shown]);
   const group = groups.find((g) => g.key === openArea) ?? null;
   const figures = progressFigures(lists.shown, progressByBin);
@@ -203,7 +216,7 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
   const done = useCallback((bin: CountBin) => isBinDone(bin, progressByBin.get(bin.binLabel)), [progressByBin]);
   const complete = isMyCountComplete(lists.myBins, done);
 
-  const contextFor = useCallback((bin: CountBin) => buildBinContext(applied, partList, bin, covered), [applied, partList, covered]);
+  const contextFor = useCallback((bin: CountBin) => buildBinContext(applied, partList, bin, covered()), [applied, partList, covered]);
 
   // A bin named by the route opens once the bundle lists it.
   useEffect(() => {
