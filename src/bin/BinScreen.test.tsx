@@ -259,3 +259,30 @@ describe('the back key inside an open control', () => {
     expect(props.onBack).not.toHaveBeenCalled();
   });
 });
+
+describe('clearing and taking a bin out', () => {
+  it('clears a bin after the question and says how many entries went', async () => {
+    renderBin();
+    await screen.findByText('BOLT-10');
+    fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Clear this bin' }));
+    expect(fakeAlerts.current()?.title).toBe('Clear this bin?');
+    act(() => void fakeAlerts.press('Clear the bin'));
+    expect(await screen.findByText('Cleared 1 entry — count it fresh.')).toBeOnTheScreen();
+    expect(screen.queryByText('BOLT-10')).not.toBeOnTheScreen();
+    expect(countRecords().filter((r) => r.binLabel === 'A-01')).toEqual([]);
+  });
+
+  it('takes an empty bin out of the count after the question, and puts it back', async () => {
+    renderBin({ bin: 'A-02' });
+    await screen.findByTestId('bin-rows');
+    fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Not in this count' }));
+    expect(fakeAlerts.current()?.title).toBe('Take A-02 out of this count?');
+    act(() => void fakeAlerts.press('Take it out'));
+    expect(await screen.findByText('This bin is not in this count — nothing here needs counting.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Put back in the count' }));
+    expect(await screen.findByTestId('bin-entry-form')).toBeOnTheScreen();
+    expect(world.server.store.data.counts[0].bins.find((b) => b.binLabel === 'A-02')?.excluded).toBe(false);
+  });
+});
