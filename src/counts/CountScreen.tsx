@@ -195,7 +195,11 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
       ),
     [countMode, partList, bins, records, localEvents],
   );
-  const covered = useMemo(() => coveredAreaCodes(partList, bins ?? []), [partList, bins]);
+  // Only a tapped bin needs the covered areas: worked out then, once per bundle.
+  const covered = useMemo(() => {
+    let found: Set<string> | null = null;
+    return () => (found ??= coveredAreaCodes(partList, bins ?? []));
+  }, [partList, bins]);
   const groups = useMemo(() => groupByLocation(lists.shown), [lists.shown]);
   const group = groups.find((g) => g.key === openArea) ?? null;
   const figures = progressFigures(lists.shown, progressByBin);
@@ -203,7 +207,7 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
   const done = useCallback((bin: CountBin) => isBinDone(bin, progressByBin.get(bin.binLabel)), [progressByBin]);
   const complete = isMyCountComplete(lists.myBins, done);
 
-  const contextFor = useCallback((bin: CountBin) => buildBinContext(applied, partList, bin, covered), [applied, partList, covered]);
+  const contextFor = useCallback((bin: CountBin) => buildBinContext(applied, partList, bin, covered()), [applied, partList, covered]);
 
   // A bin named by the route opens once the bundle lists it.
   useEffect(() => {
