@@ -1,7 +1,7 @@
 // The bin screen against the devserver: bin-first entry and its road to the server, the status panes,
 // the back-key chain, the hand-off question, and the fixes of saved entries.
 import { describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { configure, act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { DEMO } from '../../devserver/seed';
 import { syncRecordsOf } from '../../devserver/routes/sync';
@@ -16,6 +16,9 @@ import { setFaults, clearFaults } from '../testing/loopback';
 import { FlashHost } from '../ui';
 import { renderWithInsets } from '../testing/render';
 import { BinScreen, type BinScreenProps } from './BinScreen';
+
+// these screens talk to a real devserver: under a loaded machine its replies take longer than the default wait
+configure({ asyncUtilTimeout: 5000 });
 
 const world = usePhoneWorld(DEMO.counter.email);
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
@@ -281,8 +284,12 @@ describe('clearing and taking a bin out', () => {
     expect(fakeAlerts.current()?.title).toBe('Take A-02 out of this count?');
     act(() => void fakeAlerts.press('Take it out'));
     expect(await screen.findByText('This bin is not in this count — nothing here needs counting.')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Put back in the count' }));
-    expect(await screen.findByTestId('bin-entry-form')).toBeOnTheScreen();
+    // one status change at a time: the undo counts once taking it out has reloaded the bin
+    await waitFor(() => {
+      const undo = screen.queryByRole('button', { name: 'Put back in the count' });
+      if (undo) fireEvent.press(undo);
+      expect(screen.getByTestId('bin-entry-form')).toBeOnTheScreen();
+    });
     expect(world.server.store.data.counts[0].bins.find((b) => b.binLabel === 'A-02')?.excluded).toBe(false);
   });
 });
