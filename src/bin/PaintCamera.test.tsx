@@ -5,6 +5,7 @@ import { fakeFiles } from '../platform/files/fake';
 import { fakeImageEditing } from '../platform/imageEditing/fake';
 import { fakeTextRecognizer } from '../platform/textRecognizer/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
+import { textRecognizer, type RecognizedBlock } from '../platform/textRecognizer';
 import { renderWithInsets } from '../testing/render';
 import {
   cropRect,
@@ -198,6 +199,35 @@ describe('PaintCameraSheet', () => {
     await shoot();
     expect(screen.getByText("Couldn't read it. Move closer so the paint fills the box.")).toBeTruthy();
     expect(onRead).not.toHaveBeenCalled();
+    fakeTextRecognizer.queueLines(['LS1234']);
+    await shoot();
+    expect(onRead).toHaveBeenCalledWith(expect.objectContaining({ kind: 'thread', alias: 'LS1234' }));
+  });
+
+  it('a reading that ends after Back hands nothing over, and still deletes its files', async () => {
+    const onRead = jest.fn();
+    const onClose = jest.fn();
+    const view = renderWithInsets(<PaintCameraSheet visible onRead={onRead} onClose={onClose} />);
+    await settle();
+    measure();
+    await settle();
+    let answer: (blocks: RecognizedBlock[]) => void = () => undefined;
+    const held = jest
+      .spyOn(textRecognizer, 'recognize')
+      .mockImplementation(() => new Promise<RecognizedBlock[]>((resolve) => (answer = resolve)));
+    await shoot();
+    expect(screen.getByText('Reading the paint…')).toBeTruthy();
+    view.rerender(<PaintCameraSheet visible={false} onRead={onRead} onClose={onClose} />);
+    await act(async () => answer([{ text: 'LS1234', lines: ['LS1234'] }]));
+    held.mockRestore();
+    expect(onRead).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+    expect([...fakeFiles.files.keys()].filter((uri) => uri.startsWith('file:///cache/'))).toEqual([]);
+
+    // The next opening starts afresh and reads as usual.
+    view.rerender(<PaintCameraSheet visible onRead={onRead} onClose={onClose} />);
+    await settle();
+    expect(screen.getByText('Fit the paint in the box')).toBeTruthy();
     fakeTextRecognizer.queueLines(['LS1234']);
     await shoot();
     expect(onRead).toHaveBeenCalledWith(expect.objectContaining({ kind: 'thread', alias: 'LS1234' }));

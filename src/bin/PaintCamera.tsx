@@ -12,7 +12,7 @@ import { files } from '../platform/files';
 import { imageEditing, type ImageAction } from '../platform/imageEditing';
 import { links } from '../platform/links';
 import { textRecognizer, type RecognizedBlock } from '../platform/textRecognizer';
-import { Button, colors, radii, space, Text, themedSheet, type } from '../ui';
+import { Button, colors, radii, space, surfaces, Text, themedSheet, type, touch } from '../ui';
 import { readStencil, type StencilRead } from './stencilReader';
 
 export type PaintOutcome =
@@ -143,8 +143,8 @@ export interface PaintCameraSheetProps {
 }
 
 // The camera stays dark in both themes.
-const CAMERA_BACKGROUND = '#000000';
-const CAMERA_SCRIM = 'rgba(0,0,0,0.55)';
+const CAMERA_BACKGROUND = surfaces.camera;
+const CAMERA_SCRIM = surfaces.cameraScrim;
 
 export function PaintCameraSheet({ visible, onClose, onRead }: PaintCameraSheetProps) {
   const [state, setState] = useState<PaintState>('aim');
@@ -155,6 +155,8 @@ export function PaintCameraSheet({ visible, onClose, onRead }: PaintCameraSheetP
   const [permission, setPermission] = useState<PermissionState | null>(null);
   const asked = useRef(false);
   const ready = useRef(false);
+  // Counts openings and closings: a reading finished after its opening ended hands nothing over.
+  const opening = useRef(0);
   const preview = useRef<CameraHandle>(null);
   const latest = useRef({ onClose, onRead });
   latest.current = { onClose, onRead };
@@ -165,6 +167,7 @@ export function PaintCameraSheet({ visible, onClose, onRead }: PaintCameraSheetP
   };
 
   useEffect(() => {
+    opening.current += 1;
     if (!visible) {
       asked.current = false;
       ready.current = false;
@@ -196,14 +199,17 @@ export function PaintCameraSheet({ visible, onClose, onRead }: PaintCameraSheetP
       return;
     }
     if (!ready.current || stateNow.current === 'reading') return;
+    const mine = opening.current;
+    const current = () => opening.current === mine;
     show('reading');
     try {
       const picture = await preview.current?.takePicture({ quality: 0.9 });
       if (!picture?.uri) {
-        show('nothing');
+        if (current()) show('nothing');
         return;
       }
       const outcome = await readPicture(picture, stageNow.current);
+      if (!current()) return;
       if (outcome.kind === 'nothing') {
         show('nothing');
         return;
@@ -211,7 +217,7 @@ export function PaintCameraSheet({ visible, onClose, onRead }: PaintCameraSheetP
       latest.current.onRead(outcome);
       latest.current.onClose();
     } catch {
-      show('nothing');
+      if (current()) show('nothing');
     }
   };
 
@@ -345,5 +351,5 @@ const styles = themedSheet(() => ({
   backLabel: { color: colors.bgLight, fontSize: type.label },
   shutter: { width: 72, height: 72, borderRadius: 36, borderWidth: 5, borderColor: colors.bgLight, backgroundColor: colors.textMuted },
   shutterDim: { opacity: 0.4 },
-  light: { minWidth: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+  light: { minWidth: touch.minWidth, minHeight: touch.minHeight, alignItems: 'center', justifyContent: 'center' },
 }));

@@ -147,6 +147,7 @@ describe('ends', () => {
     ['RINGB1T/BOX', 'RINGBIT/BOX'],
     ['S/SPIN/BOX', 'PIN/BOX'],
     ['SASPINBOX', 'PIN/BOX'],
+    ['S/SSASPINBOX', 'PIN/BOX'],
     ['SZSPIN7BOX', 'PIN/BOX'],
     ['PLANK/BOX', 'BLANK/BOX'],
     ['BLANK/BLANK', 'BLANK/BLANK'],

@@ -155,7 +155,7 @@ export function endWord(piece: string): string | null {
 export function endsOf(token: string): string | null {
   let text = token.replace(/[^A-Z0-9$()/]/g, '').replace(/(?<=[A-Z0-9])[Z7](?=[A-Z0-9]{2})/g, '/');
   if (text.startsWith('S/S')) text = text.slice(3);
-  else if (/^S[Z7A]S/.test(text)) text = text.slice(3);
+  if (/^S[Z7A]S/.test(text)) text = text.slice(3);
   if (text === '' || text === 'S/S') return null;
   const slashes = text.split('/').length - 1;
   if (slashes === 1) {

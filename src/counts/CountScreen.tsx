@@ -95,6 +95,15 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
   const [requests, setRequests] = useState<Requests>(null);
   const openedBin = useRef<string | null>(null);
   const retire = useRef<RetireConsumption | null>(null);
+  const lastApplied = useRef<CountBundle | null>(null);
+
+  const applyLoaded = useCallback((bundle: CountBundle) => {
+    if (lastApplied.current === bundle) return;
+    lastApplied.current = bundle;
+    const next = applyBundle(bundle);
+    setApplied(next);
+    setView((v) => v ?? firstView(next));
+  }, []);
 
   const loadRequests = useCallback(async () => {
     try {
@@ -117,6 +126,8 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
         const raw = await api.get<unknown>(countBundlePath(countId));
         const bundle = readCountBundle(raw);
         if (!bundle) throw new Error(BINS_LOAD_FAILED);
+        // Shown at once; the loader shows it again once the copy is written.
+        applyLoaded(bundle);
         return { raw, bundle };
       },
       parse: parseCopy,
@@ -136,14 +147,12 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
   // A bundle, the copy or the server's, is applied; a refusal clears what the count listed.
   useEffect(() => {
     if (data) {
-      const next = applyBundle(data.bundle);
-      setApplied(next);
-      setView((v) => v ?? firstView(next));
+      applyLoaded(data.bundle);
     } else if (refused) {
       setApplied(clearRefused);
       setRequests(null);
     }
-  }, [data, refused]);
+  }, [data, refused, applyLoaded]);
 
   // After a good refresh (its copy written): retire what the server retired, then the requests.
   useEffect(() => {

@@ -79,6 +79,12 @@ export interface HoldSlice {
   n: number;
 }
 
+/** An event with the row id that places it in capture order. */
+export interface OutboxEntry {
+  rowid: number;
+  event: OutboxEvent;
+}
+
 export interface CachedBundle {
   payload: string;
   pulledAt: string;
@@ -395,6 +401,30 @@ export class OutboxStore {
     if (statuses.length === 0) return [];
     const { rows } = await this.db.execute(`${SELECT_EVENT} WHERE status IN (${placeholders(statuses.length)}) ORDER BY rowid`, statuses);
     return this.mapRowsQuarantining(rows);
+  }
+
+  /** The row id of the newest event, 0 for an empty table: where a pass's queue ends. */
+  async lastRowid(): Promise<number> {
+    const { rows } = await this.db.execute('SELECT MAX(rowid) AS last FROM outbox_events');
+    return Number(rows[0]?.last ?? 0);
+  }
+
+  /**
+   * One page of the events with one of the statuses whose row id lies after `after` and at most
+   * `upto`, in capture order (or newest first with `newestFirst`), each with its row id.
+   */
+  async pageByStatus(
+    statuses: readonly OutboxStatus[],
+    page: { after: number; upto: number; limit: number; newestFirst?: boolean },
+  ): Promise<OutboxEntry[]> {
+    if (statuses.length === 0) return [];
+    const { rows } = await this.db.execute(
+      `SELECT rowid AS row_number, * FROM outbox_events WHERE status IN (${placeholders(statuses.length)})
+        AND rowid > ? AND rowid <= ? ORDER BY rowid ${page.newestFirst ? 'DESC' : 'ASC'} LIMIT ?`,
+      [...statuses, page.after, page.upto, page.limit],
+    );
+    const events = await this.mapRowsQuarantining(rows);
+    return events.map((event, i) => ({ rowid: Number(rows[i].row_number), event }));
   }
 
   /** With a limit, the newest `limit` events, still oldest first. */

@@ -10,6 +10,7 @@ import {
   BEING_SENT,
   NOT_IN_QUEUE,
   NOT_WAITING_FOR_RETRY,
+  REPLAY_PAGE_SIZE,
   STREAK_LIMIT_MESSAGE,
   cancelCapture,
   companyHoldDecision,
@@ -322,5 +323,50 @@ describe('a replay pass', () => {
     // the slot is free again
     await add();
     expect((await replayOutbox(deps({ post: async () => OFFLINE }))).offline).toBe(true);
+  });
+});
+
+describe('a pass over a long queue', () => {
+  const pageReads = () => fakeSqlite.faults.calls.filter((c) => c.includes('AS row_number')).length;
+
+  it('reads the queue in pages, probes the far end past the first page and sends every event once', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < REPLAY_PAGE_SIZE * 2 + 50; i += 1) ids.push(await add());
+    const troubledIds = ids.slice(0, 3);
+    const result = await runReplay(deps({ post: scriptedPost(Object.fromEntries(troubledIds.map((id) => [id, TROUBLE]))) }));
+    // the three troubled ones, the probe at the far end, then the rest in capture order
+    expect(posted).toEqual([...troubledIds, ids[ids.length - 1], ...ids.slice(3, -1)]);
+    expect(result.sent).toBe(ids.length - 3);
+    for (const id of troubledIds) expect(await row(id)).toMatchObject({ status: 'pending', serverErrorStreak: 1 });
+    expect(await row(ids[ids.length - 1])).toMatchObject({ status: 'synced', serverId: `srv-${ids[ids.length - 1]}` });
+  });
+
+  it('stops reading once it meets no connection, and leaves what was captured during the pass to the next one', async () => {
+    for (let i = 0; i < REPLAY_PAGE_SIZE * 3; i += 1) await add();
+    fakeSqlite.faults.reset();
+    const result = await runReplay(deps({ post: async () => OFFLINE }));
+    expect(result.offline).toBe(true);
+    expect(pageReads()).toBe(1);
+
+    let late = '';
+    const first = await add();
+    const sent = await runReplay(
+      deps({
+        post: async (event) => {
+          posted.push(event.id);
+          if (event.id === first && !late) late = await add();
+          return OK(`srv-${event.id}`);
+        },
+      }),
+    );
+    expect(sent.sent).toBe(REPLAY_PAGE_SIZE * 3 + 1);
+    expect(posted).not.toContain(late);
+    expect(await row(late)).toMatchObject({ status: 'pending' });
+  });
+
+  it("has every event's outcome written when the pass ends, the last one included", async () => {
+    const ids = [await add(), await add(), await add()];
+    await runReplay(deps());
+    for (const id of ids) expect(await row(id)).toMatchObject({ status: 'synced', syncedAt: NOW, serverId: `srv-${id}` });
   });
 });

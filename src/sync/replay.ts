@@ -4,7 +4,15 @@
  */
 import type { DeliveryResult } from './delivery';
 import type { CapturedIdentity } from './identity';
-import { QUARANTINE_MARKER, type OutboxEvent, type OutboxKind, type OutboxStore, type PayloadByKind, type StatusPatch } from './outbox';
+import {
+  QUARANTINE_MARKER,
+  type OutboxEntry,
+  type OutboxEvent,
+  type OutboxKind,
+  type OutboxStore,
+  type PayloadByKind,
+  type StatusPatch,
+} from './outbox';
 
 export { QUARANTINE_MARKER } from './outbox';
 
@@ -151,16 +159,25 @@ interface Troubled {
 
 const CLAIMABLE = ['pending', 'syncing'] as const;
 
+/** Rows a pass reads at a time, in capture order. */
+export const REPLAY_PAGE_SIZE = 200;
+
+type Claim = 'skip' | 'changed' | 'claimed';
+
+/**
+ * One pass. The queue is read in pages up to the newest row at the start (a capture made during the
+ * pass waits for the next one), and reading stops once the pass ends.
+ *
+ * Each event still commits twice, its claim and its outcome, one claim at a time, and nothing is
+ * claimed after a result that ends the pass. One overlap is allowed: the "synced" write of an event
+ * is queued right behind the next event's claim and commits while that event's post is in flight;
+ * it is waited for before any later outcome is written and before the pass ends. A crash in that
+ * window leaves the event "syncing", which the next pass sends again and the server takes once by
+ * its `clientEventId`.
+ */
 export async function runReplay(deps: ReplayDeps): Promise<ReplayResult> {
   const { store } = deps;
-  const loaded = await store.listByStatus(CLAIMABLE);
-  const eligible = loaded.filter(
-    (e) =>
-      // a row that reads as unreadable stays unsent even when marking it canceled failed
-      e.status !== 'canceled' &&
-      !heldForOthers(e.capturedByUserId, deps.currentUserId) &&
-      companyHoldDecision(e.companyId, deps.currentCompanyId) === 'send',
-  );
+  const upto = await store.lastRowid();
 
   const result: ReplayResult = { sent: 0, needsAuth: false, offline: false, serverTroubled: false, syncedCountIds: [], photosToDelete: [] };
   let troubleRun = 0;
@@ -169,19 +186,70 @@ export async function runReplay(deps: ReplayDeps): Promise<ReplayResult> {
   const troubled: Troubled[] = [];
   const skip = new Set<string>();
 
+  const eligible = (e: OutboxEvent) =>
+    // a row that reads as unreadable stays unsent even when marking it canceled failed
+    e.status !== 'canceled' &&
+    !heldForOthers(e.capturedByUserId, deps.currentUserId) &&
+    companyHoldDecision(e.companyId, deps.currentCompanyId) === 'send' &&
+    !skip.has(e.id);
+
+  // ---- reading the queue ----
+
+  let page: OutboxEntry[] = [];
+  let pageAt = 0;
+  let readUpTo = 0;
+  let readAll = false;
+
+  async function nextEligible(): Promise<OutboxEntry | null> {
+    for (;;) {
+      while (pageAt < page.length) {
+        const entry = page[pageAt++];
+        if (eligible(entry.event)) return entry;
+      }
+      if (readAll) return null;
+      page = await store.pageByStatus(CLAIMABLE, { after: readUpTo, upto, limit: REPLAY_PAGE_SIZE });
+      pageAt = 0;
+      if (page.length < REPLAY_PAGE_SIZE) readAll = true;
+      if (page.length > 0) readUpTo = page[page.length - 1].rowid;
+    }
+  }
+
+  // ---- the synced write that may overlap the next post ----
+
+  let deferred: (() => Promise<void>) | null = null;
+  let inFlight: Promise<void> | null = null;
+
+  /** Queues the waiting "synced" write on the connection (behind whatever was queued just before). */
+  function issueDeferred(): void {
+    if (!deferred) return;
+    const write = deferred();
+    deferred = null;
+    write.catch(() => undefined); // awaited by settleWrites; this only keeps it from going unhandled
+    inFlight = write;
+  }
+
+  async function settleWrites(): Promise<void> {
+    issueDeferred();
+    const write = inFlight;
+    inFlight = null;
+    if (write) await write;
+  }
+
   const claim = (event: OutboxEvent) => store.patchStatusIf(event.id, CLAIMABLE, { status: 'syncing' });
 
   const photoPatch = (r: DeliveryResult): Pick<StatusPatch, 'uploadedPhotoPath'> =>
     !r.ok && r.uploadedPhotoPath !== undefined ? { uploadedPhotoPath: r.uploadedPhotoPath } : {};
 
   async function apply(event: OutboxEvent, r: DeliveryResult): Promise<Outcome> {
+    await settleWrites();
     if (r.ok) {
-      await store.patchStatus(event.id, {
+      const patch: StatusPatch = {
         status: 'synced',
         ...(r.serverId !== undefined ? { serverId: r.serverId } : {}),
         syncedAt: deps.now(),
         lastError: null,
-      });
+      };
+      deferred = () => store.patchStatus(event.id, patch);
       result.sent += 1;
       answered = true;
       troubleRun = 0;
@@ -214,6 +282,7 @@ export async function runReplay(deps: ReplayDeps): Promise<ReplayResult> {
   }
 
   async function settle(): Promise<ReplayResult> {
+    await settleWrites();
     for (const { event, message, photo } of troubled) {
       const photoField = photo !== undefined ? { uploadedPhotoPath: photo } : {};
       const attempts = event.attempts + 1;
@@ -241,20 +310,39 @@ export async function runReplay(deps: ReplayDeps): Promise<ReplayResult> {
 
   /**
    * Claims the event and asks `stillCurrent` (the two don't depend on each other, so they run side by
-   * side). 'skip' when the claim changed nothing; 'changed' when the user or company changed, and the
-   * claimed event went back to "pending"; else 'claimed'.
+   * side); the last event's "synced" write is queued right behind the claim. 'skip' when the claim
+   * changed nothing; 'changed' when the user or company changed, and the claimed event went back to
+   * "pending"; else 'claimed'.
    */
-  async function claimCurrent(event: OutboxEvent): Promise<'skip' | 'changed' | 'claimed'> {
-    const [claimed, current] = await Promise.all([claim(event), deps.stillCurrent ? deps.stillCurrent() : true]);
+  async function claimCurrent(event: OutboxEvent): Promise<Claim> {
+    const claiming = claim(event);
+    issueDeferred();
+    const [claimed, current] = await Promise.all([claiming, deps.stillCurrent ? deps.stillCurrent() : true]);
     if (!claimed) return 'skip';
     if (current) return 'claimed';
+    await settleWrites();
     await store.patchStatus(event.id, { status: 'pending' });
     return 'changed';
   }
 
-  for (let i = 0; i < eligible.length; i += 1) {
-    const event = eligible[i];
-    if (skip.has(event.id)) continue;
+  /** The probe: the newest eligible event after `afterRowid` that can be claimed; failed claims are skipped. */
+  async function claimProbe(afterRowid: number): Promise<{ event: OutboxEvent; claim: Claim } | null> {
+    let below = upto;
+    for (;;) {
+      const rows = await store.pageByStatus(CLAIMABLE, { after: afterRowid, upto: below, limit: REPLAY_PAGE_SIZE, newestFirst: true });
+      for (const { event } of rows) {
+        if (!eligible(event)) continue;
+        const claimed = await claimCurrent(event);
+        if (claimed !== 'skip') return { event, claim: claimed };
+        skip.add(event.id);
+      }
+      if (rows.length < REPLAY_PAGE_SIZE) return null;
+      below = rows[rows.length - 1].rowid - 1;
+    }
+  }
+
+  for (let entry = await nextEligible(); entry; entry = await nextEligible()) {
+    const { event, rowid } = entry;
     const claimed = await claimCurrent(event);
     if (claimed === 'skip') continue;
     if (claimed === 'changed') return settle();
@@ -266,27 +354,19 @@ export async function runReplay(deps: ReplayDeps): Promise<ReplayResult> {
       result.serverTroubled = true;
       return settle();
     }
-    let probe: OutboxEvent | null = null;
-    let probeClaim: 'skip' | 'changed' | 'claimed' = 'skip';
-    for (let j = eligible.length - 1; j > i && probeClaim === 'skip'; j -= 1) {
-      const candidate = eligible[j];
-      if (skip.has(candidate.id)) continue;
-      probeClaim = await claimCurrent(candidate);
-      if (probeClaim === 'skip') skip.add(candidate.id);
-      else probe = candidate;
-    }
+    const probe = await claimProbe(rowid);
     if (!probe) {
       result.serverTroubled = true;
       return settle();
     }
-    if (probeClaim === 'changed') return settle();
-    const probeOutcome = await apply(probe, await deps.post(probe));
+    if (probe.claim === 'changed') return settle();
+    const probeOutcome = await apply(probe.event, await deps.post(probe.event));
     if (probeOutcome === 'auth' || probeOutcome === 'offline') return settle();
     if (probeOutcome === 'troubled') {
       result.serverTroubled = true;
       return settle();
     }
-    skip.add(probe.id);
+    skip.add(probe.event.id);
     probed = true;
   }
   return settle();

@@ -1,0 +1,383 @@
+// The outbox and the sync loop on real SQLCipher against the loopback devserver: store operations beside
+// the same prepared statements straight on the driver, the replay pass on the app's own identity path
+// beside bare posts (on loopback and with 20 ms of server delay), a save with 1,000 and 20,000 records
+// waiting offline, and the peak memory of a pass over 20,000 queued records.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sqlcipher from '@journeyapps/sqlcipher';
+import WebSocket from 'ws';
+import { DEMO } from '../../devserver/seed';
+import { fakeBuildSettings } from '../../src/platform/buildSettings/fake';
+import { random } from '../../src/platform/random';
+import { fakeSecureStore } from '../../src/platform/secureStore/fake';
+import { sqlite } from '../../src/platform/sqlite';
+import { keyPragma } from '../../src/platform/sqlite/connection';
+import { databasePath } from '../../src/platform/sqlite/node';
+import { api } from '../../src/sync/api';
+import { backendClient, configureBackend } from '../../src/sync/backend';
+import { markActiveCompany } from '../../src/sync/cache';
+import { captureBinRecord, syncNow } from '../../src/sync/engine';
+import { waitForSyncIdle } from '../../src/sync/idle';
+import { closeOutbox, openOutbox, prepareOutbox, type NewOutboxEvent, type OutboxStore } from '../../src/sync/outbox';
+import { countPath } from '../../src/sync/paths';
+import { resetSync } from '../../src/sync/reset';
+import { binRecordPayload, outboxEvent } from '../../src/testing/events';
+import { alternate, fixed, median, ROUNDS, table, timed } from './measure';
+
+const RECORDS = countPath(DEMO.countId, '/bin-records');
+
+/** The devserver, running in a process of its own. */
+interface BenchServer {
+  url: string;
+  anonKey: string;
+}
+let serial = 0;
+
+/** A pending count record of the demo counter in the demo company, with a fresh id. */
+function benchEvent(): NewOutboxEvent {
+  serial += 1;
+  return outboxEvent({
+    id: random.randomUUID(),
+    countId: DEMO.countId,
+    payload: binRecordPayload({ binLabel: `A-${serial % 300}`, partId: `P-${serial}`, qty: serial % 17 }),
+    createdAt: new Date(1_700_000_000_000 + serial).toISOString(),
+    capturedByUserId: DEMO.counter.id,
+    capturedByLabel: 'Casey Counter',
+    companyId: DEMO.companyId,
+  });
+}
+
+export async function insertMany(store: OutboxStore, n: number): Promise<NewOutboxEvent[]> {
+  const events = Array.from({ length: n }, benchEvent);
+  for (const e of events) await store.insert(e);
+  return events;
+}
+
+/** A fresh phone signed in by one-time code, as the app is: session in the secure store, company marked. */
+export async function signedInPhone(server: BenchServer): Promise<void> {
+  fakeSecureStore.reset();
+  await resetSync();
+  fakeBuildSettings.override({ apiBaseUrl: server.url, backendUrl: server.url, backendAnonKey: server.anonKey });
+  configureBackend({ transport: WebSocket as never });
+  const email = DEMO.counter.email;
+  const asked = await backendClient.auth.signInWithOtp({ email });
+  if (asked.error) throw asked.error;
+  const codes = (await (await fetch(`${server.url}/__control/codes?to=${encodeURIComponent(email)}`)).json()) as { code: string }[];
+  const { error } = await backendClient.auth.verifyOtp({ email, token: codes[codes.length - 1].code, type: 'email' });
+  if (error) throw error;
+  await markActiveCompany(DEMO.companyId);
+}
+
+async function setFaults(server: BenchServer, rules: unknown[]): Promise<void> {
+  await fetch(`${server.url}/__control/faults`, { method: 'DELETE' });
+  if (rules.length === 0) return;
+  const res = await fetch(`${server.url}/__control/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(rules),
+  });
+  if (res.status !== 200) throw new Error(`faults refused: ${await res.text()}`);
+}
+
+async function withServer(work: (server: BenchServer) => Promise<void>): Promise<void> {
+  const child = spawn(process.execPath, ['--require', './scripts/platform-fakes.cjs', 'scripts/bench/server.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const server = await new Promise<BenchServer>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]) as BenchServer);
+      });
+      child.on('exit', (code) => reject(new Error(`the devserver stopped (exit ${code})`)));
+    });
+    try {
+      await work(server);
+    } finally {
+      await resetSync().catch(() => undefined);
+      fakeBuildSettings.reset();
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => (child.exitCode === null ? child.on('exit', resolve) : resolve(null)));
+  }
+}
+
+// ---- store operations beside the driver ----
+
+type RawDb = InstanceType<typeof sqlcipher.Database>;
+type RawStatement = InstanceType<typeof sqlcipher.Statement>;
+
+const rawPrepare = (db: RawDb, sql: string) =>
+  new Promise<RawStatement>((resolve, reject) => {
+    const statement: RawStatement = db.prepare(sql, (error) => (error ? reject(error) : resolve(statement)));
+  });
+const rawRun = (statement: RawStatement, params: unknown[]) =>
+  new Promise<number>((resolve, reject) =>
+    statement.run(params, function (this: { changes: number }, error: Error | null) {
+      if (error) reject(error);
+      else resolve(this.changes);
+    }),
+  );
+const rawAll = (statement: RawStatement, params: unknown[]) =>
+  new Promise<unknown[]>((resolve, reject) =>
+    statement.all(params, (error: Error | null, rows: unknown[]) => (error ? reject(error) : resolve(rows))),
+  );
+
+const INSERT_SQL = `INSERT INTO outbox_events (id, count_id, kind, payload, status, attempts, last_error, created_at,
+        synced_at, server_id, uploaded_photo_path, server_error_streak, captured_by_user_id,
+        captured_by_label, company_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const CLAIM_SQL = 'UPDATE outbox_events SET status = ? WHERE id = ? AND status IN (?, ?)';
+const SYNCED_SQL = 'UPDATE outbox_events SET status = ?, last_error = ?, synced_at = ?, server_id = ? WHERE id = ?';
+const GET_SQL = 'SELECT * FROM outbox_events WHERE id = ?';
+
+const insertParams = (e: NewOutboxEvent) => [
+  e.id,
+  e.countId,
+  e.kind,
+  JSON.stringify(e.payload),
+  e.status,
+  e.attempts,
+  e.lastError,
+  e.createdAt,
+  e.syncedAt,
+  e.serverId,
+  e.uploadedPhotoPath,
+  e.serverErrorStreak,
+  e.capturedByUserId,
+  e.capturedByLabel,
+  e.companyId,
+];
+
+const OPS = ['insert', 'claim', 'synced write', 'get by id'] as const;
+type Op = (typeof OPS)[number];
+
+export async function storeBench(): Promise<void> {
+  const n = Number(process.env.BENCH_STORE_OPS ?? 500);
+  const key = random.randomBytes(32);
+  for (const name of ['bench-store.db', 'bench-raw.db']) await sqlite.remove(name);
+  const storeDb = await sqlite.open('bench-store.db', key);
+  const { store } = await prepareOutbox(storeDb);
+  // the raw side: the same schema and settings, then the driver's own connection with prepared statements
+  const schemaDb = await sqlite.open('bench-raw.db', key);
+  await prepareOutbox(schemaDb);
+  await schemaDb.close();
+  const raw: RawDb = await new Promise((resolve, reject) => {
+    const db: RawDb = new sqlcipher.Database(databasePath('bench-raw.db'), (error) => (error ? reject(error) : resolve(db)));
+  });
+  await new Promise<void>((resolve, reject) =>
+    raw.exec(`PRAGMA cipher_log_level = NONE; ${keyPragma(key)}; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL`, (error) =>
+      error ? reject(error) : resolve(),
+    ),
+  );
+  const statements = {
+    insert: await rawPrepare(raw, INSERT_SQL),
+    claim: await rawPrepare(raw, CLAIM_SQL),
+    synced: await rawPrepare(raw, SYNCED_SQL),
+    get: await rawPrepare(raw, GET_SQL),
+  };
+
+  const at = new Date().toISOString();
+  const storeRound = async (op: Op, events: NewOutboxEvent[]) => {
+    if (op === 'insert') for (const e of events) await store.insert(e);
+    if (op === 'claim') for (const e of events) await store.patchStatusIf(e.id, ['pending', 'syncing'], { status: 'syncing' });
+    if (op === 'synced write')
+      for (const e of events) await store.patchStatus(e.id, { status: 'synced', lastError: null, syncedAt: at, serverId: `s-${e.id}` });
+    if (op === 'get by id') for (const e of events) await store.get(e.id);
+  };
+  const rawRound = async (op: Op, events: NewOutboxEvent[]) => {
+    if (op === 'insert') for (const e of events) await rawRun(statements.insert, insertParams(e));
+    if (op === 'claim') for (const e of events) await rawRun(statements.claim, ['syncing', e.id, 'pending', 'syncing']);
+    if (op === 'synced write') for (const e of events) await rawRun(statements.synced, ['synced', null, at, `s-${e.id}`, e.id]);
+    if (op === 'get by id') for (const e of events) await rawAll(statements.get, [e.id]);
+  };
+  // Every round runs each operation over fresh events on both sides, one right after the other (the
+  // side that goes first swaps each round), so both meet the same load on the machine.
+  const rounds = Math.max(9, ROUNDS);
+  const runs = { store: new Map<Op, number[]>(), raw: new Map<Op, number[]>() };
+  for (let round = -1; round < rounds; round += 1) {
+    const events = { store: Array.from({ length: n }, benchEvent), raw: Array.from({ length: n }, benchEvent) };
+    for (const op of OPS) {
+      const order: ('store' | 'raw')[] = round % 2 === 0 ? ['store', 'raw'] : ['raw', 'store'];
+      for (const name of order) {
+        const ms = await timed(() => (name === 'store' ? storeRound(op, events.store) : rawRound(op, events.raw)));
+        if (round >= 0) runs[name].set(op, [...(runs[name].get(op) ?? []), ms]); // round -1 warms up
+      }
+    }
+  }
+  const med = (name: 'store' | 'raw', op: Op) => median(runs[name].get(op)!);
+
+  const rows = OPS.map((op) => {
+    const s = med('store', op);
+    const r = med('raw', op);
+    return [op, fixed((s * 1000) / n, 1), fixed((r * 1000) / n, 1), fixed(s / r)];
+  });
+  table(
+    `Outbox on SQLCipher: ${n} operations per round, median of ${Math.max(9, ROUNDS)} alternating rounds after a warm-up`,
+    ['operation', 'store µs/op', 'driver µs/op', 'store/driver'],
+    rows,
+  );
+
+  await Promise.all(Object.values(statements).map((s) => new Promise<void>((resolve) => s.finalize(() => resolve()))));
+  await new Promise<void>((resolve) => raw.close(() => resolve()));
+  await storeDb.close();
+  for (const name of ['bench-store.db', 'bench-raw.db']) await sqlite.remove(name);
+}
+
+// ---- the replay pass beside bare posts ----
+
+async function passAgainstBare(server: BenchServer, events: number): Promise<{ pass: number; bare: number }> {
+  await signedInPhone(server);
+  const { store } = await openOutbox();
+  const runs = await alternate({
+    pass: async () => {
+      await insertMany(store, events);
+      let sent = 0;
+      const ms = await timed(async () => {
+        sent = (await syncNow()).sent;
+      });
+      if (sent !== events) throw new Error(`the pass sent ${sent} events, expected ${events}`);
+      return ms;
+    },
+    bare: async () => {
+      const bodies = Array.from({ length: events }, benchEvent).map((e) => {
+        const p = e.payload as { binLabel: string; partId: string; qty: number; uom: string };
+        return {
+          binLabel: p.binLabel,
+          partId: p.partId,
+          qty: p.qty,
+          uom: p.uom,
+          capturedAt: e.createdAt,
+          clientEventId: e.id,
+          companyId: e.companyId,
+        };
+      });
+      return timed(async () => {
+        for (const body of bodies) await api.post(RECORDS, body);
+      });
+    },
+  });
+  return runs;
+}
+
+function replayRows(label: string, events: number, { pass, bare }: { pass: number; bare: number }): string[] {
+  return [label, String(events), fixed(pass / events, 3), fixed(bare / events, 3), fixed((pass - bare) / events, 3), fixed(pass / bare)];
+}
+
+const REPLAY_HEADER = ['server', 'events', 'pass ms/event', 'bare ms/event', 'over bare ms/event', 'pass/bare'];
+
+export async function replayBench(): Promise<void> {
+  const events = Number(process.env.BENCH_REPLAY_EVENTS ?? 1000);
+  await withServer(async (server) => {
+    const runs = await passAgainstBare(server, events);
+    table(
+      'Replay (syncNow: the session read through the hosted client, the default token path, the company marker) beside bare posts of the same records over the same client',
+      REPLAY_HEADER,
+      [replayRows('loopback', events, runs)],
+    );
+  });
+}
+
+export async function replayDelayBench(): Promise<void> {
+  const events = Number(process.env.BENCH_DELAY_EVENTS ?? 150);
+  await withServer(async (server) => {
+    await setFaults(server, [{ match: RECORDS, kind: 'slow', ms: 20 }]);
+    const runs = await passAgainstBare(server, events);
+    table('Replay with 20 ms of server delay on every record post', REPLAY_HEADER, [replayRows('loopback + 20 ms', events, runs)]);
+  });
+}
+
+// ---- a save with many records waiting ----
+
+export async function saveBench(): Promise<void> {
+  const sizes = [1000, 20_000];
+  const saves = Number(process.env.BENCH_SAVES ?? 40);
+  await withServer(async (server) => {
+    await signedInPhone(server);
+    await setFaults(server, [{ match: '/api/', kind: 'offline' }]);
+    // one outbox file per size, under the same key; the phone switches between them between rounds
+    const dirs = new Map<number, string>();
+    for (const size of sizes) {
+      const dir = mkdtempSync(path.join(os.tmpdir(), `vorlyn-bench-${size}-`));
+      dirs.set(size, dir);
+      await closeOutbox();
+      process.env.VORLYN_DB_DIR = dir;
+      await insertMany((await openOutbox()).store, size);
+      await syncNow(); // the first pass of a run also sweeps photos; keep it out of the rounds
+    }
+    const round = (size: number) => async () => {
+      await waitForSyncIdle();
+      await closeOutbox();
+      process.env.VORLYN_DB_DIR = dirs.get(size)!;
+      await openOutbox();
+      const times: number[] = [];
+      for (let i = 0; i < saves; i += 1) {
+        const e = benchEvent();
+        times.push(await timed(() => captureBinRecord(e.countId, e.payload as Parameters<typeof captureBinRecord>[1])));
+      }
+      await waitForSyncIdle();
+      return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    };
+    const medians = await alternate({ small: round(sizes[0]), large: round(sizes[1]) });
+    await waitForSyncIdle();
+    await closeOutbox();
+    delete process.env.VORLYN_DB_DIR;
+    table(
+      `A save (captureBinRecord, ${saves} in a row, each starting its pass) with records waiting offline`,
+      ['waiting', 'save ms (median)'],
+      [
+        [String(sizes[0]), fixed(medians.small, 3)],
+        [String(sizes[1]), fixed(medians.large, 3)],
+        [`${sizes[1]} / ${sizes[0]}`, fixed(medians.large / medians.small)],
+      ],
+    );
+  });
+}
+
+// ---- peak memory of one pass ----
+
+/** Runs the pass in a process of its own (scripts/bench/passMemory.ts), so the figure is the phone's alone. */
+export async function passMemoryBench(): Promise<void> {
+  const events = Number(process.env.BENCH_MEMORY_EVENTS ?? 20_000);
+  await withServer(async (server) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--expose-gc',
+        '--require',
+        './scripts/platform-fakes.cjs',
+        'scripts/bench/passMemory.ts',
+        server.url,
+        server.anonKey,
+        String(events),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    if (code !== 0) throw new Error(`the memory run failed (exit ${code}): ${out}`);
+    const figures = JSON.parse(out.trim().split('\n').pop()!) as {
+      before: number;
+      peak: number;
+      heapPeak: number;
+      sent: number;
+      ms: number;
+    };
+    const mb = (bytes: number) => fixed(bytes / 1024 / 1024, 1);
+    table(
+      `One pass over ${events} queued records, in a process of its own`,
+      ['figure', 'value'],
+      [
+        ['resident memory before the pass, MB', mb(figures.before)],
+        ['peak resident memory during the pass, MB', mb(figures.peak)],
+        ['peak JS heap during the pass, MB', mb(figures.heapPeak)],
+        ['records sent', String(figures.sent)],
+        ['pass seconds', fixed(figures.ms / 1000, 1)],
+      ],
+    );
+  });
+}
