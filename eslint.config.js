@@ -36,7 +36,6 @@ const CORE_PLATFORM_APIS = {
 const COLOR_PROPS =
   'color|backgroundColor|borderColor|borderTopColor|borderBottomColor|borderLeftColor|borderRightColor|shadowColor|tintColor|textShadowColor|textDecorationColor|overlayColor|placeholderTextColor';
 const TYPE_SIZES = [34, 28, 17, 15, 13, 11];
-// eslint-disable-next-line @typescript-eslint/no-unused-vars, no-unused-vars -- wired in with the kit's row card
 const THEMED_SCREENS = [
   'error',
   {
@@ -54,6 +53,10 @@ const THEMED_SCREENS = [
   {
     selector: `Property[key.name='fontSize'] > :matches(${TYPE_SIZES.map((n) => `Literal[value=${n}]`).join(', ')})`,
     message: "This size is a theme token: use src/ui's `type` (display 34, title 28, label 17, body 15, caption 13, micro 11).",
+  },
+  {
+    selector: 'Property[key.name=/^min(Height|Width)$/] > Literal[value=56]',
+    message: "Touch targets take src/ui's `touch` tokens (touch.minHeight, touch.minWidth).",
   },
 ];
 
@@ -126,6 +129,11 @@ module.exports = defineConfig([
     files: ['src/app/App.tsx', 'src/ui/useAndroidBack.ts', 'src/ui/motion.ts', ...TESTS],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', NATIVE_MODULES] },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    ignores: ['src/ui/**', 'src/platform/**', ...TESTS],
+    rules: { 'no-restricted-syntax': THEMED_SCREENS },
   },
   {
     // Test support may also reach the devserver.

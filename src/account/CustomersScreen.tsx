@@ -5,7 +5,7 @@ import { BlurView, Icon } from '../platform/drawing';
 import { api } from '../sync/api';
 import { useCacheFirst } from '../sync/cacheFirst';
 import { capturedIdentity } from '../sync/engine';
-import { Button, colors, ErrorBanner, glass, PanelNotice, radii, Screen, space, Text, themedSheet, touch, type } from '../ui';
+import { Button, colors, ErrorBanner, glass, PanelNotice, radii, RowCard, Screen, space, Text, themedSheet, type } from '../ui';
 import {
   buildInventoryPicker,
   clientEntitiesToPickerRows,
@@ -39,14 +39,13 @@ interface CompanyCardProps {
 function CompanyCard({ entry, active, switching, blocked, onPress }: CompanyCardProps) {
   const { customer, parentName } = entry;
   return (
-    <Pressable
+    <RowCard
       testID={`company-${customer.id}`}
-      accessibilityRole="button"
       accessibilityLabel={customer.displayName}
-      accessibilityState={{ disabled: blocked, selected: active }}
+      selected={active}
       disabled={blocked}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, active && styles.cardActive, blocked ? styles.blocked : pressed && styles.pressed]}
+      style={styles.card}
     >
       <Icon name="office-building-outline" size={24} color={active ? colors.primaryBright : colors.textMuted} />
       <View style={styles.cardTexts}>
@@ -59,7 +58,7 @@ function CompanyCard({ entry, active, switching, blocked, onPress }: CompanyCard
       ) : (
         <Icon name={active ? 'check-circle' : 'chevron-right'} size={22} color={active ? colors.primaryBright : colors.textMuted} />
       )}
-    </Pressable>
+    </RowCard>
   );
 }
 
@@ -193,21 +192,7 @@ const styles = themedSheet(() => ({
   },
   panelTint: { backgroundColor: glass.panelFill },
   list: { padding: space.sm, gap: space.sm },
-  card: {
-    minHeight: touch.minHeight + 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md - 4,
-    paddingHorizontal: space.md,
-    paddingVertical: space.sm,
-    backgroundColor: glass.fill,
-    borderWidth: 1,
-    borderColor: glass.border,
-    borderRadius: radii.row,
-  },
-  cardActive: { borderColor: colors.primaryBright, backgroundColor: colors.primaryBrightTint },
-  pressed: { opacity: 0.8 },
-  blocked: { opacity: 0.5 },
+  card: { gap: space.md - 4 },
   cardTexts: { flex: 1 },
   name: { color: colors.text, fontSize: 19, fontWeight: '700' },
   parent: { color: colors.textMuted, fontSize: type.caption },

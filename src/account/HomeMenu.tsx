@@ -3,20 +3,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BlurView, Icon } from '../platform/drawing';
-import {
-  byMode,
-  colors,
-  FlashOutlet,
-  glass,
-  PressableCard,
-  radii,
-  space,
-  Text,
-  themedSheet,
-  themeMode,
-  toggleThemeMode,
-  type,
-} from '../ui';
+import { colors, FlashOutlet, glass, RowCard, space, surfaces, Text, themedSheet, themeMode, toggleThemeMode, type } from '../ui';
 import { SITE_ICON } from './siteChoice';
 
 export const KIO_SANDBOX_NOTE = 'Kio isn’t available in the sandbox.';
@@ -49,22 +36,22 @@ interface MenuCardProps {
 function MenuCard({ icon, label, onPress, muted, dimmed, testID }: MenuCardProps) {
   const tint = muted ? colors.textMuted : colors.text;
   return (
-    <PressableCard testID={testID} accessibilityLabel={label} onPress={onPress} style={[styles.card, dimmed && styles.dimmed]}>
+    <RowCard look="menu" testID={testID} accessibilityLabel={label} onPress={onPress} style={dimmed ? styles.dimmed : null}>
       <Icon name={icon} size={22} color={tint} />
       <Text style={[styles.cardLabel, { color: tint }]}>{label}</Text>
-    </PressableCard>
+    </RowCard>
   );
 }
 
 /** The assistant row: its avatar stands where the other rows have an icon. */
 function KioCard({ onPress, dimmed }: { onPress(): void; dimmed: boolean }) {
   return (
-    <PressableCard testID="menu-kio" accessibilityLabel="Ask Kio" onPress={onPress} style={[styles.card, dimmed && styles.half]}>
+    <RowCard look="menu" testID="menu-kio" accessibilityLabel="Ask Kio" onPress={onPress} style={dimmed ? styles.half : null}>
       <View style={styles.avatar}>
         <Icon name="robot-happy-outline" size={16} color={colors.ink} />
       </View>
       <Text style={styles.cardLabel}>Ask Kio</Text>
-    </PressableCard>
+    </RowCard>
   );
 }
 
@@ -157,7 +144,7 @@ const styles = themedSheet(() => ({
   layer: { flex: 1, flexDirection: 'row' },
   scrim: { flex: 1, backgroundColor: glass.scrim },
   panel: { width: '78%', borderLeftWidth: 1, borderLeftColor: glass.border, overflow: 'hidden' },
-  panelTint: { backgroundColor: byMode('rgba(9,9,11,0.94)', 'rgba(255,255,255,0.94)') },
+  panelTint: { backgroundColor: surfaces.menuPanel },
   content: { flex: 1, paddingHorizontal: space.md },
   header: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: space.md },
   headerTexts: { flex: 1 },
@@ -165,17 +152,6 @@ const styles = themedSheet(() => ({
   company: { color: colors.text, fontSize: type.body, fontWeight: '600', marginTop: 2 },
   closeButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   rows: { gap: space.sm },
-  card: {
-    minHeight: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md - 4,
-    paddingHorizontal: space.md,
-    borderRadius: radii.row,
-    borderWidth: 1,
-    borderColor: byMode('#27272a', '#d4d4d8'),
-    backgroundColor: byMode('#111114', '#f4f4f5'),
-  },
   dimmed: { opacity: 0.75 },
   half: { opacity: 0.5 },
   cardLabel: { color: colors.text, fontSize: type.body + 1, fontWeight: '600' },

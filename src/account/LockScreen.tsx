@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { deviceAuth, type AuthResult } from '../platform/deviceAuth';
 import { getPersistedIdentity } from '../sync/identity';
-import { colors, FooterBrand, Hero, space, Text, themedSheet, type } from '../ui';
+import { colors, FooterBrand, Hero, MethodRow, space, Text, themedSheet, type } from '../ui';
 import {
   LOCK_HINT_RETRY,
   LOCK_HINT_RETRY_OR_PASSCODE,
@@ -12,7 +12,6 @@ import {
   lockGreeting,
   type UnlockMethod,
 } from './lockPolicy';
-import { MethodRow } from './SignInScreen';
 
 export interface LockScreenProps {
   onUnlock: (method: UnlockMethod) => void;

@@ -3,7 +3,7 @@ import { BackHandler, Dimensions, Platform, StyleSheet, View } from 'react-nativ
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { alerts } from '../platform/alerts';
 import { loadAppFonts, StatusBar } from '../platform/drawing';
-import { applyAndroidGlassCompensation, colors, FlashHost, initThemeMode, onThemeChange, type ThemeMode } from '../ui';
+import { applyAndroidGlassCompensation, colors, darkColors, FlashHost, initThemeMode, onThemeChange, type ThemeMode } from '../ui';
 import {
   backKeyAnswer,
   backRoute,
@@ -211,6 +211,6 @@ function windowMetrics() {
 }
 
 const styles = StyleSheet.create({
-  black: { flex: 1, backgroundColor: '#000000' },
+  black: { flex: 1, backgroundColor: darkColors.canvas },
   frame: { flex: 1 },
 });

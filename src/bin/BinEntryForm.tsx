@@ -8,7 +8,7 @@ import { isLengthUnit, NEW_ITEM_UNITS } from '../counts/rulesPieces';
 import { classifyPartIdEdit, normalizeScanInput } from '../entry';
 import { Icon } from '../platform/drawing';
 import type { DraftPhoto } from '../sync/payloads';
-import { Button, Input, SegmentedToggle, Text, colors, glass, radii, space, themedSheet, type } from '../ui';
+import { Button, Input, SegmentedToggle, Text, colors, glass, radii, space, themedSheet, type, touch } from '../ui';
 import { BinMeasureLane, QtyPad, type StickState } from './entryControls';
 import { FindDoor, useFindDoorHeight } from './FindDoor';
 
@@ -288,7 +288,7 @@ const styles = themedSheet(() => ({
   block: { gap: space.sm },
   row: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: space.sm },
   grow: { flex: 1 },
-  iconButton: { minWidth: 56, minHeight: 56, alignItems: 'center' as const, justifyContent: 'center' as const },
+  iconButton: { minWidth: touch.minWidth, minHeight: touch.minHeight, alignItems: 'center' as const, justifyContent: 'center' as const },
   offer: {
     flexDirection: 'row' as const,
     alignItems: 'center' as const,
@@ -301,7 +301,7 @@ const styles = themedSheet(() => ({
     flexDirection: 'row' as const,
     justifyContent: 'space-between' as const,
     alignItems: 'center' as const,
-    minHeight: 56,
+    minHeight: touch.minHeight,
     paddingHorizontal: space.md,
     borderRadius: radii.control,
     backgroundColor: glass.panelFill,

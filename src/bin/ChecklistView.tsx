@@ -5,7 +5,7 @@ import { computeChecklistProgress, filterChecklistParts, findExtraRecords, recor
 import { findRecordForPart, splitByBinHome } from '../counts/rulesScope';
 import type { ListPart } from '../counts/types';
 import { Icon } from '../platform/drawing';
-import { Input, Text, colors, glass, radii, space, themedSheet, type } from '../ui';
+import { Input, Text, colors, glass, radii, space, themedSheet, type, touch } from '../ui';
 import type { BinRow } from './records';
 import { PullLines, RecordAction, RecordStatus, qtyText } from './RecordRows';
 
@@ -300,5 +300,5 @@ const styles = themedSheet(() => ({
   bar: { height: 6, borderRadius: 3, backgroundColor: colors.edge, overflow: 'hidden' as const },
   barFill: { height: 6, backgroundColor: colors.primaryBright },
   scanRow: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: space.sm },
-  iconButton: { minWidth: 56, minHeight: 56, alignItems: 'center' as const, justifyContent: 'center' as const },
+  iconButton: { minWidth: touch.minWidth, minHeight: touch.minHeight, alignItems: 'center' as const, justifyContent: 'center' as const },
 }));

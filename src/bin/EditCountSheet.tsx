@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { haptics } from '../platform/haptics';
 import { Icon } from '../platform/drawing';
 import { editCountRecord } from '../sync/api';
-import { Button, ErrorBanner, Input, SheetShell, Text, colors, space, themedSheet, type } from '../ui';
+import { Button, ErrorBanner, Input, SheetShell, Text, colors, space, themedSheet, type, touch } from '../ui';
 import { isNoSignal } from './actions';
 import { QtyPad } from './entryControls';
 import { FixLeftBothError } from './localFix';
@@ -177,14 +177,20 @@ const styles = themedSheet(() => ({
   header: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: space.sm },
   title: { color: colors.text, fontSize: type.label, fontWeight: '600' as const },
   grow: { flex: 1 },
-  row: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: space.sm, paddingVertical: space.sm, minHeight: 56 },
+  row: {
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    gap: space.sm,
+    paddingVertical: space.sm,
+    minHeight: touch.minHeight,
+  },
   line: { color: colors.text, fontSize: type.body },
   muted: { color: colors.textMuted, fontSize: type.caption },
   review: { flex: 1, paddingHorizontal: space.md, gap: space.sm },
   reviewClose: {
     alignSelf: 'flex-end' as const,
-    minWidth: 56,
-    minHeight: 56,
+    minWidth: touch.minWidth,
+    minHeight: touch.minHeight,
     alignItems: 'center' as const,
     justifyContent: 'center' as const,
   },

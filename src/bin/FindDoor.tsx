@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Rect } from 'react-native-svg';
-import { PressableCard, Text, colors, fonts, glass, radii, space, themedSheet } from '../ui';
+import { PressableCard, Text, colors, fonts, glass, radii, space, themedSheet, type } from '../ui';
 
 export type DoorArt = 'picture' | 'lookup' | 'scan' | 'enter';
 
@@ -146,5 +146,5 @@ const styles = themedSheet(() => ({
   art: { position: 'absolute' as const, left: 0, top: 0, right: 0, bottom: 0 },
   text: { maxWidth: '58%' as const },
   title: { fontFamily: fonts.display, fontSize: 22, lineHeight: 29, letterSpacing: 0.8, color: colors.primaryBright },
-  sub: { color: colors.textMuted, fontSize: 13 },
+  sub: { color: colors.textMuted, fontSize: type.caption },
 }));

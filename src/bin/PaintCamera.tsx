@@ -12,7 +12,7 @@ import { files } from '../platform/files';
 import { imageEditing, type ImageAction } from '../platform/imageEditing';
 import { links } from '../platform/links';
 import { textRecognizer, type RecognizedBlock } from '../platform/textRecognizer';
-import { Button, colors, radii, space, Text, themedSheet, type } from '../ui';
+import { Button, colors, radii, space, surfaces, Text, themedSheet, type, touch } from '../ui';
 import { readStencil, type StencilRead } from './stencilReader';
 
 export type PaintOutcome =
@@ -143,8 +143,8 @@ export interface PaintCameraSheetProps {
 }
 
 // The camera stays dark in both themes.
-const CAMERA_BACKGROUND = '#000000';
-const CAMERA_SCRIM = 'rgba(0,0,0,0.55)';
+const CAMERA_BACKGROUND = surfaces.camera;
+const CAMERA_SCRIM = surfaces.cameraScrim;
 
 export function PaintCameraSheet({ visible, onClose, onRead }: PaintCameraSheetProps) {
   const [state, setState] = useState<PaintState>('aim');
@@ -351,5 +351,5 @@ const styles = themedSheet(() => ({
   backLabel: { color: colors.bgLight, fontSize: type.label },
   shutter: { width: 72, height: 72, borderRadius: 36, borderWidth: 5, borderColor: colors.bgLight, backgroundColor: colors.textMuted },
   shutterDim: { opacity: 0.4 },
-  light: { minWidth: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+  light: { minWidth: touch.minWidth, minHeight: touch.minHeight, alignItems: 'center', justifyContent: 'center' },
 }));

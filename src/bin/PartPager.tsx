@@ -16,7 +16,7 @@ import {
 import { recordEditability } from '../counts/rulesRecords';
 import type { ListPart } from '../counts/types';
 import { Icon } from '../platform/drawing';
-import { Button, ErrorBanner, Input, SheetShell, Text, colors, space, themedSheet, type } from '../ui';
+import { Button, ErrorBanner, Input, SheetShell, Text, colors, space, themedSheet, type, touch } from '../ui';
 import type { PartDraft } from './drafts';
 import { MeasureCount, QtyPad } from './entryControls';
 import type { BinRow } from './records';
@@ -359,7 +359,7 @@ const styles = themedSheet(() => ({
   summary: { gap: space.sm, paddingVertical: space.sm },
   status: { gap: space.sm },
   row: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: space.sm },
-  more: { minWidth: 56, minHeight: 56, alignItems: 'center' as const, justifyContent: 'center' as const },
+  more: { minWidth: touch.minWidth, minHeight: touch.minHeight, alignItems: 'center' as const, justifyContent: 'center' as const },
   thumb: { width: 56, height: 56, borderRadius: 8 },
   body: { color: colors.text, fontSize: type.body },
   muted: { color: colors.textMuted, fontSize: type.caption },

@@ -5,7 +5,7 @@ import { haptics } from '../platform/haptics';
 import { Icon } from '../platform/drawing';
 import { api } from '../sync/api';
 import { countPath } from '../sync/paths';
-import { Button, Input, SheetShell, Text, colors, showFlash, space, themedSheet, type } from '../ui';
+import { Button, Input, SheetShell, Text, colors, showFlash, space, themedSheet, type, touch } from '../ui';
 import { isNoSignal } from './actions';
 
 export interface Recipient {
@@ -142,5 +142,5 @@ const styles = themedSheet(() => ({
   line: { color: colors.text, fontSize: type.body },
   muted: { color: colors.textMuted, fontSize: type.body },
   error: { color: colors.danger, fontSize: type.body },
-  person: { minHeight: 56, justifyContent: 'center' as const, paddingHorizontal: space.sm },
+  person: { minHeight: touch.minHeight, justifyContent: 'center' as const, paddingHorizontal: space.sm },
 }));

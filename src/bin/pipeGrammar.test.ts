@@ -116,3 +116,22 @@ describe('specAttributes', () => {
     expect(specAttributes(parsePipeSpec('2-7/8 X 36" (12) TEETH'))).toEqual({});
   });
 });
+
+// A description's thread code has four to six digits after its two letters, and no B as its second
+// letter; the paint reader's codes (three or four digits, B allowed) are its own rule.
+describe('thread codes in a description', () => {
+  it.each([
+    ['LS1234', 'LS1234'],
+    ['RH123456', 'RH123456'],
+    ['LV12345', 'LV12345'],
+    ['LS123', null],
+    ['LS1234567', null],
+    ['LB1234', null],
+    ['XS1234', null],
+  ])('%s gives %s', (code, thread) => {
+    const parsed = parsePipeSpec(`7 X 31' ${code}`);
+    expect(parsed.thread).toBe(thread);
+    // Only a thread code makes this description a pipe's: no wall, no ends.
+    expect(hasStencilGrammar(parsed)).toBe(thread !== null);
+  });
+});

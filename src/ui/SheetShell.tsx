@@ -7,7 +7,8 @@ import { Button } from './controls';
 import { FlashOutlet } from './flash';
 import { CONTENT_MAX_WIDTH } from './scaling';
 import { Text } from './Text';
-import { byMode, colors, glass, radii, space, themedSheet, touch, type } from './theme';
+import { RowCard } from './RowCard';
+import { byMode, colors, glass, radii, space, themedSheet, type } from './theme';
 
 export interface SheetShellProps {
   variant?: 'bottom' | 'center' | 'full';
@@ -162,18 +163,14 @@ export function ActionSheet({ title, requiredHint, onClose, items }: ActionSheet
       </View>
       <ScrollView style={styles.actionList} contentContainerStyle={styles.actionListContent} keyboardShouldPersistTaps="handled">
         {items.map((item) => (
-          <Pressable
+          <RowCard
             key={item.key}
-            accessibilityRole="button"
             accessibilityLabel={item.label}
+            family={item.family}
             onPress={() => {
               onClose();
               item.onPress();
             }}
-            style={({ pressed }) => [
-              styles.actionCard,
-              pressed && { backgroundColor: item.family === 'move' ? colors.moveAccentTint : colors.primaryBrightTint },
-            ]}
           >
             <Icon
               name={item.icon}
@@ -184,7 +181,7 @@ export function ActionSheet({ title, requiredHint, onClose, items }: ActionSheet
               <Text style={styles.actionLabel}>{item.label}</Text>
               <Text style={styles.actionDescription}>{item.description}</Text>
             </View>
-          </Pressable>
+          </RowCard>
         ))}
       </ScrollView>
       {closable ? (
@@ -236,18 +233,6 @@ const styles = themedSheet(() => ({
   closeIcon: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   actionList: { flex: 1 },
   actionListContent: { paddingHorizontal: space.md, gap: space.sm, paddingBottom: space.md },
-  actionCard: {
-    minHeight: touch.minHeight + space.md,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    paddingHorizontal: space.md,
-    paddingVertical: space.sm,
-    backgroundColor: glass.fill,
-    borderWidth: 1,
-    borderColor: glass.border,
-    borderRadius: radii.row,
-  },
   actionTexts: { flex: 1 },
   actionLabel: { fontSize: type.label, fontWeight: '700', color: colors.text },
   actionDescription: { fontSize: type.caption, color: colors.textMuted },

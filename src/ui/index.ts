@@ -1,4 +1,5 @@
 export * from './theme';
+export { surfaces } from './surfaces';
 export * from './scaling';
 export { Text, TextInput } from './Text';
 export type { TextProps, TextInputProps } from './Text';
@@ -6,6 +7,10 @@ export { Screen, Backdrop, SandboxBanner } from './Screen';
 export type { ScreenProps } from './Screen';
 export { Button, ButtonRow, Input, ErrorBanner, PressableCard, useGridColumns } from './controls';
 export type { ButtonProps, ErrorBannerProps, PressableCardProps } from './controls';
+export { RowCard } from './RowCard';
+export type { RowCardLook, RowCardProps } from './RowCard';
+export { MethodRow } from './MethodRow';
+export type { MethodRowProps } from './MethodRow';
 export { SheetShell, ActionSheet } from './SheetShell';
 export type { SheetShellProps, ActionSheetProps, ActionSheetItem } from './SheetShell';
 export { showFlash, FlashHost, FlashOutlet, FLASH_HOLD_MS } from './flash';
