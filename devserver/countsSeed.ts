@@ -341,19 +341,19 @@ export function demoCounts({ companyId, sandboxCompanyId, counterId, leadId }: C
  * records on every bin, one for each part of its list at home there; every seventh bin has two parts
  * still to count, every thirteenth is verified empty, every fiftieth excluded. Same numbers, same count.
  */
-export function generateLargeCount(spec: { bins: number; recordsPerBin: number; areas: number }, userId: string, userName: string) {
+export function generateLargeCount(size: { bins: number; recordsPerBin: number; areas: number }, userId: string, userName: string) {
   const bins: Record<string, unknown>[] = [];
   const partList: Record<string, Record<string, unknown>[]> = {};
   const records: Record<string, unknown>[] = [];
-  const perArea = Math.ceil(spec.bins / spec.areas);
-  for (let i = 0; i < spec.bins; i++) {
+  const perArea = Math.ceil(size.bins / size.areas);
+  for (let i = 0; i < size.bins; i++) {
     const a = Math.floor(i / perArea);
     const areaCode = `Z${String(a + 1).padStart(2, '0')}`;
     const label = `${areaCode}-${String((i % perArea) + 1).padStart(4, '0')}`;
     const list = (partList[areaCode] ??= []);
-    const parts = spec.recordsPerBin + (i % 7 === 0 ? 2 : 0);
+    const parts = size.recordsPerBin + (i % 7 === 0 ? 2 : 0);
     for (let p = 0; p < parts; p++) list.push(part(`P${i}-${p}`, `Part ${i}/${p}`, 'EA', label));
-    for (let p = 0; p < spec.recordsPerBin; p++) {
+    for (let p = 0; p < size.recordsPerBin; p++) {
       records.push({
         ...record(`rec-g${i}x${p}`, label, `P${i}-${p}`, `Part ${i}/${p}`, (i + p) % 40, 'EA', userId, userName),
         clientEventId: null,
@@ -361,7 +361,7 @@ export function generateLargeCount(spec: { bins: number; recordsPerBin: number; 
     }
     bins.push(
       bin(label, areaCode, `Yard row ${a + 1}`, `R${a + 1}`, {
-        recordCount: spec.recordsPerBin,
+        recordCount: size.recordsPerBin,
         emptyVerified: i % 13 === 12,
         excluded: i % 50 === 49,
       }),
