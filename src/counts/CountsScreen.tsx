@@ -119,6 +119,8 @@ export function CountsScreen({ onOpenCount, onBack }: CountsScreenProps) {
       flashUpdated: true,
       awaitCacheWrite: true,
       dropIfCompanyChanged: true,
+      retryFromServer: true,
+      overlapping: true,
     },
     [],
   );
