@@ -1,15 +1,13 @@
 import { afterAll, beforeEach, describe, expect, it } from '@jest/globals';
 import { fakeFiles } from '../platform/files/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
-import { sqlite } from '../platform/sqlite';
 import { ApiError, type Api } from '../sync/api';
 import { configureDeliveryTransport, resetDeliveryTransport } from '../sync/delivery';
-import { resetSyncEngine, syncNow } from '../sync/engine';
+import { syncNow } from '../sync/engine';
 import { DEVICE_IDENTITY_KEY, resetIdentityMemory } from '../sync/identity';
-import { waitForSyncIdle } from '../sync/idle';
-import { closeOutbox, openOutbox, OUTBOX_DB_NAME, type NewOutboxEvent } from '../sync/outbox';
+import { closeOutbox, openOutbox, type NewOutboxEvent } from '../sync/outbox';
 import type { BinRecordPayload } from '../sync/payloads';
-import { resetDraftPhotos } from '../sync/photos';
+import { resetSync } from '../sync/reset';
 import {
   BOTH_ON_LIST,
   editLocalRowWithPhotoSafety,
@@ -20,7 +18,7 @@ import {
   type LocalFixOps,
 } from './localFix';
 import { mergeRecords } from './records';
-import { binEvent } from './testing';
+import { binEvent } from '../testing/bin';
 
 function scriptedOps(overrides: Partial<LocalFixOps> = {}) {
   const queued: { payload: BinRecordPayload; eventId?: string }[] = [];
@@ -110,14 +108,10 @@ describe('the local fixer on the outbox', () => {
   };
 
   beforeEach(async () => {
-    resetSyncEngine();
     // the passes that the last case's saves started end before the database goes
-    await waitForSyncIdle();
-    await closeOutbox();
-    await sqlite.remove(OUTBOX_DB_NAME);
+    await resetSync();
     fakeSecureStore.reset();
     fakeFiles.reset();
-    resetDraftPhotos();
     fakeSecureStore.data.set(DEVICE_IDENTITY_KEY, JSON.stringify({ userId: 'u-me', label: 'Me' }));
     resetIdentityMemory();
     configureDeliveryTransport({ api: offlineApi, photoForm: async () => new FormData() });

@@ -19,7 +19,7 @@ import {
   type PartEntryActions,
 } from './PartPager';
 import { BinStatusPane, quantityLine, statusLine, type StatusPaneKind } from './RecordRows';
-import { row } from './testing';
+import { row } from '../testing/bin';
 
 beforeEach(() => {
   resetPlatformFakes();

@@ -2,15 +2,14 @@ import { afterAll, beforeEach, describe, expect, it } from '@jest/globals';
 import { act, renderHook } from '@testing-library/react-native';
 import { fakeFiles } from '../platform/files/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
-import { sqlite } from '../platform/sqlite';
 import { ApiError, type Api } from '../sync/api';
 import { cacheBundle } from '../sync/cache';
 import { configureDeliveryTransport, resetDeliveryTransport } from '../sync/delivery';
-import { resetSyncEngine } from '../sync/engine';
 import { DEVICE_IDENTITY_KEY, resetIdentityMemory } from '../sync/identity';
-import { closeOutbox, openOutbox, OUTBOX_DB_NAME, type NewOutboxEvent } from '../sync/outbox';
+import { closeOutbox, openOutbox, type NewOutboxEvent } from '../sync/outbox';
+import { resetSync } from '../sync/reset';
 import { countPath } from '../sync/paths';
-import { binEvent, record } from './testing';
+import { binEvent, record } from '../testing/bin';
 import { useBinRecordsData, type BinRecordsReply } from './useBinRecordsData';
 
 type Reply = BinRecordsReply | Error;
@@ -47,9 +46,7 @@ function mount(bin = 'A-01') {
 }
 
 beforeEach(async () => {
-  resetSyncEngine();
-  await closeOutbox();
-  await sqlite.remove(OUTBOX_DB_NAME);
+  await resetSync();
   fakeSecureStore.reset();
   fakeFiles.reset();
   fakeSecureStore.data.set(DEVICE_IDENTITY_KEY, JSON.stringify({ userId: 'u-me', label: 'Me' }));

@@ -441,7 +441,10 @@ export class OutboxStore {
 
   async get(id: string): Promise<OutboxEvent | null> {
     const { rows } = await this.db.execute(`${SELECT_EVENT} WHERE id = ?`, [id]);
-    return rows.length === 0 ? null : (await this.mapRowsQuarantining(rows))[0];
+    if (rows.length === 0) return null;
+    // the readable row, as nearly every one is, without the quarantine step's round
+    const payload = columnsReadable(rows[0]) ? readPayload(rows[0].payload) : undefined;
+    return payload !== undefined ? toEvent(rows[0], payload) : (await this.mapRowsQuarantining(rows))[0];
   }
 
   async patchStatus(id: string, patch: StatusPatch): Promise<void> {
