@@ -44,6 +44,7 @@ import {
   type AppliedBundle,
   type CountViewName,
 } from './countView';
+import { withLoadMessage } from './loadMessage';
 import { RecountList } from './RecountList';
 import { coveredAreaCodes } from './rules';
 import { CountBinCard, CountLegend, CountLocationList, CountProgress, styles, useTileRowHeight } from './tiles';
@@ -125,7 +126,7 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
       fetch: async () => {
         // This phone's sent records as they were before the request, for the retired ones in the reply.
         const retire = await beginRetireConsumption(countId);
-        const raw = await api.get<unknown>(countBundlePath(countId));
+        const raw = await withLoadMessage(() => api.get<unknown>(countBundlePath(countId)), BINS_LOAD_FAILED);
         const bundle = readCountBundle(raw);
         if (!bundle) throw new Error(BINS_LOAD_FAILED);
         // Shown at once; the loader shows it again once the copy is written.
