@@ -12,6 +12,7 @@ import { fakeAlerts } from '../platform/alerts/fake';
 import { syncNow } from '../sync/engine';
 import { waitForSyncIdle } from '../sync/idle';
 import { openOutbox } from '../sync/outbox';
+import { countPath } from '../sync/paths';
 import { setFaults, clearFaults } from '../testing/loopback';
 import { FlashHost } from '../ui';
 import { renderWithInsets } from '../testing/render';
@@ -120,7 +121,8 @@ describe('status panes', () => {
     screen.unmount();
     renderBin({ bin: 'A-02' });
     expect(await screen.findByText('Marked verified empty — nothing to count here.')).toBeOnTheScreen();
-    await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
+    // only the status change meets no signal: the bin's own loads still reach the server
+    await setFaults(world.server, [{ match: `${countPath(DEMO.countId)}/bin-status`, kind: 'offline' }]);
     fireEvent.press(screen.getByRole('button', { name: "This bin isn't empty" }));
     // the no-signal note shows until the next load of the bin replaces it; the entry opens for the visit
     expect(await screen.findByTestId('bin-entry-form')).toBeOnTheScreen();
@@ -194,7 +196,7 @@ describe('fixing saved entries', () => {
     fireEvent.press(sheet.getByRole('button', { name: 'Delete last digit' }));
     fireEvent.press(sheet.getByRole('button', { name: '3' }));
     fireEvent.press(sheet.getByRole('button', { name: '8' }));
-    await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
+    await setFaults(world.server, [{ match: `${countPath(DEMO.countId)}/fix-record`, kind: 'offline' }]);
     fireEvent.press(sheet.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText("Fixing a sent entry needs signal. Try again when you're connected.")).toBeOnTheScreen();
     clearFaults(world.server);
