@@ -144,6 +144,7 @@ describe('the edit-count sheet', () => {
     expect(fakeHaptics.vibrations).toEqual([50]);
     expect(props.onSaved).toHaveBeenCalledTimes(1);
     expect(props.onEditLocal).not.toHaveBeenCalled();
+    post.mockRestore();
   });
 
   it('after a fix left both entries, reloads, says so and goes back to the list', async () => {
