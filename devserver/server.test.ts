@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -207,6 +208,29 @@ describe('faults', () => {
     expect((await nodeFetch(`${server.url}/terms`)).status).toBe(200);
     await call('DELETE', '/__control/faults');
     expect((await customers(token)).status).toBe(200);
+  });
+
+  it('reply answers a success with a made-up body; stall sends the status and the start of a body that never ends', async () => {
+    const token = signIn(DEMO.staff.id).access;
+    await faults([{ match: '/api/field/customers', kind: 'reply', body: '{"error": "Portal login needed"}', times: 1 }]);
+    const lie = await customers(token);
+    expect(lie.status).toBe(200);
+    expect(await lie.text()).toBe('{"error": "Portal login needed"}');
+
+    await faults([{ match: '/api/field/customers', kind: 'stall', body: '{"customers": [', times: 1 }]);
+    const start = await new Promise<{ status: number; first: string }>((resolve, reject) => {
+      const req = http.get(`${server.url}/api/field/customers`, { headers: { authorization: `Bearer ${token}` } }, (res) => {
+        res.once('data', (chunk: Buffer) => {
+          resolve({ status: res.statusCode ?? 0, first: chunk.toString() });
+          req.destroy();
+        });
+      });
+      req.on('error', reject);
+    });
+    expect(start).toEqual({ status: 200, first: '{"customers": [' });
+    expect((await customers(token)).status).toBe(200);
+
+    expect((await faults([{ match: '/api/', kind: 'reply', status: 500 }])).status).toBe(400);
   });
 
   it('slow delays the answer', async () => {

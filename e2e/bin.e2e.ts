@@ -63,14 +63,20 @@ const pressKeys = async (page: Page | Locator, keys: string) => {
   for (const k of keys) await page.getByRole('button', { name: k, exact: true }).click();
 };
 
-it('records a part with a photo without signal, shows it waiting, then sent, held once by the server with its photo', async () => {
+it('records a scanned part with a photo without signal, shows it waiting, then sent, held once by the server with its photo', async () => {
   await journey('bin-road-of-a-record', server, async ({ page }) => {
     await openCount(page, DEMO.countId);
     await openBin(page, 'A', 'A-02');
     await page.getByRole('button', { name: 'Enter the number: type the part number' }).waitFor();
     await screenshot(page, 'bin-doors');
     await offline();
-    await enterPart(page, 'BOLT-10');
+    await page.getByRole('button', { name: 'Scan: the label or barcode' }).click();
+    // the camera stand-in reads a label once its preview is up
+    await page.waitForFunction(
+      () => (window as unknown as { __vorlynCamera?: { scan(d: string): number } }).__vorlynCamera?.scan('BOLT-10') === 1,
+    );
+    await page.getByTestId('entry-part-field').waitFor();
+    expect(await page.getByTestId('entry-part-field').inputValue()).toBe('BOLT-10');
     await pressKeys(page, '12');
     await screenshot(page, 'bin-pad');
     await page.getByTestId('bin-actions').click();

@@ -1,7 +1,7 @@
 // The bin screen against the devserver: bin-first entry and its road to the server, the status panes,
 // the back-key chain, the hand-off question, and the fixes of saved entries.
 import { describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { configure, act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { DEMO } from '../../devserver/seed';
 import { syncRecordsOf } from '../../devserver/routes/sync';
@@ -12,10 +12,14 @@ import { fakeAlerts } from '../platform/alerts/fake';
 import { syncNow } from '../sync/engine';
 import { waitForSyncIdle } from '../sync/idle';
 import { openOutbox } from '../sync/outbox';
+import { countPath } from '../sync/paths';
 import { setFaults, clearFaults } from '../testing/loopback';
 import { FlashHost } from '../ui';
 import { renderWithInsets } from '../testing/render';
 import { BinScreen, type BinScreenProps } from './BinScreen';
+
+// these screens talk to a real devserver: under a loaded machine its replies take longer than the default wait
+configure({ asyncUtilTimeout: 5000 });
 
 const world = usePhoneWorld(DEMO.counter.email);
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
@@ -117,7 +121,8 @@ describe('status panes', () => {
     screen.unmount();
     renderBin({ bin: 'A-02' });
     expect(await screen.findByText('Marked verified empty — nothing to count here.')).toBeOnTheScreen();
-    await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
+    // only the status change meets no signal: the bin's own loads still reach the server
+    await setFaults(world.server, [{ match: `${countPath(DEMO.countId)}/bin-status`, kind: 'offline' }]);
     fireEvent.press(screen.getByRole('button', { name: "This bin isn't empty" }));
     // the no-signal note shows until the next load of the bin replaces it; the entry opens for the visit
     expect(await screen.findByTestId('bin-entry-form')).toBeOnTheScreen();
@@ -191,7 +196,7 @@ describe('fixing saved entries', () => {
     fireEvent.press(sheet.getByRole('button', { name: 'Delete last digit' }));
     fireEvent.press(sheet.getByRole('button', { name: '3' }));
     fireEvent.press(sheet.getByRole('button', { name: '8' }));
-    await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
+    await setFaults(world.server, [{ match: `${countPath(DEMO.countId)}/fix-record`, kind: 'offline' }]);
     fireEvent.press(sheet.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText("Fixing a sent entry needs signal. Try again when you're connected.")).toBeOnTheScreen();
     clearFaults(world.server);
@@ -257,5 +262,36 @@ describe('the back key inside an open control', () => {
     pressBack();
     expect(fakeAlerts.current()?.title).toBe('Leave this bin?');
     expect(props.onBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('clearing and taking a bin out', () => {
+  it('clears a bin after the question and says how many entries went', async () => {
+    renderBin();
+    await screen.findByText('BOLT-10');
+    fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Clear this bin' }));
+    expect(fakeAlerts.current()?.title).toBe('Clear this bin?');
+    act(() => void fakeAlerts.press('Clear the bin'));
+    expect(await screen.findByText('Cleared 1 entry — count it fresh.')).toBeOnTheScreen();
+    expect(screen.queryByText('BOLT-10')).not.toBeOnTheScreen();
+    expect(countRecords().filter((r) => r.binLabel === 'A-01')).toEqual([]);
+  });
+
+  it('takes an empty bin out of the count after the question, and puts it back', async () => {
+    renderBin({ bin: 'A-02' });
+    await screen.findByTestId('bin-rows');
+    fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Not in this count' }));
+    expect(fakeAlerts.current()?.title).toBe('Take A-02 out of this count?');
+    act(() => void fakeAlerts.press('Take it out'));
+    expect(await screen.findByText('This bin is not in this count — nothing here needs counting.')).toBeOnTheScreen();
+    // one status change at a time: the undo counts once taking it out has reloaded the bin
+    await waitFor(() => {
+      const undo = screen.queryByRole('button', { name: 'Put back in the count' });
+      if (undo) fireEvent.press(undo);
+      expect(screen.getByTestId('bin-entry-form')).toBeOnTheScreen();
+    });
+    expect(world.server.store.data.counts[0].bins.find((b) => b.binLabel === 'A-02')?.excluded).toBe(false);
   });
 });

@@ -166,7 +166,13 @@ describe('ScanMissSheet', () => {
   });
 
   it.each<[CatalogCheck, string | null, string, RegExp]>([
-    ['hit', 'Drill pipe', 'Count it in this bay', /It IS a real part \(Drill pipe\) — it just lives somewhere else/],
+    [
+      'hit',
+      'Drill pipe',
+      'Count it in this bay',
+      /^It IS a real part \(Drill pipe\) — it just lives somewhere else\. Count it here: it rolls into the part's total automatically, and the wrong-spot flag tells management to move it\.$/,
+    ],
+    ['hit', null, 'Count it in this bay', /^It IS a real part — it just lives somewhere else\. Count it here:/],
     ['none', null, 'Add as new item', /doesn't match anything in the parts catalog either/],
     ['checking', null, 'Add as new item', /Checking the parts catalog…/],
   ])('with the catalog %s', (catalog, description, main, line) => {

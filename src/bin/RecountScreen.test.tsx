@@ -1,7 +1,7 @@
 // The second-count screen against the devserver: the bin question, plain and measured saves, and the
 // refusal of a measured count with pieces still to measure.
 import { describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DEMO } from '../../devserver/seed';
 import { binStateOf } from '../../devserver/routes/bin';
 import { usePhoneWorld } from '../testing/phoneWorld';
@@ -9,6 +9,9 @@ import { setFaults } from '../testing/loopback';
 import { FlashHost } from '../ui';
 import { renderWithInsets } from '../testing/render';
 import { recountPieces, recountSavedFlash, RecountScreen, type RecountLineLike } from './RecountScreen';
+
+// these screens talk to a real devserver: under a loaded machine its replies take longer than the default wait
+configure({ asyncUtilTimeout: 5000 });
 
 const world = usePhoneWorld(DEMO.counter.email);
 

@@ -9,7 +9,7 @@ import {
   type BinActionHandlers,
   type BinActionState,
 } from './actions';
-import { row } from './testing';
+import { row } from '../testing/bin';
 
 const own: BinActionState = {
   canEnter: true,

@@ -23,7 +23,7 @@ import {
   type PartDraft,
 } from './drafts';
 import type { BinRow } from './records';
-import { row } from './testing';
+import { row } from '../testing/bin';
 
 const part = (fields: Partial<ListPart> = {}): ListPart => ({ partId: 'PIPE-2', description: 'Pipe', uom: 'FT', ...fields });
 

@@ -9,7 +9,7 @@ import { renderWithInsets } from '../testing/render';
 import { readPipeLines } from './BinEntryForm';
 import { findDoorHeight, strokeFor } from './FindDoor';
 import { entryPayload, fixedPayload, listedPayload } from './payload';
-import { binEvent } from './testing';
+import { binEvent } from '../testing/bin';
 import { filterRecipients, TransferBinSheet } from './TransferBinSheet';
 
 beforeEach(() => resetPlatformFakes());

@@ -1,15 +1,13 @@
 import { afterAll, beforeEach, describe, expect, it } from '@jest/globals';
 import { fakeFiles } from '../platform/files/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
-import { sqlite } from '../platform/sqlite';
 import { ApiError, type Api } from '../sync/api';
 import { configureDeliveryTransport, resetDeliveryTransport } from '../sync/delivery';
-import { resetSyncEngine, syncNow } from '../sync/engine';
+import { syncNow } from '../sync/engine';
 import { DEVICE_IDENTITY_KEY, resetIdentityMemory } from '../sync/identity';
-import { waitForSyncIdle } from '../sync/idle';
-import { closeOutbox, openOutbox, OUTBOX_DB_NAME, type NewOutboxEvent } from '../sync/outbox';
+import { closeOutbox, openOutbox, type NewOutboxEvent } from '../sync/outbox';
 import type { BinRecordPayload } from '../sync/payloads';
-import { resetDraftPhotos } from '../sync/photos';
+import { resetSync } from '../sync/reset';
 import {
   BOTH_ON_LIST,
   editLocalRowWithPhotoSafety,
@@ -19,8 +17,8 @@ import {
   PHOTO_NOT_CARRIED,
   type LocalFixOps,
 } from './localFix';
-import { mergeRecords } from './records';
-import { binEvent } from './testing';
+import { mergeRecords, type BinRecordEvent } from './records';
+import { binEvent } from '../testing/bin';
 
 function scriptedOps(overrides: Partial<LocalFixOps> = {}) {
   const queued: { payload: BinRecordPayload; eventId?: string }[] = [];
@@ -110,14 +108,10 @@ describe('the local fixer on the outbox', () => {
   };
 
   beforeEach(async () => {
-    resetSyncEngine();
     // the passes that the last case's saves started end before the database goes
-    await waitForSyncIdle();
-    await closeOutbox();
-    await sqlite.remove(OUTBOX_DB_NAME);
+    await resetSync();
     fakeSecureStore.reset();
     fakeFiles.reset();
-    resetDraftPhotos();
     fakeSecureStore.data.set(DEVICE_IDENTITY_KEY, JSON.stringify({ userId: 'u-me', label: 'Me' }));
     resetIdentityMemory();
     configureDeliveryTransport({ api: offlineApi, photoForm: async () => new FormData() });
@@ -163,10 +157,14 @@ describe('the local fixer on the outbox', () => {
     expect(copies.map((e) => e.kind === 'bin_record_add' && e.payload.qty)).toEqual([10]);
   });
 
-  it('refuses an entry that is no longer among the events', async () => {
+  it.each([
+    ['no longer among the events', () => []],
+    // the bin's events keep withdrawn captures: a fix of one must not bring it back as a copy
+    ['withdrawn since the row was picked', (old: BinRecordEvent) => [{ ...old, status: 'canceled' as const }]],
+  ])('refuses an entry %s', async (_name, eventsNow) => {
     const old = await insertOld('pending');
     const row = mergeRecords([], [old], 'u-me')[0];
-    await expect(makeEditLocalRow('cnt-1', [])(row, 10)).rejects.toThrow(ENTRY_CHANGED);
+    await expect(makeEditLocalRow('cnt-1', eventsNow(old))(row, 10)).rejects.toThrow(ENTRY_CHANGED);
     expect(await corrected()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 import { QUARANTINE_MARKER, type OutboxStatus } from '../sync/outbox';
 import { eventsOfBin, localPieceKeys, mergeRecords } from './records';
-import { binEvent, record } from './testing';
+import { binEvent, record } from '../testing/bin';
 
 const keysOf = (rows: { key: string }[]) => rows.map((r) => r.key);
 

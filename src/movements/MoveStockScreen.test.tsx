@@ -6,7 +6,7 @@ import { DeviceEventEmitter, Modal } from 'react-native';
 import { fakeHaptics } from '../platform/haptics/fake';
 import { setFaults } from '../testing/loopback';
 import { MoveStockScreen, type MoveStockScreenProps } from './MoveStockScreen';
-import { movementRows, renderScreen, useMovementWorld } from './testSupport';
+import { movementRows, renderScreen, useMovementWorld } from '../testing/movements';
 
 const world = useMovementWorld();
 const offline = () => setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);

@@ -7,7 +7,7 @@ import { markActiveCompany } from '../sync/cache';
 import { setFaults } from '../testing/loopback';
 import { listLocalPartReslots, listLocalStockMoves } from './captures';
 import { MovementActivityScreen } from './MovementActivityScreen';
-import { movementRows, prefetchDone, queueMovement, renderScreen, reslot, useMovementWorld } from './testSupport';
+import { movementRows, prefetchDone, queueMovement, renderScreen, reslot, useMovementWorld } from '../testing/movements';
 
 const world = useMovementWorld();
 

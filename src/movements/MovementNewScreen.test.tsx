@@ -8,7 +8,7 @@ import { syncNow } from '../sync/engine';
 import { waitForSyncIdle } from '../sync/idle';
 import { setFaults } from '../testing/loopback';
 import { MovementNewScreen } from './MovementNewScreen';
-import { movementRows, renderScreen, useMovementWorld } from './testSupport';
+import { movementRows, renderScreen, useMovementWorld } from '../testing/movements';
 
 const world = useMovementWorld();
 

@@ -7,7 +7,7 @@ import { cacheBundle, movementKey } from '../sync/cache';
 import { syncNow } from '../sync/engine';
 import { setFaults } from '../testing/loopback';
 import { MovementScreen } from './MovementScreen';
-import { movementRows, queueMovement, renderScreen, useMovementWorld } from './testSupport';
+import { movementRows, queueMovement, renderScreen, useMovementWorld } from '../testing/movements';
 
 const world = useMovementWorld();
 const offline = () => setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);

@@ -6,7 +6,7 @@ import { cacheBundle, MOVEMENTS_LIST_KEY } from '../sync/cache';
 import { setFaults } from '../testing/loopback';
 import { MoveMenuScreen } from './MoveMenuScreen';
 import { MovementsScreen } from './MovementsScreen';
-import { prefetchDone, queueMovement, renderScreen, reslot, useMovementWorld } from './testSupport';
+import { prefetchDone, queueMovement, renderScreen, reslot, useMovementWorld } from '../testing/movements';
 
 const world = useMovementWorld();
 

@@ -6,7 +6,7 @@ import { fakeAlerts } from '../platform/alerts/fake';
 import { setFaults } from '../testing/loopback';
 import { NO_SIGNAL_TO_CLAIM } from './pickTasks';
 import { PickTasksScreen } from './PickTasksScreen';
-import { COUNTER, queueMovement, renderScreen, useMovementWorld } from './testSupport';
+import { COUNTER, queueMovement, renderScreen, useMovementWorld } from '../testing/movements';
 
 const world = useMovementWorld();
 

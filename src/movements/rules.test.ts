@@ -2,6 +2,7 @@
 // transfer form and the receive rules.
 import { describe, expect, it } from '@jest/globals';
 import type { OutboxEvent } from '../sync/outbox';
+import { outboxEvent } from '../testing/events';
 import { darkColors, lightColors } from '../ui';
 import { strokeFor } from './DoorTiles';
 import { queueLabel } from './queueLabel';
@@ -11,21 +12,11 @@ import { newLine, transferPayload, validateTransfer, type TransferLine } from '.
 
 const event = (kind: string, payload: unknown, status = 'pending', extra: Partial<OutboxEvent> = {}): OutboxEvent =>
   ({
-    id: `e-${Math.random()}`,
-    countId: 'movements',
-    kind,
-    payload,
-    status,
-    attempts: 0,
-    lastError: null,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    syncedAt: null,
-    serverId: null,
-    uploadedPhotoPath: null,
-    serverErrorStreak: 0,
-    capturedByUserId: null,
-    capturedByLabel: null,
-    companyId: null,
+    ...outboxEvent(
+      { countId: 'movements', status: status as OutboxEvent['status'], createdAt: '2026-01-01T00:00:00.000Z' },
+      kind as 'part_reslot',
+      payload as never,
+    ),
     retiredAt: null,
     ...extra,
   }) as OutboxEvent;

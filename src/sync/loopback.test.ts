@@ -18,6 +18,7 @@ import { COMPANY_SCOPED_CACHE_PREFIXES, cacheBundle, markActiveCompany, purgeCac
 import { readOwedSyncConfirms } from './confirmations';
 import { RECORD_SERVER_TROUBLE } from './delivery';
 import { captureBinRecord, getSyncState, retryFailedCapture, syncNow } from './engine';
+import { waitForSyncIdle } from './idle';
 import { openOutbox, type OutboxEvent } from './outbox';
 import { releaseHeldCapture, summarizeUnsent } from './release';
 import { clearFaults, freshPhone, setFaults, shutDownPhone, signInAs, signOut } from '../testing/loopback';
@@ -52,8 +53,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   // let passes that captures started without waiting end before the next test removes the database
-  await syncNow().catch(() => undefined);
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await waitForSyncIdle();
 });
 beforeEach(async () => {
   server.store.reset();

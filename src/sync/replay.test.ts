@@ -346,7 +346,8 @@ describe('a pass over a long queue', () => {
     fakeSqlite.faults.reset();
     const result = await runReplay(deps({ post: async () => OFFLINE }));
     expect(result.offline).toBe(true);
-    expect(pageReads()).toBe(1);
+    // one page: one read for each of the two statuses a pass takes
+    expect(pageReads()).toBe(2);
 
     let late = '';
     const first = await add();
@@ -362,6 +363,24 @@ describe('a pass over a long queue', () => {
     expect(sent.sent).toBe(REPLAY_PAGE_SIZE * 3 + 1);
     expect(posted).not.toContain(late);
     expect(await row(late)).toMatchObject({ status: 'pending' });
+  });
+
+  it('a "synced" write that fails fails the pass before any later outcome is written; the next pass sends both again', async () => {
+    const first = await add();
+    const second = await add();
+    const failing: OutboxStore = Object.create(store);
+    failing.patchStatus = async (id, patch) => {
+      if (id === first && patch.status === 'synced') throw new Error('disk I/O error');
+      return store.patchStatus(id, patch);
+    };
+    await expect(runReplay(deps({ store: failing }))).rejects.toThrow('disk I/O error');
+    // the second was posted while the first one's write was on its way; neither outcome was written
+    expect(posted).toEqual([first, second]);
+    for (const id of [first, second]) expect(await row(id)).toMatchObject({ status: 'syncing', syncedAt: null });
+
+    posted = [];
+    expect(await runReplay(deps())).toMatchObject({ sent: 2 });
+    expect(posted).toEqual([first, second]);
   });
 
   it("has every event's outcome written when the pass ends, the last one included", async () => {

@@ -19,7 +19,8 @@ export const binRecordPayload = (fields: Partial<BinRecordPayload> = {}): BinRec
   ...fields,
 });
 
-type FieldsOf<K extends OutboxKind> = Partial<Omit<Extract<NewOutboxEvent, { kind: K }>, 'kind' | 'payload'>>;
+/** The fields every kind shares (all but `kind` and `payload`). */
+type EventFields = Partial<Omit<NewOutboxEvent, 'kind' | 'payload'>>;
 
 let seq = 0;
 
@@ -28,10 +29,10 @@ let seq = 0;
  * and no company's, unless `fields` says otherwise. Another kind needs its payload:
  * `outboxEvent({ status: 'failed' })`, `outboxEvent({ id: 'e1' }, 'stock_move', move)`.
  */
-export function outboxEvent(fields?: FieldsOf<'bin_record_add'> & { payload?: BinRecordPayload }): NewOutboxEvent;
-export function outboxEvent<K extends OutboxKind>(fields: FieldsOf<K>, kind: K, payload: PayloadByKind[K]): NewOutboxEvent;
+export function outboxEvent(fields?: EventFields & { payload?: BinRecordPayload }): NewOutboxEvent;
+export function outboxEvent<K extends OutboxKind>(fields: EventFields, kind: K, payload: PayloadByKind[K]): NewOutboxEvent;
 export function outboxEvent(
-  fields: FieldsOf<OutboxKind> & { payload?: BinRecordPayload } = {},
+  fields: EventFields & { payload?: BinRecordPayload } = {},
   kind: OutboxKind = 'bin_record_add',
   payload?: unknown,
 ): NewOutboxEvent {

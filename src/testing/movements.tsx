@@ -4,13 +4,14 @@ import type { ReactElement } from 'react';
 import { expect } from '@jest/globals';
 import { waitFor } from '@testing-library/react-native';
 import { DEMO } from '../../devserver/seed';
-import { usePhoneWorld } from '../testing/phoneWorld';
+import { usePhoneWorld } from './phoneWorld';
 import { alerts } from '../platform/alerts';
 import { getCachedBundle, movementKey } from '../sync/cache';
 import { openOutbox, type OutboxKind, type OutboxStatus, type PayloadByKind } from '../sync/outbox';
 import { MOVEMENTS_SCOPE } from '../sync/replay';
 import { FlashHost } from '../ui';
-import { renderWithInsets } from '../testing/render';
+import { outboxEvent } from './events';
+import { renderWithInsets } from './render';
 
 export const COUNTER = DEMO.counter;
 
@@ -39,23 +40,23 @@ export async function queueMovement<K extends Exclude<OutboxKind, 'bin_record_ad
   const id = `mvt-${seq}`;
   const status = o.status ?? 'pending';
   const { store } = await openOutbox();
-  await store.insert({
-    id,
-    countId: MOVEMENTS_SCOPE,
-    kind,
-    payload,
-    status,
-    attempts: 0,
-    lastError: 'lastError' in o ? (o.lastError ?? null) : status === 'failed' ? 'Refused by the server.' : null,
-    createdAt: o.createdAt ?? new Date(Date.UTC(2026, 0, 1) + seq * 1000).toISOString(),
-    syncedAt: status === 'synced' ? new Date().toISOString() : null,
-    serverId: null,
-    uploadedPhotoPath: null,
-    serverErrorStreak: 0,
-    capturedByUserId: o.capturedByUserId === undefined ? COUNTER.id : o.capturedByUserId,
-    capturedByLabel: o.capturedByLabel ?? null,
-    companyId: o.companyId ?? null,
-  } as never);
+  await store.insert(
+    outboxEvent(
+      {
+        id,
+        countId: MOVEMENTS_SCOPE,
+        status,
+        lastError: 'lastError' in o ? (o.lastError ?? null) : status === 'failed' ? 'Refused by the server.' : null,
+        createdAt: o.createdAt ?? new Date(Date.UTC(2026, 0, 1) + seq * 1000).toISOString(),
+        syncedAt: status === 'synced' ? new Date().toISOString() : null,
+        capturedByUserId: o.capturedByUserId === undefined ? COUNTER.id : o.capturedByUserId,
+        capturedByLabel: o.capturedByLabel ?? null,
+        companyId: o.companyId ?? null,
+      },
+      kind,
+      payload,
+    ),
+  );
   return id;
 }
 

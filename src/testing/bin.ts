@@ -2,8 +2,8 @@
 import type { CountRecord } from '../counts/types';
 import type { OutboxStatus } from '../sync/outbox';
 import type { BinRecordPayload } from '../sync/payloads';
-import { binRecordPayload } from '../testing/events';
-import { serverRow, type BinRecordEvent, type BinRow } from './records';
+import { binRecordPayload, outboxEvent } from './events';
+import { serverRow, type BinRecordEvent, type BinRow } from '../bin/records';
 
 export const record = (id: string, fields: Partial<CountRecord> = {}): CountRecord => ({
   id,
@@ -20,25 +20,20 @@ export const binEvent = (
   status: OutboxStatus = 'pending',
   fields: Partial<Omit<BinRecordEvent, 'payload'>> = {},
   payload: Partial<BinRecordPayload> = {},
-): BinRecordEvent => ({
-  id,
-  countId: 'cnt-1',
-  kind: 'bin_record_add',
-  payload: binRecordPayload(payload),
-  status,
-  attempts: 0,
-  lastError: null,
-  createdAt: '2026-01-01T00:00:00.000Z',
-  syncedAt: null,
-  serverId: null,
-  uploadedPhotoPath: null,
-  serverErrorStreak: 0,
-  capturedByUserId: 'u-me',
-  capturedByLabel: 'Me',
-  companyId: null,
-  retiredAt: null,
-  ...fields,
-});
+): BinRecordEvent =>
+  ({
+    ...outboxEvent({
+      id,
+      countId: 'cnt-1',
+      payload: binRecordPayload(payload),
+      status,
+      createdAt: '2026-01-01T00:00:00.000Z',
+      capturedByUserId: 'u-me',
+      capturedByLabel: 'Me',
+    }),
+    retiredAt: null,
+    ...fields,
+  }) as BinRecordEvent;
 
 /** A server row with some fields laid over it. */
 export const row = (key: string, fields: Partial<BinRow> = {}): BinRow => ({ ...serverRow(record(key)), ...fields });
