@@ -131,7 +131,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', NATIVE_MODULES] },
   },
   {
-    files: ['src/**/*.tsx'],
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/ui/**', 'src/platform/**', ...TESTS],
     rules: { 'no-restricted-syntax': THEMED_SCREENS },
   },

@@ -82,6 +82,16 @@ if (!process.argv.includes('--unit')) {
   jestRun('e2e', 'jest.e2e.config.js');
 }
 
+function folderBytes(dir) {
+  let total = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) total += folderBytes(full);
+    else if (entry.isFile()) total += fs.statSync(full).size;
+  }
+  return total;
+}
+console.log(`\nRemoving this run's temporary files: ${(folderBytes(out) / 1e6).toFixed(1)} MB`);
 fs.rmSync(out, { recursive: true, force: true });
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -18,7 +18,7 @@ import { databasePath } from '../../src/platform/sqlite/node';
 import { api } from '../../src/sync/api';
 import { backendClient, configureBackend } from '../../src/sync/backend';
 import { markActiveCompany } from '../../src/sync/cache';
-import { captureBinRecord, syncNow } from '../../src/sync/engine';
+import { captureBinRecord, subscribeSync, syncNow } from '../../src/sync/engine';
 import { waitForSyncIdle } from '../../src/sync/idle';
 import { closeOutbox, openOutbox, prepareOutbox, type NewOutboxEvent, type OutboxStore } from '../../src/sync/outbox';
 import { countPath } from '../../src/sync/paths';
@@ -308,30 +308,34 @@ export async function saveBench(): Promise<void> {
       await insertMany((await openOutbox()).store, size);
       await syncNow(); // the first pass of a run also sweeps photos; keep it out of the rounds
     }
-    const round = (size: number) => async () => {
+    const round = (size: number, listening: boolean) => async () => {
       await waitForSyncIdle();
       await closeOutbox();
       process.env.VORLYN_DB_DIR = dirs.get(size)!;
       await openOutbox();
+      // with a listener, as the status bar is: every save also composes the sync state
+      const unsubscribe = listening ? subscribeSync(() => undefined) : () => undefined;
       const times: number[] = [];
       for (let i = 0; i < saves; i += 1) {
         const e = benchEvent();
         times.push(await timed(() => captureBinRecord(e.countId, e.payload as Parameters<typeof captureBinRecord>[1])));
       }
       await waitForSyncIdle();
+      unsubscribe();
       return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
     };
-    const medians = await alternate({ small: round(sizes[0]), large: round(sizes[1]) });
+    const quiet = await alternate({ small: round(sizes[0], false), large: round(sizes[1], false) });
+    const listened = await alternate({ small: round(sizes[0], true), large: round(sizes[1], true) });
     await waitForSyncIdle();
     await closeOutbox();
     delete process.env.VORLYN_DB_DIR;
     table(
       `A save (captureBinRecord, ${saves} in a row, each starting its pass) with records waiting offline`,
-      ['waiting', 'save ms (median)'],
+      ['waiting', 'save ms, no listener', 'save ms, status bar listening'],
       [
-        [String(sizes[0]), fixed(medians.small, 3)],
-        [String(sizes[1]), fixed(medians.large, 3)],
-        [`${sizes[1]} / ${sizes[0]}`, fixed(medians.large / medians.small)],
+        [String(sizes[0]), fixed(quiet.small, 3), fixed(listened.small, 3)],
+        [String(sizes[1]), fixed(quiet.large, 3), fixed(listened.large, 3)],
+        [`${sizes[1]} / ${sizes[0]}`, fixed(quiet.large / quiet.small), fixed(listened.large / listened.small)],
       ],
     );
   });

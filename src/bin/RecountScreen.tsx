@@ -126,7 +126,11 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
   const back = () => {
     if (measureBack.current?.()) return;
     if (chosen === null || bins.length <= 1) onBack();
-    else setChosen(null);
+    else {
+      // the measuring control goes with the bin: its handler must not answer for the question
+      measureBack.current = null;
+      setChosen(null);
+    }
   };
 
   const area = line.areaName || line.areaCode;

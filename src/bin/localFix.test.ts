@@ -17,7 +17,7 @@ import {
   PHOTO_NOT_CARRIED,
   type LocalFixOps,
 } from './localFix';
-import { mergeRecords } from './records';
+import { mergeRecords, type BinRecordEvent } from './records';
 import { binEvent } from '../testing/bin';
 
 function scriptedOps(overrides: Partial<LocalFixOps> = {}) {
@@ -157,10 +157,14 @@ describe('the local fixer on the outbox', () => {
     expect(copies.map((e) => e.kind === 'bin_record_add' && e.payload.qty)).toEqual([10]);
   });
 
-  it('refuses an entry that is no longer among the events', async () => {
+  it.each([
+    ['no longer among the events', () => []],
+    // the bin's events keep withdrawn captures: a fix of one must not bring it back as a copy
+    ['withdrawn since the row was picked', (old: BinRecordEvent) => [{ ...old, status: 'canceled' as const }]],
+  ])('refuses an entry %s', async (_name, eventsNow) => {
     const old = await insertOld('pending');
     const row = mergeRecords([], [old], 'u-me')[0];
-    await expect(makeEditLocalRow('cnt-1', [])(row, 10)).rejects.toThrow(ENTRY_CHANGED);
+    await expect(makeEditLocalRow('cnt-1', eventsNow(old))(row, 10)).rejects.toThrow(ENTRY_CHANGED);
     expect(await corrected()).toEqual([]);
   });
 });

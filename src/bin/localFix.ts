@@ -81,7 +81,8 @@ export function makeEditLocalRow(
 ) {
   return async function editLocalRow(row: BinRow, newQty: number, newPieces?: Pieces): Promise<void> {
     if (fixedKeys.has(row.key)) throw new FixLeftBothError();
-    const event = localEvents.find((e) => e.id === row.key);
+    // the bin's events keep withdrawn captures; one of those has changed as much as a missing one
+    const event = localEvents.find((e) => e.id === row.key && e.status !== 'canceled');
     if (!event) throw new Error(ENTRY_CHANGED);
     let queued = false;
     const guarded: LocalFixOps = {

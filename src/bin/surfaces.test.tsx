@@ -1,10 +1,11 @@
 // The bin's entry surfaces on their own: pager pages that are not in view send nothing, the edit
 // sheet's refusals, the record status lines and the status pane.
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ListPart } from '../counts/types';
 import { resetPlatformFakes } from '../platform/resetFakes';
-import { ApiError } from '../sync/api';
+import { fakeHaptics } from '../platform/haptics/fake';
+import { api, ApiError } from '../sync/api';
 import { renderWithInsets, setTestWindow } from '../testing/render';
 import { EMPTY_DRAFT } from './drafts';
 import { EditCountSheet, fixFailureMessage } from './EditCountSheet';
@@ -116,6 +117,34 @@ describe('the edit-count sheet', () => {
     fireEvent.press(screen.getByLabelText('Back to the list'));
     fireEvent.press(screen.getByTestId('edit-row-rec-1'));
     expect(screen.getByPlaceholderText('Why the fix? (optional)')).toBeOnTheScreen();
+  });
+
+  it('fixes a sent entry on the server: refuses 0, keeps the typing without signal, sends the default reason', async () => {
+    const post = jest.spyOn(api, 'post').mockRejectedValueOnce(new ApiError(0, 'offline')).mockResolvedValueOnce({ ok: true });
+    const props = { onEditLocal: jest.fn(async () => undefined), onSaved: jest.fn(), onClose: jest.fn() };
+    renderWithInsets(<EditCountSheet countId="cnt-1" rows={[row('rec-2', { qty: null, uom: 'EA' })]} {...props} />);
+    fireEvent.press(screen.getByTestId('edit-row-rec-2'));
+    // no quantity: an empty pad and the title alone
+    expect(screen.getByText('BOLT-10')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('0'));
+    fireEvent.press(screen.getByLabelText('Save'));
+    expect(screen.getByText('Enter a quantity greater than 0. To take an entry off the count, ask your lead.')).toBeOnTheScreen();
+    expect(post).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('7'));
+    fireEvent.press(screen.getByLabelText('Save'));
+    expect(await screen.findByText("Fixing a sent entry needs signal. Try again when you're connected.")).toBeOnTheScreen();
+    expect(screen.getByTestId('edit-count-fix')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Save'));
+    await waitFor(() => expect(props.onClose).toHaveBeenCalled());
+    expect(post.mock.calls.map((c) => c[1])).toEqual([
+      { recordId: 'rec-2', action: 'update', qty: 7, reason: 'Corrected on the phone.' },
+      { recordId: 'rec-2', action: 'update', qty: 7, reason: 'Corrected on the phone.' },
+    ]);
+    expect(post.mock.calls[0][0]).toBe('/api/artifacts/inventory-count/client-counts/cnt-1/fix-record');
+    expect(fakeHaptics.vibrations).toEqual([50]);
+    expect(props.onSaved).toHaveBeenCalledTimes(1);
+    expect(props.onEditLocal).not.toHaveBeenCalled();
+    post.mockRestore();
   });
 
   it('after a fix left both entries, reloads, says so and goes back to the list', async () => {

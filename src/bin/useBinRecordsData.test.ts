@@ -1,10 +1,11 @@
-import { afterAll, beforeEach, describe, expect, it } from '@jest/globals';
+import { afterAll, afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, renderHook } from '@testing-library/react-native';
 import { fakeFiles } from '../platform/files/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
 import { ApiError, type Api } from '../sync/api';
 import { cacheBundle } from '../sync/cache';
 import { configureDeliveryTransport, resetDeliveryTransport } from '../sync/delivery';
+import * as engine from '../sync/engine';
 import { DEVICE_IDENTITY_KEY, resetIdentityMemory } from '../sync/identity';
 import { closeOutbox, openOutbox, type NewOutboxEvent } from '../sync/outbox';
 import { resetSync } from '../sync/reset';
@@ -57,6 +58,9 @@ beforeEach(async () => {
   });
   replies = [];
   asked = [];
+});
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 afterAll(async () => {
   resetDeliveryTransport();
@@ -194,5 +198,65 @@ describe('the bin records holder', () => {
     await act(() => hook.result.current.refreshLocal());
     expect(asked).toHaveLength(2);
     expect(keys(hook.result.current.rows)).toEqual(['e1']);
+  });
+
+  describe('overlapping reads of the outbox', () => {
+    /** Holds the next outbox read's answer (read at once, so it is the older one) until released. */
+    function holdNextRead() {
+      const real = engine.listLocalForCount;
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      jest.spyOn(engine, 'listLocalForCount').mockImplementationOnce(async (countId) => {
+        const events = await real(countId);
+        await released;
+        return events;
+      });
+      return release;
+    }
+
+    it('rows from an older read never replace newer ones: a withdrawn entry stays gone', async () => {
+      await insert('e1');
+      replies = [{ records: [] }];
+      const { hook, load } = mount();
+      await load();
+      expect(keys(hook.result.current.rows)).toEqual(['e1']);
+
+      const release = holdNextRead();
+      let older: Promise<void> = Promise.resolve();
+      act(() => {
+        older = hook.result.current.refreshLocal();
+      });
+      await act(async () => {
+        expect(await engine.withdrawCapture('e1')).toMatchObject({ ok: true });
+        await hook.result.current.refreshLocal();
+      });
+      expect(keys(hook.result.current.rows)).toEqual([]);
+      await act(async () => {
+        release();
+        await older;
+      });
+      // the older read still held e1 as waiting: the local fixer would otherwise queue another copy of it
+      expect(keys(hook.result.current.rows)).toEqual([]);
+      expect(hook.result.current.localEvents.map((e) => [e.id, e.status])).toEqual([['e1', 'canceled']]);
+    });
+
+    it('a local refresh from before a refusal brings no rows back', async () => {
+      await insert('e1');
+      replies = [{ records: [record('r1')] }, new ApiError(404, 'That count is gone.')];
+      const { hook, load } = mount();
+      await load();
+      const release = holdNextRead();
+      let older: Promise<void> = Promise.resolve();
+      act(() => {
+        older = hook.result.current.refreshLocal();
+      });
+      await load();
+      await act(async () => {
+        release();
+        await older;
+      });
+      expect(hook.result.current.rows).toEqual([]);
+      expect(hook.result.current.localEvents).toEqual([]);
+    });
   });
 });

@@ -153,6 +153,8 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
         } else if (status === 403 || status === 404) {
           serverCopy.current = null;
           loadedOnce.current = false;
+          // reads still under way from before the refusal must not bring rows back
+          shownRead.current = ++reads.current;
           setLate(EMPTY_IDS);
           if (alive.current) {
             setRows([]);
@@ -191,7 +193,7 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
     }
     try {
       const { events, userId, stamp } = await readStamped();
-      publish(events, mergeRecords(serverCopy.current, events, userId), stamp);
+      if (serverCopy.current) publish(events, mergeRecords(serverCopy.current, events, userId), stamp);
     } catch {
       // the rows stay as they were
     }

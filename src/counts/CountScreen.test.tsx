@@ -13,7 +13,7 @@ import { cacheBundle, getCachedBundle, markActiveCompany } from '../sync/cache';
 import { captureBinRecord } from '../sync/engine';
 import { waitForSyncIdle } from '../sync/idle';
 import { binRecordPayload } from '../testing/events';
-import { setFaults, signInAs } from '../testing/loopback';
+import { loopbackFetch, setFaults, signInAs } from '../testing/loopback';
 import { FlashHost } from '../ui';
 import { renderWithInsets } from '../testing/render';
 import { celebratedKey } from './celebration';
@@ -108,6 +108,23 @@ describe('CountScreen, a count with signal', () => {
     expect(screen.queryByTestId('count-legend')).toBeNull();
   });
 
+  it("keeps the server's pull time with the phone's copy", async () => {
+    const SERVER_PULLED = '2026-03-04T05:06:07.000Z';
+    const was = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const reply = await loopbackFetch(input, init);
+      if (!String(input).endsWith('/offline-bundle')) return reply;
+      return new Response(JSON.stringify({ ...(await reply.json()), pulledAt: SERVER_PULLED }), { status: reply.status });
+    };
+    try {
+      renderCount();
+      await screen.findByText('My bins · 4');
+      await waitFor(async () => expect((await getCachedBundle(DEMO.countId))?.pulledAt).toBe(SERVER_PULLED));
+    } finally {
+      globalThis.fetch = was;
+    }
+  });
+
   it('a closed count shows why, without the progress', async () => {
     renderCount({ countId: 'cnt-102', countName: 'East Depot cycle count' });
     await screen.findByText("Counting hasn't opened yet. Your lead will start it.");
@@ -176,6 +193,23 @@ describe('CountScreen, without signal and refused', () => {
     fireEvent.press(screen.getByText('Try again'));
     await screen.findByLabelText('Pipe rack — 2 bins'); // still all bins
     await waitFor(() => expect(screen.queryByText('Not yours any more.')).toBeNull());
+  });
+
+  it("after a refusal, Try again asks the server without showing the phone's copy", async () => {
+    renderCount();
+    await screen.findByText('My bins · 4');
+    await loaded();
+    screen.unmount();
+    await setFaults(world.server, [
+      { match: bundlePath(DEMO.countId), kind: 'status', status: 403, error: 'Not yours any more.', times: 1 },
+      { match: bundlePath(DEMO.countId), kind: 'status', status: 500, error: 'Server trouble.', times: 1 },
+    ]);
+    renderCount();
+    await screen.findByText('Not yours any more.');
+    fireEvent.press(screen.getByText('Try again'));
+    await screen.findByText('Server trouble.');
+    expect(screen.queryByLabelText('Rack A — 3 bins')).toBeNull();
+    screen.getByText('Try again');
   });
 
   it('another failure keeps the bins under a banner', async () => {

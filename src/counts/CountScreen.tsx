@@ -44,6 +44,7 @@ import {
   type AppliedBundle,
   type CountViewName,
 } from './countView';
+import { withLoadMessage } from './loadMessage';
 import { RecountList } from './RecountList';
 import { coveredAreaCodes } from './rules';
 import { CountBinCard, CountLegend, CountLocationList, CountProgress, styles, useTileRowHeight } from './tiles';
@@ -72,6 +73,8 @@ type Requests = { list: TransferRequest[]; viewerPersonId: string | null } | nul
 interface Loaded {
   raw: unknown;
   bundle: CountBundle;
+  /** A fresh reply's hold on this phone's sent records as they were before its request. */
+  retire?: RetireConsumption;
 }
 
 function parseCopy(text: string): Loaded | null {
@@ -94,7 +97,7 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
   const [localEvents, setLocalEvents] = useState<OutboxEvent[]>([]);
   const [requests, setRequests] = useState<Requests>(null);
   const openedBin = useRef<string | null>(null);
-  const retire = useRef<RetireConsumption | null>(null);
+  const settled = useRef<Loaded | null>(null);
   const lastApplied = useRef<CountBundle | null>(null);
 
   const applyLoaded = useCallback((bundle: CountBundle) => {
@@ -122,17 +125,21 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
       key: countBundleKey(countId),
       fetch: async () => {
         // This phone's sent records as they were before the request, for the retired ones in the reply.
-        retire.current = await beginRetireConsumption(countId);
-        const raw = await api.get<unknown>(countBundlePath(countId));
+        const retire = await beginRetireConsumption(countId);
+        const raw = await withLoadMessage(() => api.get<unknown>(countBundlePath(countId)), BINS_LOAD_FAILED);
         const bundle = readCountBundle(raw);
         if (!bundle) throw new Error(BINS_LOAD_FAILED);
         // Shown at once; the loader shows it again once the copy is written.
         applyLoaded(bundle);
-        return { raw, bundle };
+        return { raw, bundle, retire };
       },
       parse: parseCopy,
       serialize: (loaded) => JSON.stringify(loaded.raw),
       fingerprint: (loaded) => bundleFingerprint(loaded.raw),
+      // The copy keeps the server's pull time: the bin screen and the prefetch read it.
+      pulledAtOf: (loaded) => loaded.bundle.pulledAt,
+      retryFromServer: true,
+      overlapping: true,
       companyScoped: false,
       refusals: [403, 404],
       wording: { offline: 'Counting still works.', signedOut: 'Counting still works; sign in to refresh.' },
@@ -154,13 +161,14 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
     }
   }, [data, refused, applyLoaded]);
 
-  // After a good refresh (its copy written): retire what the server retired, then the requests.
+  // After a good refresh (its copy written): retire what the server retired, then the requests. A reply
+  // whose copy failed to write arrives with its message and is passed over for good.
   useEffect(() => {
-    if (!data || fromCache || message) return;
-    const consumption = retire.current;
-    retire.current = null;
+    if (!data || fromCache || settled.current === data) return;
+    settled.current = data;
+    if (message) return;
     void (async () => {
-      await consumption?.consume(data.bundle.retiredEvents);
+      await data.retire?.consume(data.bundle.retiredEvents);
       await loadRequests();
     })();
   }, [data, fromCache, message, loadRequests]);

@@ -1,13 +1,14 @@
 // The counts list against the devserver: order, site lock, the phone's copy offline, refusals, the empty
 // list's sandbox hint, the "Updated" flash and the prefetch of open counts.
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DEMO } from '../../devserver/seed';
 import { activeSiteKey } from '../account/siteChoice';
 import { usePhoneWorld } from '../testing/phoneWorld';
 import { fakeKvStore } from '../platform/kvStore/fake';
 import { loopbackFetch, setFaults, signInAs } from '../testing/loopback';
 import { cacheBundle, countsListKey, getCachedBundle, markActiveCompany } from '../sync/cache';
+import { cacheFirstLoads } from '../sync/cacheFirst';
 import { FlashHost } from '../ui';
 import { renderWithInsets } from '../testing/render';
 import { prefetchCountBundles, PREFETCH_FRESH_MS } from './countsList';
@@ -101,6 +102,50 @@ describe('CountsScreen', () => {
     await screen.findByText('Counting is off for you.');
     expect(titles()).toEqual([]);
     expect(await copyOf()).not.toBeNull();
+  });
+
+  it("after a refusal, Try again asks the server without showing the phone's copy", async () => {
+    await cacheBundle(
+      countsListKey(counter.id, NORTHWIND),
+      JSON.stringify({ v: 2, sandbox: false, rows: [{ id: 'c-old', title: 'Old count', status: 'open' }] }),
+      new Date().toISOString(),
+    );
+    await setFaults(world.server, [
+      { match: LIST, kind: 'status', status: 403, error: 'Counting is off for you.', times: 1 },
+      { match: LIST, kind: 'status', status: 500, error: 'The server is down.', times: 1 },
+    ]);
+    renderCounts();
+    await screen.findByText('Counting is off for you.');
+    fireEvent.press(screen.getByText('Try again'));
+    await screen.findByText('The server is down.');
+    expect(screen.queryByText('Old count')).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown> | null]>([
+    ['a good load', null],
+    ['a failed load', { kind: 'offline' }],
+  ])('%s that straddles a company switch is dropped', async (_name, fault) => {
+    if (fault) await setFaults(world.server, [{ match: LIST, ...fault }]);
+    const was = globalThis.fetch;
+    let asked = 0;
+    globalThis.fetch = async (input, init) => {
+      if (String(input).includes(LIST)) {
+        asked += 1;
+        await markActiveCompany('another-company');
+      }
+      return loopbackFetch(input, init);
+    };
+    try {
+      renderCounts();
+      await waitFor(() => expect(asked).toBe(1));
+      await act(() => cacheFirstLoads.idle());
+    } finally {
+      globalThis.fetch = was;
+    }
+    expect(titles()).toEqual([]);
+    expect(screen.queryByText('No connection. Check your signal and try again.')).toBeNull();
+    expect(screen.queryByText(NO_ACTIVE_COUNTS)).toBeNull();
+    expect(await copyOf()).toBeNull();
   });
 
   it('another failure over the copy shows a banner and keeps the rows', async () => {

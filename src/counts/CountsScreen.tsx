@@ -34,6 +34,7 @@ import {
   siteNameOf,
   toActiveSorted,
 } from './countsList';
+import { withLoadMessage } from './loadMessage';
 import type { CountSummary } from './types';
 
 export const COUNTS_LOAD_FAILED = "Couldn't load your counts. Try again.";
@@ -96,7 +97,7 @@ export function CountsScreen({ onOpenCount, onBack }: CountsScreenProps) {
         return identity.userId ? countsListKey(identity.userId, companyId) : null;
       },
       fetch: async ({ companyBefore }) => {
-        const reply = await api.get<{ counts?: unknown; sandbox?: unknown }>(COUNTS_LIST_PATH);
+        const reply = await withLoadMessage(() => api.get<{ counts?: unknown; sandbox?: unknown }>(COUNTS_LIST_PATH), COUNTS_LOAD_FAILED);
         if (!reply || !Array.isArray(reply.counts)) throw new Error(COUNTS_LOAD_FAILED);
         const rows = toActiveSorted(reply.counts as CountSummary[]);
         if ((await activeCompanyId()) !== companyBefore) return { rows, sandbox: reply.sandbox === true };
@@ -119,6 +120,8 @@ export function CountsScreen({ onOpenCount, onBack }: CountsScreenProps) {
       flashUpdated: true,
       awaitCacheWrite: true,
       dropIfCompanyChanged: true,
+      retryFromServer: true,
+      overlapping: true,
     },
     [],
   );

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from '@jest/globals';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { FlashHost, Text } from '../ui';
@@ -164,6 +164,44 @@ describe('loadCacheFirst', () => {
     expect(view).toMatchObject({ data: ['new'], message: 'The phone is full.' });
   });
 
+  it('stores the pull time the screen gives, else the phone clock', async () => {
+    await run({ fetch: async () => ['new'], pulledAtOf: () => PULLED });
+    expect((await getCachedBundle(KEY))?.pulledAt).toBe(PULLED);
+    const before = Date.now();
+    await run({ fetch: async () => ['newer'], pulledAtOf: () => undefined });
+    expect(Date.parse((await getCachedBundle(KEY))!.pulledAt)).toBeGreaterThanOrEqual(before);
+  });
+
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['a good refresh', null, { data: ['new'], fromCache: false }],
+    [
+      'no connection, which shows the copy with its note',
+      new ApiError(0, 'No connection.'),
+      { data: ['old'], fromCache: true, pulledAt: PULLED, note: expect.objectContaining({ icon: 'wifi-off' }), message: null },
+    ],
+    ['another failure, which leaves the copy out', new ApiError(500, 'Server trouble.'), { data: null, message: 'Server trouble.' }],
+  ])('without the copy first, %s', async (_name, error, expected) => {
+    await cacheBundle(KEY, JSON.stringify(['old']), PULLED);
+    const { patches, view } = await run({ copyFirst: false, fetch: async () => (error ? Promise.reject(error) : ['new']) });
+    expect(patches[0]).toEqual({ loading: true, message: null });
+    expect(view).toMatchObject({ loading: false, ...expected });
+  });
+
+  it.each<[string, () => Promise<string[]>]>([
+    ['a fresh value', async () => ['from co-1']],
+    ['a failure', () => Promise.reject(new ApiError(0, 'No connection.'))],
+  ])('drops %s when told so and the company changed', async (_name, fetched) => {
+    await cacheBundle(KEY, JSON.stringify(['old']), PULLED);
+    const { view } = await run({
+      dropIfCompanyChanged: true,
+      fetch: async () => {
+        await markActiveCompany('co-2');
+        return fetched();
+      },
+    });
+    expect(view).toMatchObject({ data: ['old'], loading: false, note: null, message: null });
+  });
+
   it('shows nothing after the screen closed, but still stores the fresh value', async () => {
     await cacheBundle(KEY, JSON.stringify(['old']), PULLED);
     const patches: CacheFirstPatch<string[]>[] = [];
@@ -213,6 +251,62 @@ describe('useCacheFirst', () => {
     act(() => fireEvent.press(screen.getByTestId('again')));
     expect(await screen.findByText('Updated')).toBeTruthy();
     expect(screen.getByText('rows: a,b')).toBeTruthy();
+  });
+
+  it.each<[string, boolean, string]>([
+    ['a newer load closes the one before', false, 'rows: second'],
+    ['overlapping loads: the last to end wins', true, 'rows: first'],
+  ])('%s', async (_name, overlapping, shown) => {
+    const replies: ((rows: string[]) => void)[] = [];
+    function Loads() {
+      const list = useCacheFirst<string[]>({ key: null, overlapping, fetch: () => new Promise((resolve) => replies.push(resolve)) });
+      return (
+        <>
+          <Text>{`rows: ${(list.data ?? []).join(',')}`}</Text>
+          <Pressable testID="again" onPress={list.reload} />
+        </>
+      );
+    }
+    render(<Loads />);
+    await waitFor(() => expect(replies).toHaveLength(1));
+    act(() => fireEvent.press(screen.getByTestId('again')));
+    await waitFor(() => expect(replies).toHaveLength(2));
+    act(() => replies[1](['second']));
+    expect(await screen.findByText('rows: second')).toBeTruthy();
+    await act(async () => {
+      replies[0](['first']);
+      await cacheFirstLoads.idle();
+    });
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('Try again goes to the server first when told so', async () => {
+    await cacheBundle(KEY, JSON.stringify(['copy']), PULLED);
+    const seen: string[] = [];
+    let fail = false;
+    function Retry() {
+      const list = useCacheFirst<string[]>({
+        key: KEY,
+        retryFromServer: true,
+        fetch: async () => (fail ? Promise.reject(new ApiError(500, 'Server trouble.')) : ['fresh']),
+      });
+      seen.push((list.data ?? []).join());
+      return (
+        <>
+          <Text>{`${(list.data ?? []).join()} ${list.message ?? ''}`}</Text>
+          <Pressable testID="again" onPress={list.reload} />
+        </>
+      );
+    }
+    render(<Retry />);
+    await screen.findByText('fresh ');
+    // the copy written by the good load is not shown again before the failed retry
+    await cacheBundle(KEY, JSON.stringify(['copy']), PULLED);
+    fail = true;
+    seen.length = 0;
+    act(() => fireEvent.press(screen.getByTestId('again')));
+    await screen.findByText('fresh Server trouble.');
+    expect(seen).not.toContain('copy');
   });
 
   it('flashes when the refresh differs from the copy shown first', async () => {

@@ -26,8 +26,22 @@ export interface CacheFirstOptions<T> {
   serialize?(value: T): string;
   /** Write the copy only while the active company is still the one read before the request (default true). */
   companyScoped?: boolean;
-  /** Drop a fresh value altogether when the active company changed while it loaded (default false). */
+  /** Drop the result, fresh value or failure, when the active company changed while it loaded (default false). */
   dropIfCompanyChanged?: boolean;
+  /** The pull time stored with a fresh value (default, or when this gives nothing: the phone's clock at the write). */
+  pulledAtOf?(value: T): string | null | undefined;
+  /**
+   * Show the phone's copy before the refresh (default true). When false the copy is read only once the
+   * refresh finds no connection or a lapsed sign-in, and shown then with the note.
+   */
+  copyFirst?: boolean;
+  /** The hook's `reload` ("Try again") goes to the server without showing the copy first (default false). */
+  retryFromServer?: boolean;
+  /**
+   * The hook's loads don't close each other: each shows its result when it arrives, the last to end
+   * winning (default false: a newer load closes the one before). The unmount still closes them all.
+   */
+  overlapping?: boolean;
   /** Wait for the cache write inside the load; a failed write shows its error as the message (default false: silent). */
   awaitCacheWrite?: boolean;
   /** Statuses that are refusals: what is shown is cleared and the server's message shown (default [403]). */
@@ -96,16 +110,22 @@ export function loadCacheFirst<T>(
   options: CacheFirstOptions<T>,
   show: (patch: CacheFirstPatch<T>) => void,
   closed: () => boolean,
-  shown: string | null = null,
+  shown: string | null | ShownFingerprint = null,
 ): Promise<string | null> {
-  return cacheFirstLoads.track(runLoad(options, show, closed, shown));
+  const box = typeof shown === 'object' && shown !== null ? shown : { current: shown };
+  return cacheFirstLoads.track(runLoad(options, show, closed, box));
+}
+
+/** The fingerprint of what a screen shows, shared by loads that overlap. */
+export interface ShownFingerprint {
+  current: string | null;
 }
 
 async function runLoad<T>(
   options: CacheFirstOptions<T>,
   show: (patch: CacheFirstPatch<T>) => void,
   closed: () => boolean,
-  shown: string | null,
+  shown: ShownFingerprint,
 ): Promise<string | null> {
   const parse = options.parse ?? ((text: string) => JSON.parse(text) as T);
   const serialize = options.serialize ?? ((value: T) => JSON.stringify(value));
@@ -121,20 +141,22 @@ async function runLoad<T>(
   } catch {
     key = null;
   }
-  let copy: { value: T; pulledAt: string } | null = null;
-  if (key) {
+  const readCopy = async (): Promise<{ value: T; pulledAt: string } | null> => {
+    if (!key) return null;
     try {
       const entry = await getCachedBundle(key);
       const value = entry ? parse(entry.payload) : null;
-      if (entry && value !== null && value !== undefined) copy = { value, pulledAt: entry.pulledAt };
+      return entry && value !== null && value !== undefined ? { value, pulledAt: entry.pulledAt } : null;
     } catch {
-      copy = null;
+      return null;
     }
-  }
-  if (closed()) return shown;
+  };
+  const copyFirst = options.copyFirst !== false;
+  let copy = copyFirst ? await readCopy() : null;
+  if (closed()) return shown.current;
   if (copy) {
     put({ data: copy.value, fromCache: true, pulledAt: copy.pulledAt, loading: true, message: null });
-    shown = fingerprint(copy.value);
+    shown.current = fingerprint(copy.value);
   } else {
     put({ loading: true, message: null });
   }
@@ -144,28 +166,40 @@ async function runLoad<T>(
   try {
     value = await options.fetch({ companyBefore });
   } catch (error) {
+    if (options.dropIfCompanyChanged && (await activeCompanyId()) !== companyBefore) {
+      put({ loading: false });
+      return shown.current;
+    }
     const status = statusOf(error);
     if (status !== undefined && refusals.includes(status)) {
       put({ data: null, fromCache: false, pulledAt: null, loading: false, note: null, message: messageOf(error), refused: true });
+      if (!closed()) shown.current = null;
       return null;
+    }
+    if (!copyFirst && offlineNote(error, null)) {
+      copy = await readCopy();
+      if (copy && !closed()) {
+        put({ data: copy.value, fromCache: true, pulledAt: copy.pulledAt });
+        shown.current = fingerprint(copy.value);
+      }
     }
     const note = offlineNote(error, copy?.pulledAt, options.wording);
     if (note && copy) put({ loading: false, note, message: null, refused: false });
-    else if (note && shown === null && options.noCopyMessage)
+    else if (note && shown.current === null && options.noCopyMessage)
       put({ loading: false, note: null, message: options.noCopyMessage(error), refused: false });
     else put({ loading: false, message: messageOf(error), refused: false });
-    return shown;
+    return shown.current;
   }
 
   const checkCompany = options.companyScoped !== false || options.dropIfCompanyChanged;
   const companyNow = checkCompany ? await activeCompanyId() : companyBefore;
   if (options.dropIfCompanyChanged && companyNow !== companyBefore) {
     put({ loading: false });
-    return shown;
+    return shown.current;
   }
   let writeError: unknown = null;
   if (key && companyNow === companyBefore) {
-    const write = (async () => cacheBundle(key, serialize(value), new Date().toISOString()))();
+    const write = (async () => cacheBundle(key, serialize(value), options.pulledAtOf?.(value) || new Date().toISOString()))();
     if (options.awaitCacheWrite) {
       try {
         await write;
@@ -176,9 +210,10 @@ async function runLoad<T>(
       cacheFirstLoads.track(write).catch(() => undefined);
     }
   }
-  if (closed()) return shown;
+  if (closed()) return shown.current;
   const next = fingerprint(value);
-  if (options.flashUpdated && shown !== null && shown !== next) showFlash('Updated');
+  if (options.flashUpdated && shown.current !== null && shown.current !== next) showFlash('Updated');
+  shown.current = next;
   put({
     data: value,
     fromCache: false,
@@ -205,25 +240,28 @@ export function useCacheFirst<T>(options: CacheFirstOptions<T>, deps: readonly u
   const optionsRef = useRef(options);
   optionsRef.current = options;
   const serial = useRef(0);
+  const generation = useRef(0);
   const shown = useRef<string | null>(null);
 
-  const start = useCallback(() => {
+  const start = useCallback((reload: boolean) => {
+    const options = optionsRef.current;
     serial.current += 1;
     const mine = serial.current;
-    const closed = () => serial.current !== mine;
+    const myGeneration = generation.current;
+    const closed = () => generation.current !== myGeneration || (!options.overlapping && serial.current !== mine);
     const show = (patch: CacheFirstPatch<T>) => setView((was) => ({ ...was, ...patch }));
-    void loadCacheFirst(optionsRef.current, show, closed, shown.current).then((left) => {
-      if (!closed()) shown.current = left;
-    });
+    const loadOptions = reload && options.retryFromServer ? { ...options, copyFirst: false } : options;
+    void loadCacheFirst(loadOptions, show, closed, shown);
   }, []);
+  const reload = useCallback(() => start(true), [start]);
 
   useEffect(() => {
-    start();
+    start(false);
     return () => {
-      serial.current += 1;
+      generation.current += 1;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's deps decide when to load again
   }, deps);
 
-  return { ...view, reload: start };
+  return { ...view, reload };
 }

@@ -308,6 +308,16 @@ describe('OutboxStore', () => {
     ]);
   });
 
+  it('orders a group by its first capture whichever status that one has now', async () => {
+    await store.insert(event({ capturedByUserId: 'C', companyId: 'X', status: 'syncing' }));
+    await store.insert(event({ capturedByUserId: 'D', companyId: 'X' }));
+    await store.insert(event({ capturedByUserId: 'C', companyId: 'X' }));
+    expect((await store.listHoldSlices()).map((s) => [s.capturedByUserId, s.n])).toEqual([
+      ['C', 2],
+      ['D', 1],
+    ]);
+  });
+
   it('counts five zeros on an empty table', async () => {
     expect(await store.countByStatus()).toEqual({ pending: 0, syncing: 0, synced: 0, failed: 0, canceled: 0 });
   });

@@ -158,6 +158,8 @@ async function enableWriteAheadLog(db: SqlDatabase): Promise<void> {
 export async function prepareOutbox(db: SqlDatabase): Promise<OutboxHandle> {
   const encrypted = await probeEncrypted(db);
   if (db.writeAheadLog) await enableWriteAheadLog(db);
+  // Up to 16 MB of decrypted pages kept (the default 2,000 pages re-decrypt a long queue on every count)
+  await db.execute('PRAGMA cache_size = -16000');
   await db.transaction(async (tx) => {
     for (const sql of CREATE_STATEMENTS) await tx.execute(sql);
   });
@@ -166,6 +168,11 @@ export async function prepareOutbox(db: SqlDatabase): Promise<OutboxHandle> {
   for (const [name, type] of ADDED_COLUMNS) {
     if (!present.has(name)) await db.execute(`ALTER TABLE outbox_events ADD COLUMN ${name} ${type}`);
   }
+  // The sync state's groups of waiting events by capturer and company, read without touching the rows
+  // (made after the added columns, which it covers)
+  await db.execute(
+    'CREATE INDEX IF NOT EXISTS outbox_hold_idx ON outbox_events (status, captured_by_user_id, captured_by_label, company_id)',
+  );
   return { store: new OutboxStore(db), encrypted, bundles: new BundleCache(db) };
 }
 
@@ -417,12 +424,21 @@ export class OutboxStore {
     statuses: readonly OutboxStatus[],
     page: { after: number; upto: number; limit: number; newestFirst?: boolean },
   ): Promise<OutboxEntry[]> {
-    if (statuses.length === 0) return [];
-    const { rows } = await this.db.execute(
-      `SELECT rowid AS row_number, * FROM outbox_events WHERE status IN (${placeholders(statuses.length)})
-        AND rowid > ? AND rowid <= ? ORDER BY rowid ${page.newestFirst ? 'DESC' : 'ASC'} LIMIT ?`,
-      [...statuses, page.after, page.upto, page.limit],
-    );
+    // One read per status, each along the status index in row order (a read of several statuses at
+    // once would sort every matching row first), merged here.
+    const direction = page.newestFirst ? 'DESC' : 'ASC';
+    const rows: Record<string, unknown>[] = [];
+    for (const status of statuses) {
+      const result = await this.db.execute(
+        `SELECT rowid AS row_number, * FROM outbox_events WHERE status = ? AND rowid > ? AND rowid <= ?
+          ORDER BY rowid ${direction} LIMIT ?`,
+        [status, page.after, page.upto, page.limit],
+      );
+      rows.push(...result.rows);
+    }
+    const order = page.newestFirst ? -1 : 1;
+    rows.sort((a, b) => order * (Number(a.row_number) - Number(b.row_number)));
+    rows.length = Math.min(rows.length, page.limit);
     const events = await this.mapRowsQuarantining(rows);
     return events.map((event, i) => ({ rowid: Number(rows[i].row_number), event }));
   }
@@ -480,18 +496,36 @@ export class OutboxStore {
     );
   }
 
+  /**
+   * One grouped read per status, each in the order of `outbox_hold_idx` (no sort over the rows), the
+   * groups of the two merged here and ordered by their first capture.
+   */
   async listHoldSlices(): Promise<HoldSlice[]> {
-    const { rows } = await this.db.execute(
-      `SELECT captured_by_user_id, captured_by_label, company_id, COUNT(*) AS n, MIN(rowid) AS first
-        FROM outbox_events WHERE status IN ('pending', 'syncing')
-        GROUP BY captured_by_user_id, captured_by_label, company_id ORDER BY first`,
-    );
-    return rows.map((row) => ({
-      capturedByUserId: text(row.captured_by_user_id),
-      capturedByLabel: text(row.captured_by_label),
-      companyId: text(row.company_id),
-      n: Number(row.n),
-    }));
+    const groups = new Map<string, HoldSlice & { first: number }>();
+    for (const status of ['pending', 'syncing']) {
+      const { rows } = await this.db.execute(
+        `SELECT captured_by_user_id, captured_by_label, company_id, COUNT(*) AS n, MIN(rowid) AS first
+          FROM outbox_events WHERE status = ? GROUP BY captured_by_user_id, captured_by_label, company_id`,
+        [status],
+      );
+      for (const row of rows) {
+        const slice = {
+          capturedByUserId: text(row.captured_by_user_id),
+          capturedByLabel: text(row.captured_by_label),
+          companyId: text(row.company_id),
+          n: Number(row.n),
+          first: Number(row.first),
+        };
+        const key = JSON.stringify([slice.capturedByUserId, slice.capturedByLabel, slice.companyId]);
+        const known = groups.get(key);
+        if (!known) groups.set(key, slice);
+        else {
+          known.n += slice.n;
+          known.first = Math.min(known.first, slice.first);
+        }
+      }
+    }
+    return [...groups.values()].sort((a, b) => a.first - b.first).map(({ first: _first, ...slice }) => slice);
   }
 
   /** Quarantined rows; with a company, only that company's and those without one. */

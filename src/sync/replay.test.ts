@@ -346,7 +346,8 @@ describe('a pass over a long queue', () => {
     fakeSqlite.faults.reset();
     const result = await runReplay(deps({ post: async () => OFFLINE }));
     expect(result.offline).toBe(true);
-    expect(pageReads()).toBe(1);
+    // one page: one read for each of the two statuses a pass takes
+    expect(pageReads()).toBe(2);
 
     let late = '';
     const first = await add();
