@@ -100,6 +100,65 @@ describe('bin-first entry', () => {
   });
 });
 
+describe('bin-first measuring', () => {
+  // a pipe in feet whose catalogue gives no stick length
+  const PIPE = 'DP-700-430-9M';
+  const outboxPieces = async () =>
+    (await (await openOutbox()).store.listForCount(DEMO.countId, ['pending', 'syncing', 'synced'])).map(
+      (e) => e.kind === 'bin_record_add' && [e.payload.partId, e.payload.qty, e.payload.uom, e.payload.pieces],
+    );
+
+  it('asks the stick length once per part for the visit, whatever the letter case; Back takes the answer back', async () => {
+    renderBin({ bin: 'A-02' });
+    await typePart(PIPE);
+    expect(await screen.findByText('How long is a full stick?')).toBeOnTheScreen();
+    pressKeys('20');
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.press(await screen.findByLabelText('Count one piece'));
+    fireEvent.press(screen.getByLabelText('Count one piece'));
+    // the on-screen Back goes back to the question, then out of the pad
+    fireEvent.press(screen.getByTestId('bin-back'));
+    expect(await screen.findByText('How long is a full stick?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('bin-back'));
+    expect(screen.queryByText('How long is a full stick?')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('entry-part-field').props.value).toBe('');
+    // taken back, so asked again
+    fireEvent.changeText(screen.getByTestId('entry-part-field'), PIPE);
+    fireEvent(screen.getByTestId('entry-part-field'), 'submitEditing');
+    expect(await screen.findByText('How long is a full stick?')).toBeOnTheScreen();
+    pressKeys('20');
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.press(await screen.findByLabelText('Count one piece'));
+    fireEvent.press(screen.getByLabelText('Count one piece'));
+    fireEvent.press(screen.getByRole('button', { name: 'Review & save' }));
+    fireEvent.press(await screen.findByText('Save 40 FT'));
+    expect(await screen.findByText('40 FT')).toBeOnTheScreen();
+    // the same part in other case with blanks: measured at once, no question
+    fireEvent.changeText(screen.getByTestId('entry-part-field'), ` ${PIPE.toLowerCase()} `);
+    fireEvent(screen.getByTestId('entry-part-field'), 'submitEditing');
+    fireEvent.press(await screen.findByLabelText('Count one piece'));
+    expect(screen.queryByText('How long is a full stick?')).not.toBeOnTheScreen();
+    expect(await outboxPieces()).toEqual([[PIPE, 40, 'FT', { fulls: 2, standardLength: 20, partials: [] }]]);
+  });
+
+  it('"Measure each piece" saves partials only; the back key asks before leaving the lane', async () => {
+    const props = renderBin({ bin: 'A-02' });
+    await typePart(PIPE);
+    fireEvent.press(await screen.findByRole('button', { name: 'Measure each piece' }));
+    fireEvent.press(await screen.findByLabelText('Count one piece'));
+    pressBack();
+    expect(fakeAlerts.current()?.title).toBe('Leave this bin?');
+    fakeAlerts.press('Stay here');
+    expect(props.onBack).not.toHaveBeenCalled();
+    fireEvent.press(await screen.findByText('Measure 1 partial'));
+    pressKeys('5.5');
+    fireEvent.press(screen.getByLabelText('Done'));
+    fireEvent.press(await screen.findByText('Save 5.5 FT'));
+    expect(await screen.findByText('5.5 FT')).toBeOnTheScreen();
+    expect(await outboxPieces()).toEqual([[PIPE, 5.5, 'FT', { fulls: 0, standardLength: null, partials: [5.5] }]]);
+  });
+});
+
 describe('status panes', () => {
   it.each([
     [{ excluded: true }, 'This bin is not in this count — nothing here needs counting.', 'Put back in the count'],

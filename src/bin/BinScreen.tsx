@@ -891,6 +891,8 @@ export function BinScreen(props: BinScreenProps) {
     if (measureBack.current?.()) return;
     measureBack.current = null;
     if (stick.answered && !(stick.catalog && stick.catalog > 0)) {
+      // the answer is taken back: the part is asked again, now and when it comes back this visit
+      typedStickLengths.current.delete(stickKey(partId));
       setStick((s) => ({ ...s, answered: false }));
       return;
     }

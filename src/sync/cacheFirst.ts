@@ -104,7 +104,8 @@ export type CacheFirstPatch<T> = Partial<CacheFirstView<T>>;
 /**
  * One load. `show` gets each step's patch; once `closed()` says true nothing more is shown, though a
  * fresh value is still written to the cache. `shown` is the fingerprint of what the screen shows before
- * this load (null for nothing), and the load gives back the fingerprint of what it leaves shown.
+ * this load (null for nothing), or a box holding it that the load keeps up to date (loads that overlap
+ * share one); the load gives back the fingerprint of what it leaves shown.
  */
 export function loadCacheFirst<T>(
   options: CacheFirstOptions<T>,
@@ -227,7 +228,7 @@ async function runLoad<T>(
 }
 
 export interface CacheFirstState<T> extends CacheFirstView<T> {
-  /** Loads again ("Try again"): the copy first, then the refresh. */
+  /** Loads again ("Try again"): the copy first (unless `retryFromServer`), then the refresh. */
   reload(): void;
 }
 
