@@ -1,7 +1,8 @@
 // The move-stock screen against the devserver: organize (a part's new home), the pull of a pick task,
 // quick pulls to a place and for a job, and returns; each saved into the outbox.
 import { describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter, Modal } from 'react-native';
 import { fakeHaptics } from '../platform/haptics/fake';
 import { setFaults } from '../testing/loopback';
 import { MoveStockScreen, type MoveStockScreenProps } from './MoveStockScreen';
@@ -29,10 +30,18 @@ function typeQty(keys: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Done' }));
 }
 
-/** Picks a row of the open picker sheet (the trigger may read the same). */
+/** Picks a row of a picker sheet once its trigger shows (the trigger may read the same). */
 const choose = async (trigger: string, option: string) => {
-  fireEvent.press(screen.getByTestId(trigger));
+  fireEvent.press(await screen.findByTestId(trigger));
   fireEvent.press((await screen.findAllByRole('button', { name: option })).at(-1)!);
+};
+
+const openSheets = () => screen.UNSAFE_queryAllByType(Modal);
+
+/** The back key as Android delivers it: to the open sheet on top when there is one, else to the app. */
+const backKey = () => {
+  const top = openSheets().at(-1);
+  act(() => (top ? top.props.onRequestClose() : DeviceEventEmitter.emit('hardwareBackPress')));
 };
 
 const lastPayload = async () => (await movementRows()).at(-1)?.payload;
@@ -196,5 +205,25 @@ describe('MoveStockScreen, quick pull and return', () => {
       uom: 'FT',
     });
     expect(screen.getByTestId('return-place')).toHaveTextContent('Dock staging');
+  });
+});
+
+describe('MoveStockScreen, the back key', () => {
+  const task = { id: 'pt-401', qty: 12, uom: 'EA', fromBin: 'A-01', toPlaceKind: 'staging', toPlace: 'STG-1' };
+  it.each<[string, Partial<MoveStockScreenProps>, () => void]>([
+    ['the destination sheet', { presetPartId: 'BOLT-10' }, () => {}],
+    ['the part picker', {}, () => fireEvent.press(screen.getByTestId('part-field'))],
+    ['the quick pull chooser', { lane: 'quickpull' }, () => fireEvent.press(screen.getByTestId('quickpull-destination'))],
+    ['the quantity pad', { presetPartId: 'BOLT-10', pickTask: task }, () => fireEvent.press(screen.getByTestId('qty-row'))],
+    ['the camera', {}, () => fireEvent.press(screen.getByRole('button', { name: 'Scan the part with the camera' }))],
+  ])('closes %s first and stays on the screen', async (_sheet, over, open) => {
+    const props = renderMove(over);
+    await waitFor(() => expect(screen.getByTestId('part-field')).toBeOnTheScreen());
+    open();
+    expect(openSheets()).toHaveLength(1);
+    backKey();
+    expect(openSheets()).toHaveLength(0);
+    expect(props.onBack).not.toHaveBeenCalled();
+    expect(screen.getByTestId('part-field')).toBeOnTheScreen();
   });
 });

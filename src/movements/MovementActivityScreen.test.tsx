@@ -74,7 +74,8 @@ describe('MovementActivityScreen, this phone', () => {
     renderActivity();
     const own = await screen.findByTestId(`queue-${mine}`);
     expect(within(own).getByText('Pulled for a job: 2 of P1')).toBeOnTheScreen();
-    expect(within(own).getByText('Waiting to send')).toBeOnTheScreen();
+    // the engine's first pass may be trying it right now: wait for it to be back to waiting
+    expect(await within(own).findByText('Waiting to send')).toBeOnTheScreen();
     const other = screen.getByTestId(`queue-${theirs}`);
     expect(within(other).getByText('Waiting for Lee Lead to sign in')).toBeOnTheScreen();
     expect(within(other).queryByRole('button', { name: 'Remove' })).not.toBeOnTheScreen();

@@ -2,6 +2,7 @@
 // a receipt already on the phone, shipping a draft, cancelling, and the arrived view.
 import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { api } from '../sync/api';
 import { cacheBundle, movementKey } from '../sync/cache';
 import { syncNow } from '../sync/engine';
 import { setFaults } from '../testing/loopback';
@@ -10,6 +11,26 @@ import { movementRows, queueMovement, renderScreen, useMovementWorld } from '../
 
 const world = useMovementWorld();
 const offline = () => setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
+
+/** Holds every movement load from now on until the returned release is called. */
+function holdLoads() {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const get = api.get.bind(api);
+  const spy = jest.spyOn(api, 'get').mockImplementation(async (path: string) => {
+    await gate;
+    return get(path);
+  });
+  return {
+    asked: () => waitFor(() => expect(spy).toHaveBeenCalled()),
+    release: () => {
+      release();
+      spy.mockRestore();
+    },
+  };
+}
+
+const busy = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.busy;
 
 function renderMovement(movementId: string) {
   const props = { movementId, sandbox: false, onBack: jest.fn() };
@@ -115,6 +136,38 @@ describe('MovementScreen, drafts, cancels and arrivals', () => {
     fireEvent.press(screen.getByRole('button', { name: 'On the truck' }));
     expect(await screen.findByText("Count what's actually there — enter 0 if a line didn't arrive.")).toBeOnTheScreen();
     expect(world.server.store.data.movements.find((m) => m.id === 'mov-302')?.status).toBe('shipped');
+  });
+
+  const openCancelForm = () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
+    fireEvent.press(screen.getByText('Cancel this movement'));
+  };
+  it.each([
+    ['On the truck', () => {}, () => {}, "Count what's actually there — enter 0 if a line didn't arrive."],
+    // the form closes once the server took the cancel; opened again meanwhile, its button is still busy
+    [
+      'Confirm cancel',
+      () => {
+        openCancelForm();
+        fireEvent.changeText(screen.getByTestId('cancel-reason'), 'Wrong truck');
+      },
+      openCancelForm,
+      'This movement was canceled.',
+    ],
+  ])('"%s" stays busy until the reload after it is over', async (button, before, during, after) => {
+    renderMovement('mov-302');
+    expect(await screen.findByText('Not shipped yet — if the parts are on the truck, send it below.')).toBeOnTheScreen();
+    before();
+    const loads = holdLoads();
+    try {
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      await loads.asked();
+      during();
+      expect(busy(button)).toBe(true);
+    } finally {
+      loads.release();
+    }
+    expect(await screen.findByText(after)).toBeOnTheScreen();
   });
 
   it('cancels with a reason; a blank reason asks for one; offline says cancelling needs signal', async () => {

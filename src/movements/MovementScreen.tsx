@@ -5,7 +5,6 @@ import { QtyPad } from '../entry';
 import { Icon } from '../platform/drawing';
 import { api, ApiError } from '../sync/api';
 import { movementKey } from '../sync/cache';
-import { useCacheFirst } from '../sync/cacheFirst';
 import { subscribeSync } from '../sync/engine';
 import { movementPath } from '../sync/paths';
 import {
@@ -27,7 +26,7 @@ import {
   type,
 } from '../ui';
 import { captureMovementReceive, listLocalMovements } from './captures';
-import { background, isObject, useAlive } from './copies';
+import { background, isObject, useAlive, useAwaitedCacheFirst } from './copies';
 import {
   allCounted,
   findReceipt,
@@ -65,7 +64,7 @@ const errorText = (error: unknown, fallback: string) => (error instanceof Error 
 export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenProps) {
   useKeepAwake('movement');
   const alive = useAlive();
-  const detail = useCacheFirst<MovementDetail>(
+  const detail = useAwaitedCacheFirst<MovementDetail>(
     {
       key: movementKey(movementId),
       parse: (text) => {
@@ -74,6 +73,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
       },
       fetch: async () => pickDetail(await api.get(movementPath(movementId))),
       refusals: [403, 404],
+      awaitCacheWrite: true,
       noCopyMessage: (error) =>
         error instanceof ApiError && error.status === 401
           ? "You're signed out, and this movement hasn't been opened on this phone yet. Sign in to load it."
@@ -90,7 +90,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
   const [entries, setEntries] = useState<Record<string, string>>({});
   const load = useCallback(() => {
     setActionMessage(null);
-    reload();
+    return reload();
   }, [reload]);
   useEffect(() => {
     if (movement) setEntries((prev) => seedReceivedInputs(movement.lines, prev));
@@ -118,7 +118,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
         // Once this phone's receipt is sent or withdrawn, show the server's state of the movement.
         if (!unsent && sawUnsent.current) {
           sawUnsent.current = false;
-          load();
+          void background(load());
         }
         if (unsent) sawUnsent.current = true;
       } catch {
@@ -162,7 +162,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
     setActionMessage(null);
     try {
       await api.post(movementPath(movement.id, '/ship'), {});
-      load();
+      await load();
     } catch (error) {
       if (alive.current) setActionMessage(errorText(error, "Couldn't ship the movement. Try again."));
     } finally {
@@ -187,7 +187,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
         setCancelOpen(false);
         setReason('');
       }
-      load();
+      await load();
     } catch (error) {
       if (alive.current) {
         setActionMessage(
@@ -207,7 +207,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
       <Screen title="Movement" backdrop backdropFamily="move" sandbox={sandbox}>
         <View style={styles.panel}>
           {message ? (
-            <PanelNotice icon="alert-circle-outline" message={message} actionLabel="Try again" onAction={() => load()} family="move" />
+            <PanelNotice icon="alert-circle-outline" message={message} actionLabel="Try again" onAction={() => void load()} family="move" />
           ) : (
             <Text style={styles.muted}>Loading…</Text>
           )}
@@ -338,7 +338,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
         {statusWord(status)}
       </Text>
       <View style={styles.banners}>
-        {message ? <ErrorBanner message={message} onRetry={() => load()} /> : null}
+        {message ? <ErrorBanner message={message} onRetry={() => void load()} /> : null}
         {note ? <NoticeRow icon={note.icon} message={note.message} /> : null}
       </View>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>

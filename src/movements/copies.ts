@@ -1,7 +1,14 @@
 /** Small helpers of the movement screens: reading the phone's copy, tracked background work, the mounted flag. */
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { getCachedBundle } from '../sync/cache';
-import { cacheFirstLoads } from '../sync/cacheFirst';
+import {
+  cacheFirstLoads,
+  initialCacheFirstView,
+  loadCacheFirst,
+  type CacheFirstOptions,
+  type CacheFirstPatch,
+  type CacheFirstView,
+} from '../sync/cacheFirst';
 
 export interface Copy<T> {
   data: T;
@@ -41,3 +48,39 @@ export function useAlive(): { readonly current: boolean } {
 
 export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export interface AwaitedLoad<T> extends CacheFirstView<T> {
+  /** Loads again; resolves once this load is over (or a newer one replaced it). */
+  reload(): Promise<void>;
+}
+
+/**
+ * The cache-first load of one item, whose reload can be awaited: an action that reloads after it
+ * succeeded stays busy until the reload is over.
+ */
+export function useAwaitedCacheFirst<T>(options: CacheFirstOptions<T>, deps: readonly unknown[]): AwaitedLoad<T> {
+  const [view, setView] = useState<CacheFirstView<T>>(initialCacheFirstView<T>);
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+  const serial = useRef(0);
+  const shown = useRef<string | null>(null);
+
+  const reload = useCallback(async () => {
+    serial.current += 1;
+    const mine = serial.current;
+    const closed = () => serial.current !== mine;
+    const show = (patch: CacheFirstPatch<T>) => setView((was) => ({ ...was, ...patch }));
+    const left = await loadCacheFirst(optionsRef.current, show, closed, shown.current);
+    if (!closed()) shown.current = left;
+  }, []);
+
+  useEffect(() => {
+    void reload();
+    return () => {
+      serial.current += 1;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's deps decide when to load again
+  }, deps);
+
+  return { ...view, reload };
+}
