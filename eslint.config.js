@@ -5,14 +5,8 @@ const tseslint = require('typescript-eslint');
 const reactHooks = require('eslint-plugin-react-hooks');
 
 const SUBSYSTEMS = ['account', 'counts', 'entry', 'bin', 'movements', 'assistant'];
-const TESTS = [
-  '**/*.test.ts',
-  '**/*.test.tsx',
-  'src/**/testing/**',
-  'src/**/testSupport.tsx',
-  'src/**/*TestSupport.ts',
-  'src/**/testWorld.ts',
-];
+// Tests, and the test support, which all lives in src/testing.
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 
 // Native and Expo modules live behind src/platform. react-native-svg and the safe-area provider are
 // drawing, taken directly by name; BackHandler and Platform only where the root and the kit need them.

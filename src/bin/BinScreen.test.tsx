@@ -16,7 +16,8 @@ import { countPath } from '../sync/paths';
 import { setFaults, clearFaults } from '../testing/loopback';
 import { FlashHost } from '../ui';
 import { renderWithInsets } from '../testing/render';
-import { BinScreen, type BinScreenProps } from './BinScreen';
+import { BinScreen, readBinOwnership, type BinScreenProps } from './BinScreen';
+import { cacheBundle } from '../sync/cache';
 
 // these screens talk to a real devserver: under a loaded machine its replies take longer than the default wait
 configure({ asyncUtilTimeout: 5000 });
@@ -156,6 +157,60 @@ describe('bin-first measuring', () => {
     fireEvent.press(await screen.findByText('Save 5.5 FT'));
     expect(await screen.findByText('5.5 FT')).toBeOnTheScreen();
     expect(await outboxPieces()).toEqual([[PIPE, 5.5, 'FT', { fulls: 0, standardLength: null, partials: [5.5] }]]);
+  });
+});
+
+describe("another counter's bin", () => {
+  const cacheCount = (extra: Record<string, unknown>) =>
+    cacheBundle(
+      'cnt-own',
+      JSON.stringify({ pulledAt: '2026-01-05T08:00:00Z', count: {}, effective: {}, bins: [], ...extra }),
+      '2026-01-05T08:00:00Z',
+    );
+
+  it.each([
+    ['nothing cached', null, { elsewhere: false, ownerName: null }],
+    ['the bin among mine', { myBinLabels: ['A-01'] }, { elsewhere: false, ownerName: null }],
+    [
+      'not mine and no owner row',
+      { myBinLabels: ['B-01'], binOwners: [{ binLabel: 'C-01', ownerName: 'Sam' }] },
+      { elsewhere: false, ownerName: null },
+    ],
+    [
+      'not mine with its owner',
+      { myBinLabels: [], binOwners: [{ binLabel: 'A-01', ownerName: 'Sam' }] },
+      { elsewhere: true, ownerName: 'Sam' },
+    ],
+    [
+      'not mine, owner unnamed',
+      { myBinLabels: [], binOwners: [{ binLabel: 'A-01', ownerName: '' }] },
+      { elsewhere: true, ownerName: null },
+    ],
+    ['not mine, no owner list', { myBinLabels: [] }, { elsewhere: true, ownerName: null }],
+    ['no list of mine', { binOwners: [{ binLabel: 'A-01', ownerName: 'Sam' }] }, { elsewhere: false, ownerName: null }],
+  ])('%s', async (_name, bundle, expected) => {
+    if (bundle) await cacheCount(bundle);
+    expect(await readBinOwnership('cnt-own', 'A-01')).toEqual(expected);
+  });
+
+  it('shows its rows view only, without the entry form or the lock notice', async () => {
+    await cacheBundle(
+      DEMO.countId,
+      JSON.stringify({ pulledAt: '2026-01-05T08:00:00Z', count: {}, effective: {}, bins: [], myBinLabels: [] }),
+      '2026-01-05T08:00:00Z',
+    );
+    renderBin({ canEnter: false, countStatus: 'review' });
+    expect(await screen.findByText('Assigned to another counter — view only.')).toBeOnTheScreen();
+    expect(await screen.findByText('BOLT-10')).toBeOnTheScreen();
+    expect(screen.queryByTestId('bin-entry-form')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Counting is finished — the floor is locked while your lead reviews.')).not.toBeOnTheScreen();
+  });
+
+  it('with entries closed, an own bin shows its rows under the lock notice', async () => {
+    renderBin({ canEnter: false, countStatus: 'review' });
+    expect(await screen.findByText('Counting is finished — the floor is locked while your lead reviews.')).toBeOnTheScreen();
+    expect(await screen.findByText('BOLT-10')).toBeOnTheScreen();
+    expect(screen.queryByTestId('bin-entry-form')).not.toBeOnTheScreen();
   });
 });
 

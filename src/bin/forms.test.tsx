@@ -6,6 +6,7 @@ import { fakeHaptics } from '../platform/haptics/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { api, ApiError } from '../sync/api';
 import { renderWithInsets } from '../testing/render';
+import { FlashHost } from '../ui';
 import { readPipeLines } from './BinEntryForm';
 import { findDoorHeight, strokeFor } from './FindDoor';
 import { entryPayload, fixedPayload, listedPayload } from './payload';
@@ -125,7 +126,12 @@ describe('the hand-off sheet', () => {
 
   function renderSheet() {
     const props = { onClose: jest.fn(), onTransferred: jest.fn() };
-    renderWithInsets(<TransferBinSheet countId="cnt-1" binLabel="A-02" {...props} />);
+    renderWithInsets(
+      <>
+        <TransferBinSheet countId="cnt-1" binLabel="A-02" {...props} />
+        <FlashHost />
+      </>,
+    );
     return props;
   }
 
@@ -140,6 +146,7 @@ describe('the hand-off sheet', () => {
       toPersonId: 'u3',
     });
     expect(fakeHaptics.vibrations).toEqual([50]);
+    expect(await screen.findByText('A-02 handed to Ann Lee — off your list.')).toBeOnTheScreen();
   });
 
   it('a request says who approves, "They" without a name', async () => {

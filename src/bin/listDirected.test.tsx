@@ -85,6 +85,52 @@ describe('scanning into the list', () => {
   });
 });
 
+describe('the step after a save', () => {
+  const THREE: ListPart[] = [
+    { partId: 'WASHER-8', description: 'Flat washer 8 mm', uom: 'EA', location: 'A-02' },
+    { partId: 'NUT-8', description: 'Hex nut 8 mm', uom: 'EA', location: 'C-09' },
+    { partId: 'SCREW-8', description: 'Screw 8 mm', uom: 'EA', location: 'A-02' },
+  ];
+  const saveSeven = (partId: string) => {
+    const page = within(screen.getByTestId(`pager-page-${partId}`));
+    fireEvent.press(page.getByRole('button', { name: '7' }));
+    fireEvent.press(page.getByRole('button', { name: 'Save' }));
+  };
+
+  it.each([
+    // scoped: the next part homed in this bin; not scoped: the next part of the list
+    [true, '3 of 3 · 1 counted'],
+    [false, '2 of 3 · 1 counted'],
+  ])('with the bin scoped %s, moves on to %j', async (binScoped, line) => {
+    renderList({ partList: THREE, binScoped });
+    fireEvent.press(await screen.findByTestId('checklist-part-WASHER-8'));
+    layoutPager();
+    saveSeven('WASHER-8');
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+  });
+
+  it('closes the pager after the last part homed in a scoped bin', async () => {
+    renderList({ partList: THREE, binScoped: true });
+    fireEvent.press(await screen.findByTestId('checklist-part-SCREW-8'));
+    layoutPager();
+    saveSeven('SCREW-8');
+    expect(await screen.findByText('1 of 3 · 1 counted')).toBeOnTheScreen();
+    saveSeven('WASHER-8');
+    expect(await screen.findByText('2 of 2 counted')).toBeOnTheScreen();
+  });
+
+  it('stays on the page the worker swiped to while the save ran', async () => {
+    renderList({ partList: THREE });
+    fireEvent.press(await screen.findByTestId('checklist-part-WASHER-8'));
+    layoutPager();
+    saveSeven('WASHER-8');
+    fireEvent(screen.getByTestId('part-pager-list'), 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 780, y: 0 } } });
+    expect(await screen.findByText('3 of 3 · 1 counted')).toBeOnTheScreen();
+    expect(await outboxParts()).toEqual([['WASHER-8', 7]]);
+    expect(screen.getByText('3 of 3 · 1 counted')).toBeOnTheScreen();
+  });
+});
+
 describe('the new-item entry', () => {
   const openNewItem = async () => {
     expect(await screen.findByText('0 of 2 counted')).toBeOnTheScreen();

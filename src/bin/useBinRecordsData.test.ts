@@ -200,6 +200,23 @@ describe('the bin records holder', () => {
     expect(keys(hook.result.current.rows)).toEqual(['e1']);
   });
 
+  it("offline after a good load shows the phone's copy, and a local refresh goes back to that load's reply", async () => {
+    await cacheBundle(
+      'cnt-1',
+      JSON.stringify({ pulledAt: 'x', count: {}, effective: {}, bins: [], records: [record('c1')] }),
+      new Date().toISOString(),
+    );
+    replies = [{ records: [record('r1')] }, offline()];
+    const { hook, load } = mount();
+    await load();
+    await load(true);
+    expect(keys(hook.result.current.rows)).toEqual(['c1']);
+    expect(hook.result.current.offlineNote?.icon).toBe('wifi-off');
+    await act(() => hook.result.current.refreshLocal());
+    expect(asked).toHaveLength(2);
+    expect(keys(hook.result.current.rows)).toEqual(['r1']);
+  });
+
   describe('overlapping reads of the outbox', () => {
     /** Holds the next outbox read's answer (read at once, so it is the older one) until released. */
     function holdNextRead() {
