@@ -3,8 +3,8 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { fakeAlerts } from '../platform/alerts/fake';
-import { markActiveCompany } from '../sync/cache';
-import { setFaults } from '../testing/loopback';
+import { getCachedBundle, markActiveCompany, MOVEMENTS_LIST_KEY } from '../sync/cache';
+import { clearFaults, setFaults } from '../testing/loopback';
 import { listLocalPartReslots, listLocalStockMoves } from './captures';
 import { MovementActivityScreen } from './MovementActivityScreen';
 import { movementRows, prefetchDone, queueMovement, renderScreen, reslot, useMovementWorld } from '../testing/movements';
@@ -120,6 +120,26 @@ describe('MovementActivityScreen, this phone', () => {
     await queueMovement('part_reslot', reslot('BOLT-10', 'C-01'), { capturedByUserId: 'usr-lead' });
     renderActivity();
     expect(await screen.findByText('Nothing has landed here yet — the saves above join the log once they send.')).toBeOnTheScreen();
+  });
+
+  it("a refusal empties the shown log but keeps the phone's copy for the next opening", async () => {
+    renderActivity();
+    await screen.findByTestId('movement-mov-301');
+    await prefetchDone();
+    await setFaults(world.server, [
+      { match: '/api/artifacts/inventory-count/movements', kind: 'status', status: 403, error: 'Movements are off for this company.' },
+    ]);
+    screen.unmount();
+    renderActivity();
+    expect(await screen.findByText('Movements are off for this company.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('movement-mov-301')).not.toBeOnTheScreen();
+    expect(await getCachedBundle(MOVEMENTS_LIST_KEY)).not.toBeNull();
+    screen.unmount();
+    clearFaults(world.server);
+    await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
+    renderActivity();
+    expect(await screen.findByText(/^No connection — showing this phone's copy from/)).toBeOnTheScreen();
+    expect(screen.getByTestId('movement-mov-301')).toBeOnTheScreen();
   });
 
   it('a refusal empties the log and shows the server message with Try again', async () => {

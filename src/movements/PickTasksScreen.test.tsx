@@ -3,7 +3,8 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { fakeAlerts } from '../platform/alerts/fake';
-import { setFaults } from '../testing/loopback';
+import { getCachedBundle, PICK_TASKS_KEY } from '../sync/cache';
+import { clearFaults, setFaults } from '../testing/loopback';
 import { NO_SIGNAL_TO_CLAIM } from './pickTasks';
 import { PickTasksScreen } from './PickTasksScreen';
 import { COUNTER, queueMovement, renderScreen, useMovementWorld } from '../testing/movements';
@@ -105,6 +106,26 @@ describe('PickTasksScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Claim the pull for BOLT-10' }));
     expect(await screen.findByText('Another driver already claimed this pull.')).toBeOnTheScreen();
     expect(await within(screen.getByTestId('task-pt-401')).findByText('with lee.lead@vorlyn.test')).toBeOnTheScreen();
+  });
+
+  it("a refused refresh empties the list and shows the server's message; the phone's copy stays for the next opening", async () => {
+    renderList();
+    await screen.findByTestId('task-pt-401');
+    await waitFor(async () => expect(await getCachedBundle(PICK_TASKS_KEY)).not.toBeNull());
+    screen.unmount();
+    await setFaults(world.server, [
+      { match: '/api/artifacts/inventory-count/pick-tasks', kind: 'status', status: 403, error: 'The pull list is off for this company.' },
+    ]);
+    renderList();
+    expect(await screen.findByText('The pull list is off for this company.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('task-pt-401')).not.toBeOnTheScreen();
+    expect(await getCachedBundle(PICK_TASKS_KEY)).not.toBeNull();
+    screen.unmount();
+    clearFaults(world.server);
+    await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
+    renderList();
+    expect(await screen.findByText(/^No connection — showing this phone's copy from/)).toBeOnTheScreen();
+    expect(screen.getByTestId('task-pt-401')).toBeOnTheScreen();
   });
 
   it("offline: the phone's copy with its note, and claiming says it needs signal; with no copy, the panel", async () => {

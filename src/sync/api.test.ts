@@ -87,8 +87,6 @@ describe('api against the devserver', () => {
 
   it('refreshes the session once after a 401 and sends the request again with the new token', async () => {
     const token = await signIn();
-    // The devserver's tokens differ only by their second of issue: let one pass so the refresh is new.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
     await control('faults', [{ match: '/api/field/customers', kind: 'unauthorized-once' }]);
     const reply = await createApi({ fetch: countingFetch }).get<{ customers: unknown[] }>('/api/field/customers');
     expect(Array.isArray(reply.customers)).toBe(true);
