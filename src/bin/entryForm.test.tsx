@@ -163,7 +163,8 @@ describe('what the form shows', () => {
 
 describe('a find door', () => {
   const layout = (width: number, height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
-  const svgCount = () => screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.type.startsWith('RNSVGSvgView')).length;
+  const svgCount = () =>
+    screen.UNSAFE_root.findAll((n: { type: unknown }) => typeof n.type === 'string' && n.type.startsWith('RNSVGSvgView')).length;
 
   it.each([
     ['scan', 1],
