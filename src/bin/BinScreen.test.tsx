@@ -214,6 +214,26 @@ describe("another counter's bin", () => {
   });
 });
 
+describe('the Actions button', () => {
+  it.each([
+    ['both moves given', {}, ['Took some out', 'This belongs in another bin'], []],
+    ['no reslot', { onOpenReslot: undefined }, ['Took some out'], ['This belongs in another bin']],
+    ['no quick pull', { onOpenQuickPull: undefined }, ['This belongs in another bin'], ['Took some out']],
+  ])('%s', async (_name, overrides, offered, absent) => {
+    renderBin(overrides);
+    expect(await screen.findByText('BOLT-10')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
+    for (const label of offered) expect(await screen.findByText(label)).toBeOnTheScreen();
+    for (const label of absent) expect(screen.queryByText(label)).not.toBeOnTheScreen();
+  });
+
+  it('is not there when no action is open', async () => {
+    renderBin({ canEnter: false, transfersActive: false });
+    expect(await screen.findByText('BOLT-10')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Actions' })).not.toBeOnTheScreen();
+  });
+});
+
 describe('status panes', () => {
   it.each([
     [{ excluded: true }, 'This bin is not in this count — nothing here needs counting.', 'Put back in the count'],

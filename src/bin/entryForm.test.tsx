@@ -1,5 +1,5 @@
 // The entry form as the bin screen drives it: what each state shows, how edits of the part field are
-// read (a paired scanner's fresh label, an ordinary edit), and where a submit goes.
+// read (a paired scanner's fresh label, an ordinary edit), and where a submit goes; and one find door.
 import { describe, expect, it, jest } from '@jest/globals';
 import { createRef } from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
@@ -7,6 +7,7 @@ import type { TextInput } from 'react-native';
 import { renderWithInsets } from '../testing/render';
 import { BinEntryForm, type BinEntryFormProps } from './BinEntryForm';
 import { EMPTY_STICK } from './entryControls';
+import { FindDoor, type DoorArt } from './FindDoor';
 
 function renderForm(overrides: Partial<BinEntryFormProps> = {}) {
   const props: BinEntryFormProps = {
@@ -157,5 +158,37 @@ describe('what the form shows', () => {
     expect(screen.getByText('Flagged as scrap')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Why (optional)')).toBeOnTheScreen();
     expect(screen.getByText('Take photo (required)')).toBeOnTheScreen();
+  });
+});
+
+describe('a find door', () => {
+  const layout = (width: number, height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+  const svgCount = () =>
+    screen.UNSAFE_root.findAll((n: { type: unknown }) => typeof n.type === 'string' && n.type.startsWith('RNSVGSvgView')).length;
+
+  it.each([
+    ['scan', 1],
+    ['unknown', 0],
+  ])('draws the %s art only once it has measured itself, its texts at once', (art, drawings) => {
+    renderWithInsets(<FindDoor art={art as DoorArt} title="Scan" sub="the label or barcode" height={150} onPress={() => undefined} />);
+    expect(screen.getByText('SCAN')).toBeOnTheScreen();
+    expect(screen.getByText('the label or barcode')).toBeOnTheScreen();
+    expect(svgCount()).toBe(0);
+    fireEvent(screen.getByTestId(`door-${art}`), 'layout', layout(360, 150));
+    expect(svgCount()).toBe(drawings);
+  });
+
+  it.each([
+    [false, 2],
+    [true, 0],
+  ])('disabled %s: taps reach it %d times', (disabled, calls) => {
+    const onPress = jest.fn();
+    renderWithInsets(
+      <FindDoor art="enter" title="Enter the number" sub="type the part number" height={150} onPress={onPress} disabled={disabled} />,
+    );
+    const door = screen.getByLabelText('Enter the number: type the part number');
+    fireEvent.press(door);
+    fireEvent.press(door);
+    expect(onPress).toHaveBeenCalledTimes(calls);
   });
 });

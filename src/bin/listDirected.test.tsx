@@ -91,8 +91,9 @@ describe('the step after a save', () => {
     { partId: 'NUT-8', description: 'Hex nut 8 mm', uom: 'EA', location: 'C-09' },
     { partId: 'SCREW-8', description: 'Screw 8 mm', uom: 'EA', location: 'A-02' },
   ];
-  const saveSeven = (partId: string) => {
-    const page = within(screen.getByTestId(`pager-page-${partId}`));
+  // the pager draws pages near the one in view a few at a time: wait for the page
+  const saveSeven = async (partId: string) => {
+    const page = within(await screen.findByTestId(`pager-page-${partId}`));
     fireEvent.press(page.getByRole('button', { name: '7' }));
     fireEvent.press(page.getByRole('button', { name: 'Save' }));
   };
@@ -105,7 +106,7 @@ describe('the step after a save', () => {
     renderList({ partList: THREE, binScoped });
     fireEvent.press(await screen.findByTestId('checklist-part-WASHER-8'));
     layoutPager();
-    saveSeven('WASHER-8');
+    await saveSeven('WASHER-8');
     expect(await screen.findByText(line)).toBeOnTheScreen();
   });
 
@@ -113,9 +114,9 @@ describe('the step after a save', () => {
     renderList({ partList: THREE, binScoped: true });
     fireEvent.press(await screen.findByTestId('checklist-part-SCREW-8'));
     layoutPager();
-    saveSeven('SCREW-8');
+    await saveSeven('SCREW-8');
     expect(await screen.findByText('1 of 3 · 1 counted')).toBeOnTheScreen();
-    saveSeven('WASHER-8');
+    await saveSeven('WASHER-8');
     expect(await screen.findByText('2 of 2 counted')).toBeOnTheScreen();
   });
 
@@ -123,7 +124,7 @@ describe('the step after a save', () => {
     renderList({ partList: THREE });
     fireEvent.press(await screen.findByTestId('checklist-part-WASHER-8'));
     layoutPager();
-    saveSeven('WASHER-8');
+    await saveSeven('WASHER-8');
     fireEvent(screen.getByTestId('part-pager-list'), 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 780, y: 0 } } });
     expect(await screen.findByText('3 of 3 · 1 counted')).toBeOnTheScreen();
     expect(await outboxParts()).toEqual([['WASHER-8', 7]]);
