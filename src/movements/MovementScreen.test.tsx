@@ -1,7 +1,7 @@
 // One movement against the devserver: receiving line by line (also offline from the phone's copy),
 // a receipt already on the phone, shipping a draft, cancelling, and the arrived view.
 import { describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { api } from '../sync/api';
 import { cacheBundle, movementKey } from '../sync/cache';
 import { syncNow } from '../sync/engine';
@@ -72,7 +72,8 @@ describe('MovementScreen, receiving', () => {
         { lineId: 'mvl-3012', qtyReceived: 0 },
       ],
     });
-    await syncNow();
+    // the screen follows the send: its updates land inside act
+    await act(() => syncNow());
     expect(world.server.store.data.movements.find((m) => m.id === 'mov-301')?.status).toBe('received');
   });
 

@@ -73,7 +73,6 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
       },
       fetch: async () => pickDetail(await api.get(movementPath(movementId))),
       refusals: [403, 404],
-      awaitCacheWrite: true,
       noCopyMessage: (error) =>
         error instanceof ApiError && error.status === 401
           ? "You're signed out, and this movement hasn't been opened on this phone yet. Sign in to load it."
