@@ -2,6 +2,7 @@
 // the bin named by the route, this phone's records in the checklist, transfer requests and the celebration.
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { DEMO } from '../../devserver/seed';
 import { usePhoneWorld } from '../testing/phoneWorld';
@@ -29,6 +30,24 @@ const bundlePath = (countId: string) => `${BASE}/${countId}/offline-bundle`;
 
 beforeEach(() => markActiveCompany(DEMO.companyId));
 
+/** Runs `check` at every commit of the screen while `watching` is set (screen queries see that commit). */
+const commitWatch: { watching: boolean; check: () => void } = { watching: false, check: () => undefined };
+beforeEach(() => {
+  commitWatch.watching = false;
+});
+
+/** From now on, what any commit shows together with `message` of the bins and requests a refusal clears. */
+function watchShownWith(message: string): string[] {
+  const torn: string[] = [];
+  commitWatch.check = () => {
+    if (!screen.queryByText(message)) return;
+    if (screen.queryByLabelText('Rack A — 3 bins')) torn.push('bins');
+    if (screen.queryByTestId('transfer-banner')) torn.push('requests');
+  };
+  commitWatch.watching = true;
+  return torn;
+}
+
 function renderCount(over: Partial<CountScreenProps> = {}) {
   const props = {
     countId: DEMO.countId,
@@ -40,7 +59,9 @@ function renderCount(over: Partial<CountScreenProps> = {}) {
   };
   const view = renderWithInsets(
     <>
-      <CountScreen {...props} />
+      <Profiler id="count" onRender={() => commitWatch.watching && commitWatch.check()}>
+        <CountScreen {...props} />
+      </Profiler>
       <FlashHost />
     </>,
   );
@@ -185,10 +206,14 @@ describe('CountScreen, without signal and refused', () => {
     fireEvent.press(screen.getByLabelText('All bins · 9'));
     // An answer to a request reloads the count, which is refused now.
     await setFaults(world.server, [{ match: bundlePath(DEMO.countId), kind: 'status', status, error: 'Not yours any more.', times: 1 }]);
+    // No commit shows the message over what the refusal clears.
+    const torn = watchShownWith('Not yours any more.');
     fireEvent.press(screen.getByTestId('decline-trq-1'));
     await screen.findByText('Not yours any more.');
     expect(screen.queryByLabelText('Rack A — 3 bins')).toBeNull();
     expect(screen.queryByTestId('transfer-banner')).toBeNull();
+    commitWatch.watching = false;
+    expect(torn).toEqual([]);
     expect(await getCachedBundle(DEMO.countId)).not.toBeNull();
     fireEvent.press(screen.getByText('Try again'));
     await screen.findByLabelText('Pipe rack — 2 bins'); // still all bins
@@ -205,7 +230,11 @@ describe('CountScreen, without signal and refused', () => {
       { match: bundlePath(DEMO.countId), kind: 'status', status: 500, error: 'Server trouble.', times: 1 },
     ]);
     renderCount();
+    const torn = watchShownWith('Not yours any more.');
     await screen.findByText('Not yours any more.');
+    expect(screen.queryByLabelText('Rack A — 3 bins')).toBeNull();
+    commitWatch.watching = false;
+    expect(torn).toEqual([]);
     fireEvent.press(screen.getByText('Try again'));
     await screen.findByText('Server trouble.');
     expect(screen.queryByLabelText('Rack A — 3 bins')).toBeNull();

@@ -89,13 +89,13 @@ export function CountScreen(props: CountScreenProps) {
 }
 
 function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBin, onOpenRecount, onBack }: CountScreenProps) {
-  const [applied, setApplied] = useState<AppliedBundle>(INITIAL_APPLIED);
+  const [appliedState, setApplied] = useState<AppliedBundle>(INITIAL_APPLIED);
   const [view, setView] = useState<CountViewName | null>(null);
   const [openArea, setOpenArea] = useState<string | null>(null);
   const [legendOpen, setLegendOpen] = useState(false);
   const [celebrating, setCelebrating] = useState(false);
   const [localEvents, setLocalEvents] = useState<OutboxEvent[]>([]);
-  const [requests, setRequests] = useState<Requests>(null);
+  const [requestsState, setRequests] = useState<Requests>(null);
   const openedBin = useRef<string | null>(null);
   const settled = useRef<Loaded | null>(null);
   const lastApplied = useRef<CountBundle | null>(null);
@@ -150,8 +150,13 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
     [countId],
   );
   const { data, fromCache, message, note, refused } = load;
+  // The refusal's message never shows over what it clears: hidden in the same render, cleared below.
+  const refusalShown = refused && message !== null;
+  const applied = useMemo(() => (refusalShown ? clearRefused(appliedState) : appliedState), [refusalShown, appliedState]);
+  const requests = refusalShown ? null : requestsState;
 
-  // A bundle, the copy or the server's, is applied; a refusal clears what the count listed.
+  // A bundle, the copy or the server's, is applied; a refusal clears what the count listed, so a later
+  // failure doesn't bring it back.
   useEffect(() => {
     if (data) {
       applyLoaded(data.bundle);

@@ -109,6 +109,7 @@ describe('useTransferRequestActions', () => {
 
     act(() => h.actions().handleRequestBin('A-01'));
     act(() => void fakeAlerts.press('Request'));
+    // The reload is counted as it starts; the row is held until the list has arrived.
     await waitFor(() => expect(h.reloads()).toEqual(['requests']));
     expect(openRequests().map((r) => [r.binLabel, r.toPersonId, r.approverPersonId])).toContainEqual([
       'A-01',
@@ -116,7 +117,8 @@ describe('useTransferRequestActions', () => {
       DEMO.counter.id,
     ]);
     expect(fakeHaptics.vibrations).toEqual([50]);
-    expect(screen.getByTestId('busy')).toHaveTextContent('null');
+    await waitFor(() => expect(screen.getByTestId('busy')).toHaveTextContent('null'));
+    expect(h.reloads()).toEqual(['requests']);
 
     // With the list loaded, the question names the bin's holder.
     act(() => h.actions().handleRequestBin('A-02'));

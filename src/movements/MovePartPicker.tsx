@@ -1,6 +1,6 @@
 /** The part of a move: search the catalog, browse a bin's parts, take the text as typed, or scan. */
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, View } from 'react-native';
+import { Image, ScrollView } from 'react-native';
 import { normalizeScanInput } from '../entry';
 import { Icon } from '../platform/drawing';
 import { api } from '../sync/api';
@@ -135,16 +135,20 @@ export function MovePartPicker(p: MovePartPickerProps) {
           <NoticeRow icon="package-variant" message="No parts call this bin home yet. If it's here, type or scan it." />
         ) : (
           binParts.map((part) => (
-            <View key={part.partId} style={styles.binPart}>
-              {part.photoUrl ? (
-                <Image source={{ uri: part.photoUrl }} style={styles.photo} />
-              ) : (
-                <Icon name="package-variant-closed" size={32} color={colors.textMuted} />
-              )}
-              <View style={styles.grow}>
-                <ChooserRow title={part.partId} line={detail(part)} onPress={() => commit(part.partId, bin)} />
-              </View>
-            </View>
+            <ChooserRow
+              key={part.partId}
+              lead={
+                part.photoUrl ? (
+                  <Image source={{ uri: part.photoUrl }} style={styles.photo} />
+                ) : (
+                  <Icon name="package-variant-closed" size={32} color={colors.textMuted} />
+                )
+              }
+              title={part.partId}
+              line={detail(part)}
+              lines={2}
+              onPress={() => commit(part.partId, bin)}
+            />
           ))
         )}
       </>
@@ -216,7 +220,5 @@ export function MovePartPicker(p: MovePartPickerProps) {
 
 const styles = themedSheet(() => ({
   muted: { color: colors.textMuted, fontSize: type.body, paddingVertical: space.sm },
-  binPart: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   photo: { width: 40, height: 40, borderRadius: 6 },
-  grow: { flex: 1 },
 }));

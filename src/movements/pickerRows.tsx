@@ -1,5 +1,5 @@
 /** Shared pieces of the move pickers: the field row, the search row and one chooser row. */
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Pressable, View, type TextInput as RNTextInput } from 'react-native';
 import { Icon } from '../platform/drawing';
 import { colors, glass, Input, radii, space, Text, themedSheet, touch, type } from '../ui';
@@ -17,18 +17,20 @@ export function FieldRow(p: {
 }) {
   return (
     <View style={styles.fieldRow}>
-      <Pressable testID={p.testID} accessibilityRole="button" accessibilityLabel={p.label} onPress={p.onPress} style={styles.field}>
-        <Text style={[styles.fieldText, { color: p.filled ? colors.moveAccent : colors.textMuted }]} numberOfLines={1}>
-          {p.text}
-        </Text>
+      {/* The clear button sits beside the field's pressable, not in it, so a screen reader reaches it too. */}
+      <View style={styles.field}>
+        <Pressable testID={p.testID} accessibilityRole="button" accessibilityLabel={p.label} onPress={p.onPress} style={styles.fieldPress}>
+          <Text style={[styles.fieldText, { color: p.filled ? colors.moveAccent : colors.textMuted }]} numberOfLines={1}>
+            {p.text}
+          </Text>
+          {p.filled ? null : <Icon name="chevron-down" size={22} color={colors.textMuted} />}
+        </Pressable>
         {p.filled ? (
           <Pressable accessibilityRole="button" accessibilityLabel={p.clearLabel} onPress={p.onClear} hitSlop={8}>
             <Icon name="close-circle" size={20} color={colors.textMuted} />
           </Pressable>
-        ) : (
-          <Icon name="chevron-down" size={22} color={colors.textMuted} />
-        )}
-      </Pressable>
+        ) : null}
+      </View>
       <ScanButton label={p.scanLabel} onPress={p.onScan} />
     </View>
   );
@@ -79,6 +81,10 @@ export function ChooserRow(p: {
   forward?: boolean;
   back?: boolean;
   label?: string;
+  /** Shown before the texts, inside the pressable row. */
+  lead?: ReactNode;
+  /** The most lines the line under the title takes. */
+  lines?: number;
   onPress: () => void;
   testID?: string;
 }) {
@@ -91,9 +97,14 @@ export function ChooserRow(p: {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       {p.back ? <Icon name="chevron-left" size={22} color={colors.textMuted} /> : null}
+      {p.lead}
       <View style={styles.grow}>
         <Text style={styles.rowTitle}>{p.title}</Text>
-        {p.line ? <Text style={styles.rowLine}>{p.line}</Text> : null}
+        {p.line ? (
+          <Text style={styles.rowLine} numberOfLines={p.lines}>
+            {p.line}
+          </Text>
+        ) : null}
       </View>
       {p.forward ? <Icon name="chevron-right" size={22} color={colors.textMuted} /> : null}
     </Pressable>
@@ -119,6 +130,7 @@ const styles = themedSheet(() => ({
     borderWidth: 1,
     borderColor: glass.border,
   },
+  fieldPress: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: space.sm },
   fieldText: { flex: 1, fontSize: type.label, fontWeight: '600' },
   scan: {
     width: touch.minWidth,
