@@ -1,7 +1,7 @@
 // The part picker against the devserver: browsing an area to a bin's parts, searching the catalog, taking
 // the text as typed, and the field's clear button.
 import { describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { setFaults } from '../testing/loopback';
 import { renderScreen, useMovementWorld } from '../testing/movements';
@@ -93,6 +93,18 @@ describe('MovePartPicker', () => {
     expect(props.onCommitPart).toHaveBeenCalledWith('BOLT-10');
     expect(props.onPickFromBin).not.toHaveBeenCalled();
     expect(sheetOpen()).toBe(false);
+  });
+
+  it('a failed search shows no results but still offers the text as typed', async () => {
+    const props = renderPicker();
+    const search = screen.getByTestId('part-search');
+    fireEvent.changeText(search, 'BOLT-10');
+    expect(await screen.findByText('Hex bolt 10 mm — EA')).toBeOnTheScreen();
+    await setFaults(world.server, [{ match: '/api/artifacts/inventory-count/parts-lookup', kind: 'status', status: 500 }]);
+    fireEvent.changeText(search, 'BOLT');
+    await waitFor(() => expect(screen.queryByText('Hex bolt 10 mm — EA')).not.toBeOnTheScreen());
+    await press('Use BOLT as typed');
+    expect(props.onCommitPart).toHaveBeenCalledWith('BOLT');
   });
 
   it('the clear button clears the part and leaves the sheet closed', async () => {

@@ -44,6 +44,17 @@ describe('ReturnLane without places', () => {
 });
 
 describe('GrabLane', () => {
+  it('shows 0 for a blank quantity; the pad has no box count and Done keeps what was typed', () => {
+    renderScreen(<GrabLane partId="BOLT-10" match={null} presetFromBin="A-01" onBack={jest.fn()} onSaved={jest.fn()} />);
+    expect(screen.getByTestId('qty-row')).toHaveTextContent('0');
+    fireEvent.press(screen.getByTestId('qty-row'));
+    expect(screen.queryByText('Count by boxes')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '7' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(screen.queryByRole('button', { name: 'Done' })).not.toBeOnTheScreen();
+    expect(screen.getByTestId('qty-row')).toHaveTextContent('7');
+  });
+
   it('a capture that fails keeps everything and says the move was not recorded; the next save clears it', async () => {
     const spy = jest.spyOn(captures, 'captureStockMove').mockRejectedValueOnce(new Error('disk full'));
     const onSaved = jest.fn();

@@ -1,6 +1,6 @@
 /** The lower half of the move-stock screen: the quantity step, the bin-move footer, and the job and return lanes. */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, View, type TextInput as RNTextInput } from 'react-native';
 import { normalizeScanInput, QtyPad, ScanCameraSheet } from '../entry';
 import { haptics } from '../platform/haptics';
 import { Icon } from '../platform/drawing';
@@ -77,6 +77,7 @@ export interface MoveQtyLaneProps {
   binPlaceholder?: string;
   binValue?: string;
   onChangeBin?: (text: string) => void;
+  binRef?: Ref<RNTextInput>;
   onOpenBinScan?: () => void;
   beforeQty?: ReactNode;
   qtyQuestion: string;
@@ -107,6 +108,7 @@ export function MoveQtyLane(p: MoveQtyLaneProps) {
               <LaneQuestion>{p.binQuestion}</LaneQuestion>
               <View style={styles.binRow}>
                 <Input
+                  ref={p.binRef}
                   testID="lane-bin"
                   placeholder={p.binPlaceholder ?? 'Bin (scan or type)'}
                   autoCapitalize="characters"
