@@ -1,15 +1,17 @@
 // The bin screen against the devserver: bin-first entry and its road to the server, the status panes,
 // the back-key chain, the hand-off question, and the fixes of saved entries.
-import { describe, expect, it, jest } from '@jest/globals';
+import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { configure, act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { DEMO } from '../../devserver/seed';
 import { syncRecordsOf } from '../../devserver/routes/sync';
-import { usePhoneWorld } from '../testing/phoneWorld';
+import { queueRecord, settleBackgroundWork, usePhoneWorld } from '../testing/phoneWorld';
 import type { ListPart } from '../counts/types';
 import { alerts } from '../platform/alerts';
 import { fakeAlerts } from '../platform/alerts/fake';
+import { api } from '../sync/api';
 import { syncNow } from '../sync/engine';
+import { NOT_WAITING_FOR_RETRY } from '../sync/replay';
 import { waitForSyncIdle } from '../sync/idle';
 import { openOutbox } from '../sync/outbox';
 import { countPath } from '../sync/paths';
@@ -18,11 +20,15 @@ import { FlashHost } from '../ui';
 import { renderWithInsets } from '../testing/render';
 import { BinScreen, readBinOwnership, type BinScreenProps } from './BinScreen';
 import { cacheBundle } from '../sync/cache';
+import * as records from './records';
 
 // these screens talk to a real devserver: under a loaded machine its replies take longer than the default wait
 configure({ asyncUtilTimeout: 5000 });
 
 const world = usePhoneWorld(DEMO.counter.email);
+afterEach(() => {
+  jest.restoreAllMocks();
+});
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
 const countRecords = () => world.server.store.data.counts[0].records;
@@ -340,6 +346,37 @@ describe('fixing saved entries', () => {
   });
 });
 
+describe('retrying and releasing an entry', () => {
+  it.each([
+    {
+      action: 'Try again',
+      capturedBy: DEMO.counter.id,
+      status: 'failed' as const,
+      // the entry changes on the phone between showing and the tap
+      before: async () => (await openOutbox()).store.patchStatus('evt-1', { status: 'canceled' }),
+      reason: NOT_WAITING_FOR_RETRY,
+    },
+    {
+      action: 'Send as lead',
+      capturedBy: DEMO.staff.id,
+      status: 'pending' as const,
+      // the server takes releases from the count's leads only
+      before: async () => undefined,
+      reason: 'Only a lead of this count can send records for someone else.',
+    },
+  ])('"$action" keeps the refusal on screen after the bin reloads', async ({ action, capturedBy, status, before, reason }) => {
+    await queueRecord(status, null, capturedBy);
+    renderBin({ canManage: true });
+    await screen.findByRole('button', { name: action });
+    await act(settleBackgroundWork);
+    await before();
+    fireEvent.press(screen.getByRole('button', { name: action }));
+    expect(await screen.findByText(reason)).toBeOnTheScreen();
+    await act(settleBackgroundWork);
+    expect(screen.getByText(reason)).toBeOnTheScreen();
+  });
+});
+
 describe('list-directed', () => {
   const parts: ListPart[] = [
     { partId: 'BOLT-10', description: 'Hex bolt 10 mm', uom: 'EA', location: 'A-02' },
@@ -410,6 +447,47 @@ describe('clearing and taking a bin out', () => {
     expect(await screen.findByText('Cleared 1 entry — count it fresh.')).toBeOnTheScreen();
     expect(screen.queryByText('BOLT-10')).not.toBeOnTheScreen();
     expect(countRecords().filter((r) => r.binLabel === 'A-01')).toEqual([]);
+    await act(settleBackgroundWork);
+    expect(screen.getByText('Cleared 1 entry — count it fresh.')).toBeOnTheScreen();
+  });
+
+  it('keeps the cleared note when a reload begun before the clear ends after it', async () => {
+    renderBin();
+    await screen.findByText('BOLT-10');
+    await act(settleBackgroundWork);
+    // the next read of the bin's records waits until let through
+    let letThrough = () => {};
+    const gate = new Promise<void>((resolve) => (letThrough = resolve));
+    let held = false;
+    let heldReply: { records?: unknown } | null = null;
+    const realGet = api.get;
+    jest.spyOn(api, 'get').mockImplementation(async (path) => {
+      if (held || !path.startsWith(`${countPath(DEMO.countId)}/bin-records`)) return realGet(path);
+      held = true;
+      await gate;
+      heldReply = await realGet(path);
+      return heldReply as never;
+    });
+    // that reload is over once it has merged its reply
+    const realMerge = records.mergeRecords;
+    let heldMerged = false;
+    jest.spyOn(records, 'mergeRecords').mockImplementation((list, ...rest) => {
+      if (heldReply && list === heldReply.records) heldMerged = true;
+      return realMerge(list, ...rest);
+    });
+    // a capture sent from this phone sets off a background reload of the bin
+    await queueRecord('pending', null, DEMO.counter.id);
+    await act(() => syncNow());
+    await waitFor(() => expect(held).toBe(true));
+    fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Clear this bin' }));
+    act(() => void fakeAlerts.press('Clear the bin'));
+    expect(await screen.findByText('Cleared 2 entries — count it fresh.')).toBeOnTheScreen();
+    act(() => letThrough());
+    await waitFor(() => expect(heldMerged).toBe(true));
+    await act(settleBackgroundWork);
+    expect(screen.getByText('Cleared 2 entries — count it fresh.')).toBeOnTheScreen();
+    expect(screen.queryByText('BOLT-10')).not.toBeOnTheScreen();
   });
 
   it('takes an empty bin out of the count after the question, and puts it back', async () => {

@@ -765,7 +765,8 @@ export function BinScreen(props: BinScreenProps) {
     } catch {
       setError("Couldn't retry that entry. Try again.");
     }
-    await load();
+    // in the background, so the reason just shown stays
+    await load({ background: true });
   };
   const release = async (row: BinRow) => {
     if (releasingRef.current.has(row.key)) return;
@@ -780,7 +781,7 @@ export function BinScreen(props: BinScreenProps) {
     }
     releasingRef.current.delete(row.key);
     if (alive.current) setReleasingKeys(new Set(releasingRef.current));
-    await load();
+    await load({ background: true });
   };
 
   // ---- the pager's one actions record ----

@@ -13,13 +13,13 @@ import { countPath } from '../sync/paths';
 import { binEvent, record } from '../testing/bin';
 import { useBinRecordsData, type BinRecordsReply } from './useBinRecordsData';
 
-type Reply = BinRecordsReply | Error;
+type Reply = BinRecordsReply | Error | Promise<BinRecordsReply>;
 let replies: Reply[];
 let asked: string[];
 const api: Pick<Api, 'get'> = {
   get: async <T>(path: string) => {
     asked.push(path);
-    const reply = replies.shift() ?? { records: [] };
+    const reply = await (replies.shift() ?? { records: [] });
     if (reply instanceof Error) throw reply;
     return reply as T;
   },
@@ -215,6 +215,27 @@ describe('the bin records holder', () => {
     await act(() => hook.result.current.refreshLocal());
     expect(asked).toHaveLength(2);
     expect(keys(hook.result.current.rows)).toEqual(['r1']);
+  });
+
+  it("keeps the screen's own note through a load already under way; the next load replaces it", async () => {
+    let answer = (_reply: BinRecordsReply) => {};
+    replies = [{ records: [] }, new Promise<BinRecordsReply>((resolve) => (answer = resolve)), { records: [] }];
+    const { hook, load } = mount();
+    await load();
+    let underWay: Promise<unknown> = Promise.resolve();
+    act(() => {
+      underWay = hook.result.current.load({ background: true });
+    });
+    const cleared = { icon: 'broom', message: 'Cleared 1 entry — count it fresh.' };
+    act(() => hook.result.current.setOfflineNote(cleared));
+    await act(async () => {
+      answer({ records: [record('r1')] });
+      await underWay;
+    });
+    expect(keys(hook.result.current.rows)).toEqual(['r1']);
+    expect(hook.result.current.offlineNote).toEqual(cleared);
+    await load(true);
+    expect(hook.result.current.offlineNote).toBeNull();
   });
 
   describe('overlapping reads of the outbox', () => {

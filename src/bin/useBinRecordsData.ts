@@ -117,13 +117,19 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
     setRows(merged);
   };
 
+  // A note the screen sets (a finished clear, a status change) stays until a load started after it
+  // ends: a reload already under way when it was set, such as one set off by the clear, leaves it.
+  const loadsStarted = useRef(0);
+  const screenNoteAfter = useRef(0);
   const setOfflineNote = useCallback((note: BinNote | null) => {
+    screenNoteAfter.current = loadsStarted.current;
     if (alive.current) setOfflineNoteState(note);
   }, []);
 
   const load = useCallback(
     async (options: { background?: boolean } = {}): Promise<BinRow[]> => {
       if (!options.background) errorRef.current(null);
+      const started = ++loadsStarted.current;
       if (loadedOnce.current) {
         try {
           const { events, userId, stamp } = await readStamped();
@@ -178,7 +184,7 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
         merged = mergeRecords(toMerge, [], null);
         if (alive.current) setRows(merged);
       }
-      if (alive.current) setOfflineNoteState(note);
+      if (alive.current && started > screenNoteAfter.current) setOfflineNoteState(note);
       loadedOnce.current = true;
       return merged;
     },
