@@ -68,6 +68,29 @@ function renderCount(over: Partial<CountScreenProps> = {}) {
   return { ...view, props };
 }
 
+/**
+ * How many elements show `text`. Waits check this number: a failed `expect(element).toBeNull()` prints
+ * the element with its whole fiber tree, which takes seconds and stalls every reply meanwhile.
+ */
+const shownCount = (text: string) => screen.queryAllByText(text).length;
+
+/** Holds the next `method` request to `path` until released; `sent` settles once it was asked for. */
+function holdNext(method: string, path: string) {
+  const inner = globalThis.fetch;
+  let release = () => undefined as void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let markSent = () => undefined as void;
+  const sent = new Promise<void>((resolve) => (markSent = resolve));
+  globalThis.fetch = async (input, init) => {
+    if ((init?.method ?? 'GET') !== method || new URL(String(input)).pathname !== path) return inner(input, init);
+    globalThis.fetch = inner;
+    markSent();
+    await gate;
+    return inner(input, init);
+  };
+  return { sent, release: () => release() };
+}
+
 const backKey = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 const loaded = () => waitFor(async () => expect(await getCachedBundle(DEMO.countId)).not.toBeNull());
 
@@ -309,9 +332,19 @@ describe('CountScreen, transfer requests', () => {
     });
     renderCount();
     await screen.findByText('Lee Lead is asking to take A-03');
+    // The list's reload after the answer is held until the wait below has looked once and found the
+    // old banner: a failed look must stay cheap, or it starves the reply it is waiting for.
+    const held = holdNext('GET', `${BASE}/cnt-101/transfer-requests`);
     fireEvent.press(screen.getByTestId('approve-trq-1'));
     await waitFor(() => expect(world.server.store.data.counts[0].transferRequests!.map((r) => r.status)).toEqual(['approved', 'open']));
-    await waitFor(() => expect(screen.queryByText('Lee Lead is asking to take A-02')).toBeNull(), { timeout: 5000 });
+    await held.sent;
+    await waitFor(
+      () => {
+        held.release();
+        expect(shownCount('Lee Lead is asking to take A-02')).toBe(0);
+      },
+      { timeout: 5000 },
+    );
     screen.getByText('Lee Lead is asking to take A-03');
     await screen.findByText('My bins · 3');
     expect(world.server.store.data.counts[0].assignments['A-02']).toBe(DEMO.lead.id);
