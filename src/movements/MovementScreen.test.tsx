@@ -112,6 +112,26 @@ describe('MovementScreen, receiving', () => {
     expect(screen.queryByText('Tap')).not.toBeOnTheScreen();
   });
 
+  it("a receipt sent just after the screen's load asked the server: the screen loads the server's state again", async () => {
+    // The load's answer predates the receipt, and the first look at the phone's receipt finds it sent.
+    const shipped = structuredClone(world.server.store.data.movements.find((m) => m.id === 'mov-301')!);
+    await queueMovement('movement_receive', {
+      movementId: 'mov-301',
+      lines: [
+        { lineId: 'mvl-3011', qtyReceived: 200 },
+        { lineId: 'mvl-3012', qtyReceived: 42 },
+      ],
+    });
+    await syncNow();
+    expect(world.server.store.data.movements.find((m) => m.id === 'mov-301')?.status).toBe('received');
+    const stale = jest.spyOn(api, 'get').mockImplementationOnce(async () => ({ movement: shipped }));
+    renderMovement('mov-301');
+    expect(await screen.findByText('Arrived')).toBeOnTheScreen();
+    expect(screen.queryByText('On the truck')).not.toBeOnTheScreen();
+    expect(stale).toHaveBeenCalledTimes(2);
+    stale.mockRestore();
+  });
+
   it('a failed receipt blocks a second count and names its reason', async () => {
     await queueMovement('movement_receive', { movementId: 'mov-301', lines: [] }, { status: 'failed', lastError: null });
     renderMovement('mov-301');

@@ -73,6 +73,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
       },
       fetch: async () => pickDetail(await api.get(movementPath(movementId))),
       refusals: [403, 404],
+      awaitCacheWrite: true,
       noCopyMessage: (error) =>
         error instanceof ApiError && error.status === 401
           ? "You're signed out, and this movement hasn't been opened on this phone yet. Sign in to load it."
@@ -103,10 +104,15 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
   const [actionsOpen, setActionsOpen] = useState(false);
   const [receipt, setReceipt] = useState<QueuedReceive | null>(null);
   const sawUnsent = useRef(false);
+  // Whether this screen has loaded the server's state since the phone's receipt went out.
+  const reloadedAfterSend = useRef(false);
+  const shownStatus = useRef<string | null>(null);
+  shownStatus.current = movement && !detail.fromCache ? movement.status : null;
   const running = useRef({ receive: false, ship: false, cancel: false });
 
   useEffect(() => {
     let open = true;
+    reloadedAfterSend.current = false;
     const follow = async () => {
       try {
         const events = await listLocalMovements();
@@ -114,9 +120,14 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
         const found = findReceipt(events, movementId);
         const unsent = found !== null && found.status !== 'synced';
         setReceipt(found);
-        // Once this phone's receipt is sent or withdrawn, show the server's state of the movement.
-        if (!unsent && sawUnsent.current) {
+        // Once this phone's receipt is sent or withdrawn, show the server's state of the movement. A receipt
+        // first seen sent may have gone out just after this screen's load asked the server: unless that
+        // answer already shows it received, ask once more.
+        const answered = shownStatus.current !== null && shownStatus.current !== 'shipped';
+        const sentSinceLoad = found?.status === 'synced' && !reloadedAfterSend.current && !answered;
+        if (!unsent && (sawUnsent.current || sentSinceLoad)) {
           sawUnsent.current = false;
+          reloadedAfterSend.current = true;
           void background(load());
         }
         if (unsent) sawUnsent.current = true;
