@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { LARGE } from '../devserver/countsSeed';
 import { DEMO } from '../devserver/seed';
 import { appDist, journey, screenshot, startDevserver, type RunningDevserver } from './harness';
-import { COUNTER, signIn } from './steps';
+import { COUNTER, settled, signIn } from './steps';
 
 let server: RunningDevserver;
 
@@ -51,6 +51,7 @@ it('opens the counts list, then a count with its bins by area and its progress; 
     await page.getByText('3 of 4 bins done').waitFor();
     await page.getByRole('button', { name: 'Rack A — 3 bins' }).waitFor();
     await page.getByText('3 bins · 2 with entries').waitFor();
+    await settled(page); // the requests and second counts above the areas are drawn too
     await screenshot(page, 'count-areas');
     await page.getByTestId('area-A').click();
     await page.getByTestId('bin-A-02').waitFor();

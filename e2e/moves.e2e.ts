@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, it } from '@jest/globals';
 import type { Page } from 'playwright-core';
 import { appDist, journey, screenshot, startDevserver, type RunningDevserver } from './harness';
-import { COUNTER, signIn } from './steps';
+import { COUNTER, settled, signIn } from './steps';
 
 let server: RunningDevserver;
 
@@ -156,6 +156,8 @@ it("opens move stock from a bin's actions with the bin filled, and Back returns 
     await page.getByTestId('route-home').waitFor();
     await page.getByTestId('home-count').click();
     await page.getByTestId('count-cnt-101').click();
+    // The transfer requests and second counts load beside the bins and push the areas down: tap once all is drawn.
+    await settled(page);
     await page.getByTestId('area-A').click();
     await page.getByTestId('bin-A-02').click();
     await page.getByTestId('route-bin').waitFor();

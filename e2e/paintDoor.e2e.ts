@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from '@jest/globals';
 import { DEMO } from '../devserver/seed';
 import { appDist, journey, screenshot, startDevserver, type RunningDevserver } from './harness';
-import { COUNTER, signIn } from './steps';
+import { COUNTER, settled, signIn } from './steps';
 
 let server: RunningDevserver;
 
@@ -22,6 +22,8 @@ it('enters the part that the paint on a pipe narrows to, with one answer taken b
     await signIn(page, server, COUNTER);
     await page.getByTestId('home-count').click();
     await page.getByTestId(`count-${DEMO.countId}`).click();
+    // The transfer requests and second counts load beside the bins and push the areas down: tap once all is drawn.
+    await settled(page);
     await page.getByTestId('area-A').click();
     await page.getByTestId('bin-A-02').click();
     await page.getByTestId('route-bin').waitFor();

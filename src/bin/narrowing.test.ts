@@ -149,7 +149,7 @@ describe('filters', () => {
     expect(matchesText('anything', '   ')).toBe(true);
   });
 
-  it('filterParts looks at the id, the descriptions and the spec values', () => {
+  it('filterParts looks at the id, the descriptions and the attribute values', () => {
     const parts = [
       part('DP-55', { pipe_ends: 'PIN/BOX' }, { description: 'Drill pipe' }),
       part('HW-7', {}, { longDescription: 'Heavy weight pipe' }),

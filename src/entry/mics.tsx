@@ -120,6 +120,65 @@ function safeAbort(): void {
   }
 }
 
+type Timer = ReturnType<typeof setTimeout>;
+
+interface PressToListen {
+  session: { current: Session | null };
+  start: ReturnType<typeof useListening>['start'];
+  starting: { current: boolean };
+  timers: { current: { limit?: Timer; grace?: Timer } };
+  addsPunctuation: boolean;
+  onEvent: (event: SpeechEvent, current: Session) => void;
+  settle: (current: Session) => void;
+  setListening: (listening: boolean) => void;
+  onStatus: (status: MicStatus) => void;
+  /** Runs when a press asks the open session to stop, before the recogniser is stopped. */
+  onStop?: () => void;
+  /** Runs when a press is let start a session, before the microphone is asked for. */
+  beforeStart?: () => void;
+}
+
+/**
+ * One press of a microphone control: stops the open session (settling it after a grace if the
+ * recogniser doesn't end), or starts one that is stopped once it has listened for the limit.
+ */
+async function pressToListen(p: PressToListen): Promise<void> {
+  const { session, starting, timers, settle } = p;
+  const current = session.current;
+  if (current) {
+    p.onStop?.();
+    clearTimeout(timers.current.grace);
+    timers.current.grace = setTimeout(() => {
+      if (session.current !== current) return;
+      settle(current);
+      safeAbort();
+    }, STOP_GRACE_MS);
+    safeStop();
+    return;
+  }
+  if (starting.current) return;
+  starting.current = true;
+  p.beforeStart?.();
+  try {
+    const started = await p.start(p.addsPunctuation, p.onEvent);
+    if (!started) return;
+    if ('miss' in started) {
+      p.onStatus(started.miss);
+      return;
+    }
+    p.setListening(true);
+    p.onStatus({ kind: 'listening' });
+    const opened = started.session;
+    timers.current.limit = setTimeout(() => {
+      if (session.current !== opened) return;
+      settle(opened);
+      safeAbort();
+    }, LISTEN_LIMIT_MS);
+  } finally {
+    starting.current = false;
+  }
+}
+
 export interface VoiceMicProps {
   onValue: (value: number) => void;
   onStatus: (status: MicStatus | null) => void;
@@ -198,44 +257,27 @@ export function VoiceMic({ onValue, onStatus, style, idleColor }: VoiceMicProps)
     }
   };
 
-  const press = async () => {
-    const current = session.current;
-    if (current) {
+  const press = () =>
+    pressToListen({
+      session,
+      start,
+      starting,
+      timers,
+      addsPunctuation: false,
+      onEvent,
+      settle,
+      setListening,
+      onStatus: (status) => latest.current.onStatus(status),
       // Cancel: what follows settles with nothing taken; a recogniser that doesn't end is let go.
-      cancelled.current = true;
-      clearTimeout(timers.current.grace);
-      timers.current.grace = setTimeout(() => {
-        if (session.current !== current) return;
-        settle(current);
-        safeAbort();
-      }, STOP_GRACE_MS);
-      safeStop();
-      return;
-    }
-    if (starting.current) return;
-    starting.current = true;
-    clearTimers();
-    cancelled.current = false;
-    lastParsed.current = null;
-    try {
-      const started = await start(false, onEvent);
-      if (!started) return;
-      if ('miss' in started) {
-        latest.current.onStatus(started.miss);
-        return;
-      }
-      setListening(true);
-      latest.current.onStatus({ kind: 'listening' });
-      const opened = started.session;
-      timers.current.limit = setTimeout(() => {
-        if (session.current !== opened) return;
-        settle(opened);
-        safeAbort();
-      }, LISTEN_LIMIT_MS);
-    } finally {
-      starting.current = false;
-    }
-  };
+      onStop: () => {
+        cancelled.current = true;
+      },
+      beforeStart: () => {
+        clearTimers();
+        cancelled.current = false;
+        lastParsed.current = null;
+      },
+    });
 
   return (
     <MicButton
@@ -305,38 +347,18 @@ export function DictationMic({ onTranscript, onInterim, onStatus, disabled, styl
 
   const press = async () => {
     if (disabled) return;
-    const current = session.current;
-    if (current) {
-      // Stop: what was heard so far is used when the end arrives (or when the recogniser doesn't end).
-      clearTimeout(timers.current.grace);
-      timers.current.grace = setTimeout(() => {
-        if (session.current !== current) return;
-        settle(current);
-        safeAbort();
-      }, STOP_GRACE_MS);
-      safeStop();
-      return;
-    }
-    if (starting.current) return;
-    starting.current = true;
-    try {
-      const started = await start(true, onEvent);
-      if (!started) return;
-      if ('miss' in started) {
-        latest.current.onStatus(started.miss);
-        return;
-      }
-      setListening(true);
-      latest.current.onStatus({ kind: 'listening' });
-      const opened = started.session;
-      timers.current.limit = setTimeout(() => {
-        if (session.current !== opened) return;
-        settle(opened);
-        safeAbort();
-      }, LISTEN_LIMIT_MS);
-    } finally {
-      starting.current = false;
-    }
+    // Stop: what was heard so far is used when the end arrives (or when the recogniser doesn't end).
+    await pressToListen({
+      session,
+      start,
+      starting,
+      timers,
+      addsPunctuation: true,
+      onEvent,
+      settle,
+      setListening,
+      onStatus: (status) => latest.current.onStatus(status),
+    });
   };
 
   return (
