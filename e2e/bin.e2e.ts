@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { PIPE_LIST_COUNT_ID } from '../devserver/binSeed';
 import { DEMO } from '../devserver/seed';
 import { appDist, journey, screenshot, startDevserver, type RunningDevserver } from './harness';
-import { COUNTER, signIn } from './steps';
+import { COUNTER, settled, signIn } from './steps';
 
 let server: RunningDevserver;
 
@@ -47,6 +47,8 @@ async function openCount(page: Page, countId: string): Promise<void> {
 }
 
 async function openBin(page: Page, area: string, bin: string): Promise<void> {
+  // The transfer requests and second counts load beside the areas and push them down: tap once all is drawn.
+  await settled(page);
   await page.getByTestId(`area-${area}`).click();
   await page.getByTestId(`bin-${bin}`).click();
   await page.getByTestId('route-bin').waitFor();

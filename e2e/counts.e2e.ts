@@ -146,6 +146,18 @@ it('answers a transfer request and opens a second count from the list', async ()
   });
 });
 
+it('waits, when the app settles, for the requests and second counts that push the areas down, slow as they come', async () => {
+  await journey('count-settles-with-banners', server, async ({ page }) => {
+    await counterOnCounts(page);
+    await settled(page);
+    const slow = (tail: string) => ({ match: `${COUNTS_API}/client-counts/${DEMO.countId}/${tail}`, kind: 'slow', ms: 1500 });
+    await server.control('POST', 'faults', [slow('recounts'), slow('transfer-requests')]);
+    await openMainYardCount(page);
+    await settled(page);
+    expect([await page.getByTestId('recount-list').count(), await page.getByTestId('transfer-banner').count()]).toEqual([1, 1]);
+  });
+});
+
 it('draws only the rows on screen of an area of a large count', async () => {
   await journey('count-large', server, async ({ page }) => {
     await signIn(page, server, { email: LARGE.user.email });

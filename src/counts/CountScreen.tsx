@@ -9,7 +9,7 @@ import { Icon } from '../platform/drawing';
 import { keepAwake } from '../platform/keepAwake';
 import { api, ApiError } from '../sync/api';
 import { countBundleKey } from '../sync/cache';
-import { useCacheFirst } from '../sync/cacheFirst';
+import { cacheFirstLoads, useCacheFirst } from '../sync/cacheFirst';
 import { listLocalForCount, subscribeSync } from '../sync/engine';
 import type { OutboxEvent } from '../sync/outbox';
 import { beginRetireConsumption, type RetireConsumption } from '../sync/release';
@@ -172,10 +172,13 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
     if (!data || fromCache || settled.current === data) return;
     settled.current = data;
     if (message) return;
-    void (async () => {
-      await data.retire?.consume(data.bundle.retiredEvents);
-      await loadRequests();
-    })();
+    // Part of the screen's load: what waits for loads waits for the requests banner too.
+    void cacheFirstLoads.track(
+      (async () => {
+        await data.retire?.consume(data.bundle.retiredEvents);
+        await loadRequests();
+      })(),
+    );
   }, [data, fromCache, message, loadRequests]);
 
   const refresh = useCallback(async () => load.reload(), [load]);
