@@ -12,18 +12,24 @@ export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? path.join(os.tmpdir(), 'vo
 
 /**
  * Builds the web app (or another entry) into outDir with `expo export`. The entry is chosen by an inlined
- * EXPO_PUBLIC_ variable, which Metro's transform cache does not key on: every build clears it.
+ * EXPO_PUBLIC_ variable, which Metro's transform cache does not key on: every build has a cache of its own
+ * (Metro keeps it under the temporary folder), so builds of other entries running beside it can't leak in.
  */
 export function buildWeb(opts: { outDir: string; entry?: string }): void {
-  execFileSync(
-    process.execPath,
-    [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', opts.outDir],
-    {
-      cwd: ROOT,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_VORLYN_ENTRY: opts.entry ?? '' },
-      stdio: 'pipe',
-    },
-  );
+  const cacheDir = tempDir('vorlyn-metro-');
+  try {
+    execFileSync(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', opts.outDir],
+      {
+        cwd: ROOT,
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_VORLYN_ENTRY: opts.entry ?? '', TMPDIR: cacheDir },
+        stdio: 'pipe',
+      },
+    );
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
 }
 
 /** The app's web build made once per run by the global setup. */
