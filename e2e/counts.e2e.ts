@@ -37,6 +37,16 @@ async function openMainYardCount(page: Page): Promise<void> {
   await page.getByTestId('route-count').waitFor();
 }
 
+/** The large count's first area, open. */
+async function openLargeArea(page: Page): Promise<void> {
+  await signIn(page, server, { email: LARGE.user.email });
+  await page.getByTestId('route-home').waitFor();
+  await page.getByTestId('home-count').click();
+  await page.getByTestId(`count-${LARGE.countId}`).click();
+  await page.getByTestId('area-Z01').waitFor({ timeout: 30000 });
+  await page.getByTestId('area-Z01').click();
+}
+
 it('opens the counts list, then a count with its bins by area and its progress; offline it reopens from the phone', async () => {
   await journey('counts-list-and-count', server, async ({ page }) => {
     await counterOnCounts(page);
@@ -160,12 +170,7 @@ it('waits, when the app settles, for the requests and second counts that push th
 
 it('draws only the rows on screen of an area of a large count', async () => {
   await journey('count-large', server, async ({ page }) => {
-    await signIn(page, server, { email: LARGE.user.email });
-    await page.getByTestId('route-home').waitFor();
-    await page.getByTestId('home-count').click();
-    await page.getByTestId(`count-${LARGE.countId}`).click();
-    await page.getByTestId('area-Z01').waitFor({ timeout: 30000 });
-    await page.getByTestId('area-Z01').click();
+    await openLargeArea(page);
     await page.getByTestId('bin-Z01-0001').waitFor();
     const mounted = await page.locator('[data-testid^="bin-Z01-"]').count();
     console.log(`large count: ${mounted} of ${LARGE.bins / LARGE.areas} tiles of the open area mounted`);
@@ -223,12 +228,7 @@ it('keeps the view and the open area across a bin visit, so a bin marked empty s
 
 it('comes back from a bin scrolled where the worker left the area', async () => {
   await journey('count-scroll-across-bin', server, async ({ page }) => {
-    await signIn(page, server, { email: LARGE.user.email });
-    await page.getByTestId('route-home').waitFor();
-    await page.getByTestId('home-count').click();
-    await page.getByTestId(`count-${LARGE.countId}`).click();
-    await page.getByTestId('area-Z01').waitFor({ timeout: 30000 });
-    await page.getByTestId('area-Z01').click();
+    await openLargeArea(page);
     await page.getByTestId('bin-Z01-0001').waitFor();
     // Scrolled at once (a wheel's scroll glides on after the tap) to where a tile far down shows.
     await page.getByTestId('bin-grid').evaluate((grid) => void (grid.scrollTop = 5000));
