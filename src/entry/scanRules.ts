@@ -15,7 +15,6 @@ export type PartIdEdit = { kind: 'edit' } | { kind: 'fresh-scan'; value: string 
  * non-joiner, joiner, word joiner, byte-order mark): scanners frame labels with them, and none belongs in
  * a part id or bin label.
  */
-// eslint-disable-next-line no-control-regex -- these are the characters being removed
 const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200d\u2060\ufeff]/g;
 
 /** Removes every control and zero-width character wherever it stands, then trims white space from both ends. */
