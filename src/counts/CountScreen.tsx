@@ -181,7 +181,7 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
     );
   }, [data, fromCache, message, loadRequests]);
 
-  const refresh = useCallback(async () => load.reload(), [load]);
+  const refresh = load.reloadAndWait;
 
   useEffect(() => {
     keepAwake.activate(KEEP_AWAKE_TAG);
