@@ -305,18 +305,16 @@ describe('the back key', () => {
 });
 
 describe('hand-off', () => {
-  it('after handing the bin over, asks before dropping a typed entry', async () => {
+  it('after handing the bin over, leaves at once, a typed entry and all', async () => {
     const props = renderBin({ bin: 'A-02' });
     await typePart('BOLT-10');
     pressKeys('3');
     fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
     fireEvent.press(screen.getByRole('button', { name: 'Hand this bin to someone else' }));
     fireEvent.press(await screen.findByText('Lee Lead'));
-    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Leave this bin?'));
-    expect(props.onBack).not.toHaveBeenCalled();
+    await waitFor(() => expect(props.onBack).toHaveBeenCalledTimes(1));
     expect(world.server.store.data.counts[0].assignments['A-02']).toBe(DEMO.lead.id);
-    act(() => void fakeAlerts.press('Leave'));
-    expect(props.onBack).toHaveBeenCalledTimes(1);
+    expect(fakeAlerts.history.map((a) => a.title)).not.toContain('Leave this bin?');
   });
 });
 

@@ -441,8 +441,8 @@ export function BinScreen(props: BinScreenProps) {
           onClose={() => setTransferOpen(false)}
           onTransferred={() => {
             setTransferOpen(false);
-            // the bin is gone from this list: leave, asking first when something typed would be lost
-            back.leaveBin();
+            // the bin is someone else's now: what was typed here can't be saved into it
+            onBack();
           }}
         />
       ) : null}
