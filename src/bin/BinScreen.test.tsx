@@ -13,7 +13,9 @@ import { api } from '../sync/api';
 import { syncNow } from '../sync/engine';
 import { NOT_WAITING_FOR_RETRY } from '../sync/replay';
 import { waitForSyncIdle } from '../sync/idle';
+import * as engine from '../sync/engine';
 import { openOutbox } from '../sync/outbox';
+import { binRecordPayload, outboxEvent } from '../testing/events';
 import { countPath } from '../sync/paths';
 import { setFaults, clearFaults } from '../testing/loopback';
 import { FlashHost } from '../ui';
@@ -341,6 +343,32 @@ describe('fixing saved entries', () => {
     fireEvent.press(sheet.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(countRecords()[0].qty).toBe(38));
     expect(await screen.findByText('38 EA')).toBeOnTheScreen();
+  });
+});
+
+describe('while the phone does not know who is signed in', () => {
+  it("holds none of the worker's own unsent entries: they can be fixed, and the bin can't be marked empty", async () => {
+    jest.spyOn(engine, 'capturedIdentity').mockResolvedValue({ userId: null, label: null });
+    // the bin's requests meet no signal, so the entry stays on the phone
+    await setFaults(world.server, [{ match: `${countPath(DEMO.countId)}/bin-records`, kind: 'offline' }]);
+    await (
+      await openOutbox()
+    ).store.insert(
+      outboxEvent({
+        id: 'evt-mine',
+        countId: DEMO.countId,
+        payload: binRecordPayload({ binLabel: 'A-02', qty: 6 }),
+        capturedByUserId: DEMO.counter.id,
+        capturedByLabel: 'Casey Counter',
+      }),
+    );
+    renderBin({ bin: 'A-02' });
+    expect(await screen.findByText('Saved on this phone — waiting to send')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Belongs to/)).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
+    expect(screen.queryByRole('button', { name: 'Mark empty' })).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit a count' }));
+    expect(screen.getByTestId('edit-row-evt-mine')).toBeOnTheScreen();
   });
 });
 
