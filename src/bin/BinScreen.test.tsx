@@ -109,6 +109,30 @@ describe('bin-first entry', () => {
   });
 });
 
+describe('a typed part the count or the catalogue knows', () => {
+  const outboxEntries = async () =>
+    (await (await openOutbox()).store.listForCount(DEMO.countId, ['pending', 'syncing', 'synced'])).map(
+      (e) => e.kind === 'bin_record_add' && [e.payload.partId, e.payload.qty, e.payload.uom],
+    );
+  const bolt: ListPart = { partId: 'BOLT-10', description: 'Hex bolt 10 mm', uom: 'EA', location: 'A-01' };
+
+  it.each([
+    ["the catalogue's part, typed in another case", [], false, 'nail-16d', 'Common nail 16d — LB', ['NAIL-16D', 5, 'LB']],
+    ["the count's listed part, typed in another case without signal", [bolt], true, 'bolt-10', 'Hex bolt 10 mm — EA', ['BOLT-10', 5, 'EA']],
+  ])('%s is echoed and saved under its own id with its unit', async (_name, partList, offline, typed, echo, saved) => {
+    renderBin({ bin: 'A-02', partList });
+    await screen.findByTestId('bin-rows');
+    if (offline) await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
+    fireEvent.press(await screen.findByRole('button', { name: 'Enter the number: type the part number' }));
+    fireEvent.changeText(screen.getByTestId('entry-part-field'), typed);
+    expect(await screen.findByText(echo)).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('entry-part-field'), 'submitEditing');
+    pressKeys('5');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(async () => expect(await outboxEntries()).toEqual([saved]));
+  });
+});
+
 describe('bin-first measuring', () => {
   // a pipe in feet whose catalogue gives no stick length
   const PIPE = 'DP-700-430-9M';

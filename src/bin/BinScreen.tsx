@@ -99,7 +99,7 @@ export function BinScreen(props: BinScreenProps) {
 
   const status = useBinStatus({ countId, bin, excluded: props.excluded, visit, rows, load, setOfflineNote, onBack });
   const { excluded, statusBusy } = status;
-  const entry = useBinEntry({ countId, bin, base, listMode, canEnter, visit, load });
+  const entry = useBinEntry({ countId, bin, base, listMode, canEnter, partList, visit, load });
   const fix = useBinFix({ countId, visit, localEvents, load });
   const { editing } = fix;
   const list = useListCounting({
