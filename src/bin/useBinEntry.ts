@@ -119,14 +119,15 @@ export function useBinEntry({ countId, bin, base, listMode, canEnter, partList, 
       quantity = n;
     }
     setSaving(true);
-    // a part the catalogue or the count's list knows is saved under its own id, whatever case was typed
-    const known = isNewItem ? null : (lookup.matchedPartId ?? isExactPartMatch(partId, partList)?.partId ?? null);
+    // a part the catalogue or the count's list knows is saved under its own id, whatever case was typed,
+    // and with its unit, also when the save comes before the catalogue's answer
+    const listed = isNewItem || lookup.matchedPartId ? null : isExactPartMatch(partId, partList);
     const payload = entryPayload(bin, {
-      partId: known ?? partId,
+      partId: lookup.matchedPartId ?? listed?.partId ?? partId,
       newItem: isNewItem,
       description,
       qty: quantity,
-      uom: isNewItem ? (listMode ? newItemUom : null) : matchedUom,
+      uom: isNewItem ? (listMode ? newItemUom : null) : (matchedUom ?? listed?.uom ?? null),
       scrap,
       scrapReason,
       localPhotoPath: photo?.localPath ?? null,
