@@ -67,6 +67,18 @@ describe('usePartLookup', () => {
     expect(l.asked.map((a) => a.code)).toEqual(['ABC1']);
   });
 
+  it("searches a scanner's framed label without its control and zero-width characters", async () => {
+    const l = lookup();
+    l.type('\u0002A\u200bB\u0003');
+    await l.wait(LOOKUP_WAIT_MS);
+    expect(l.search).not.toHaveBeenCalled();
+    l.type('\u0002BOLT\u0000-10\u001b\u007f\u0003');
+    await l.wait(LOOKUP_WAIT_MS);
+    expect(l.asked.map((a) => a.code)).toEqual(['BOLT-10']);
+    await l.asked[0].answer([{ partId: 'BOLT-10', description: 'Bolt' }]);
+    expect(l.now().matchedHint).toBe('Bolt');
+  });
+
   it('echoes an exact match, keeps the echo while the next search runs, and clears the rest at once', async () => {
     const l = lookup();
     l.type('  ab-100 ');

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { isExactPartMatch } from '../entry';
+import { isExactPartMatch, normalizeScanInput } from '../entry';
 import { Icon } from '../platform/drawing';
 import { api } from '../sync/api';
 import { Button, colors, SheetShell, space, Text, themedSheet, type } from '../ui';
@@ -109,7 +109,7 @@ export function usePartLookup(
   phonePartsRef.current = phoneParts;
 
   useEffect(() => {
-    const code = partId.trim();
+    const code = normalizeScanInput(partId);
     const no = ++requestNo.current;
     // The last echo or warning stays while the next search runs; the rest goes at once.
     setValues((v) => ({ ...CLEAR, matchedHint: v.matchedHint, partWarning: v.partWarning }));
