@@ -375,22 +375,24 @@ describe('sweeps', () => {
   });
 });
 
+/** A stock move from a bin to staging, for a pick task. */
+const stockMove = {
+  partId: 'P',
+  qty: 2,
+  uom: null,
+  fromPlaceKind: 'bin' as const,
+  fromPlace: 'A-01',
+  toPlaceKind: 'staging' as const,
+  toPlace: 'STG',
+  workOrderRef: null,
+  reason: null,
+  pickTaskId: 'pt-1',
+};
+
 describe('a capture with nobody signed in', () => {
-  const move = {
-    partId: 'P',
-    qty: 2,
-    uom: null,
-    fromPlaceKind: 'bin' as const,
-    fromPlace: 'A-01',
-    toPlaceKind: 'staging' as const,
-    toPlace: 'STG',
-    workOrderRef: null,
-    reason: null,
-    pickTaskId: null,
-  };
   const captures: [string, () => Promise<unknown>][] = [
     ['a count record', () => captureBinRecord('c1', payload())],
-    ['a movement', () => captureStockMove(move)],
+    ['a movement', () => captureStockMove(stockMove)],
   ];
   const stored = async () => (await (await openOutbox()).store.countByStatus()).pending;
 
@@ -423,18 +425,7 @@ describe('movement captures', () => {
   it("queue under the movements scope with identity and company, and list only this company's", async () => {
     await markActiveCompany('X');
     handler = () => new ApiError(0, 'No connection.');
-    const move = {
-      partId: 'P',
-      qty: 2,
-      uom: null,
-      fromPlaceKind: 'bin' as const,
-      fromPlace: 'A-01',
-      toPlaceKind: 'staging' as const,
-      toPlace: 'STG',
-      workOrderRef: null,
-      reason: null,
-      pickTaskId: 'pt-1',
-    };
+    const move = stockMove;
     const event = await captureStockMove(move);
     expect(event).toMatchObject({
       countId: 'movements',
