@@ -54,13 +54,13 @@ export function serverRow(record: CountRecord): BinRow {
 }
 
 /**
- * Whose unsent capture this is, when it isn't the signed-in user's. A phone that doesn't know who is
- * signed in can't tell a capture is the worker's own, so every capture with a capturer is held then.
+ * Whose unsent capture this is, when it isn't the signed-in user's. While the phone doesn't know who is
+ * signed in no row is shown as held (the sync engine still holds such captures back from sending).
  */
 export function heldForOf(event: Pick<OutboxEvent, 'capturedByUserId' | 'capturedByLabel'>, currentUserId: string | null): string | null {
   const capturer = event.capturedByUserId;
-  if (capturer === null || capturer === '') return null;
-  if (currentUserId !== null && capturer === currentUserId) return null;
+  if (capturer === null || capturer === '' || currentUserId === null) return null;
+  if (capturer === currentUserId) return null;
   return event.capturedByLabel ?? capturer;
 }
 
