@@ -23,6 +23,7 @@ import { renderWithInsets } from '../testing/render';
 import { BinScreen, readBinOwnership, type BinScreenProps } from './BinScreen';
 import { cacheBundle } from '../sync/cache';
 import * as records from './records';
+import * as replies from './replies';
 
 // these screens talk to a real devserver: under a loaded machine its replies take longer than the default wait
 configure({ asyncUtilTimeout: 5000 });
@@ -518,11 +519,18 @@ describe('clearing and taking a bin out', () => {
       heldReply = await realGet(path);
       return heldReply as never;
     });
-    // that reload is over once it has merged its reply
+    // that reload is over once it has merged the records read from its reply
+    const realRead = replies.readBinRecords;
+    let heldRecords: unknown = null;
+    jest.spyOn(replies, 'readBinRecords').mockImplementation((value) => {
+      const read = realRead(value);
+      if (heldReply && value === heldReply) heldRecords = read.records;
+      return read;
+    });
     const realMerge = records.mergeRecords;
     let heldMerged = false;
     jest.spyOn(records, 'mergeRecords').mockImplementation((list, ...rest) => {
-      if (heldReply && list === heldReply.records) heldMerged = true;
+      if (heldRecords && list === heldRecords) heldMerged = true;
       return realMerge(list, ...rest);
     });
     // a capture sent from this phone sets off a background reload of the bin
