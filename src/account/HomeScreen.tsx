@@ -17,6 +17,7 @@ import {
   space,
   Text,
   themedSheet,
+  useOnePress,
   VorlynWordmark,
   type,
 } from '../ui';
@@ -152,6 +153,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const activeRow = customers?.find((row) => row.id === activeCustomerId) ?? null;
   const sandbox = customers ? Boolean(activeRow?.sandboxOf) : company.status === 'ready' && company.isSandbox;
 
+  const press = useOnePress();
   const leaveSandbox = async () => {
     const parent = customers ? parentOf(customers, activeRow) : null;
     if (!parent) {
@@ -205,7 +207,7 @@ export function HomeScreen(props: HomeScreenProps) {
             testID="home-leave-sandbox"
             accessibilityRole="button"
             disabled={leaving}
-            onPress={() => void leaveSandbox()}
+            onPress={() => void press(leaveSandbox)}
             style={[styles.leave, leaving && styles.halfOpacity]}
           >
             <Icon name="arrow-left" size={18} color={colors.magenta} />
