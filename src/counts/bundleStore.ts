@@ -41,14 +41,27 @@ const GROUPS: Record<string, (item: unknown) => string> = {
   myBinLabels: (label) => String(label),
 };
 
-/** A bundle cut into the head and parts it is stored as, with its content digest. */
-export function splitCountBundle(bundle: CountBundle): { entry: SplitEntry; digest: string } {
+/**
+ * What a bundle holds but its pull time, from its fields and parts' digests: the `pulledAt` field
+ * takes no part, whether it is kept as the pull time or as a value of its own.
+ */
+const digestOfSplit = (fields: readonly SplitField[], partDigests: readonly string[]): string =>
+  contentDigest(
+    fields.map((f) => (f.name === 'pulledAt' ? { name: f.name, kind: 'pulledAt' as const } : f)),
+    partDigests,
+  );
+
+/**
+ * A bundle cut into the head and parts it is stored as, with its content digest. Its `pulledAt` is
+ * kept as the entry's pull time when the two agree (a copy of the older form may hold another).
+ */
+export function splitCountBundle(bundle: CountBundle, pulledAt: string = bundle.pulledAt): { entry: SplitEntry; digest: string } {
   const fields: SplitField[] = [];
   const parts: SplitPart[] = [];
   for (const [name, value] of Object.entries(bundle)) {
     if (value === undefined) continue;
     const group = Object.hasOwn(GROUPS, name) ? GROUPS[name] : null;
-    if (name === 'pulledAt' && typeof value === 'string') {
+    if (name === 'pulledAt' && value === pulledAt) {
       fields.push({ name, kind: 'pulledAt' });
     } else if (group && Array.isArray(value)) {
       fields.push({ name, kind: 'array' });
@@ -64,7 +77,13 @@ export function splitCountBundle(bundle: CountBundle): { entry: SplitEntry; dige
     }
   }
   for (const part of parts) part.digest = digestOf(part.body);
-  return { entry: { fields, parts }, digest: contentDigest(fields, parts.map((p) => p.digest!)) };
+  return {
+    entry: { fields, parts },
+    digest: digestOfSplit(
+      fields,
+      parts.map((p) => p.digest!),
+    ),
+  };
 }
 
 /** The digest `splitCountBundle` gives, for a bundle not stored (yet). */
@@ -82,7 +101,8 @@ export async function storeCountBundle(countId: string, bundle: CountBundle): Pr
   return { held, write };
 }
 
-const heldIn = (value: unknown): HeldCountBundle | null => (isObject(value) && isObject(value.bundle) ? (value as unknown as HeldCountBundle) : null);
+const heldIn = (value: unknown): HeldCountBundle | null =>
+  isObject(value) && isObject(value.bundle) ? (value as unknown as HeldCountBundle) : null;
 
 /**
  * The count's bundle: the copy in memory, else the stored one (read whole, then kept in memory). A copy
@@ -103,7 +123,7 @@ export async function readHeldCountBundle(countId: string): Promise<HeldCountBun
     if (!split) return null;
     const bundle = readCountBundle(JSON.parse(assembleText(split.fields, split.bodies, split.pulledAt)));
     if (!bundle) return null;
-    const held: HeldCountBundle = { bundle, pulledAt: split.pulledAt, digest: split.digest };
+    const held: HeldCountBundle = { bundle, pulledAt: split.pulledAt, digest: digestOfSplit(split.fields, split.partDigests) };
     cache.keepRead(key, held, token);
     return held;
   } catch {
@@ -123,8 +143,8 @@ async function moveSingle(countId: string): Promise<HeldCountBundle | null> {
     bundle = null;
   }
   if (!bundle) return null;
-  const { entry: split, digest } = splitCountBundle(bundle);
   // The copy's own pull time stays with it.
+  const { entry: split, digest } = splitCountBundle(bundle, entry.pulledAt);
   const held: HeldCountBundle = { bundle, pulledAt: entry.pulledAt, digest };
   try {
     await cache.saveSplit(countBundleKey(countId), split, entry.pulledAt, held);
@@ -237,7 +257,10 @@ const storing = new Map<string, Promise<unknown>>();
  * prefetch's, or another screen's), else a new one. It stays shared until its reply and any write
  * asked of it are over.
  */
-export function downloadCountBundle(countId: string, get: (path: string) => Promise<unknown> = (path) => api.get(path)): CountBundleDownload {
+export function downloadCountBundle(
+  countId: string,
+  get: (path: string) => Promise<unknown> = (path) => api.get(path),
+): CountBundleDownload {
   const current = downloads.get(countId);
   if (current) return current;
   const reply = (async () => {

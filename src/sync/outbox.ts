@@ -13,16 +13,7 @@ import type {
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { sqlite, type SqlDatabase, type SqlValue } from '../platform/sqlite';
-import {
-  assembleText,
-  contentDigest,
-  digestOf,
-  headText,
-  parseHead,
-  type SplitEntry,
-  type SplitField,
-  type SplitWrite,
-} from './bundleParts';
+import { assembleText, digestOf, headText, parseHead, type SplitEntry, type SplitField, type SplitWrite } from './bundleParts';
 import { secureRead } from './session';
 
 export const OUTBOX_DB_NAME = 'zq-field-outbox.db';
@@ -626,12 +617,12 @@ export const escapeLike = (prefix: string): string => prefix.replace(/[\\%_]/g, 
 /** The active company's marker entry (bare text: a company id, or empty for none). */
 export const ACTIVE_COMPANY_MARKER_KEY = 'active-company-marker';
 
-/** A split entry read back whole: its fields, each field's part bodies in order, and the content digest. */
+/** A split entry read back whole: its fields, each field's part bodies in order, and their digests in the fields' order. */
 export interface StoredSplit {
   fields: SplitField[];
   bodies: Map<string, string[]>;
   pulledAt: string;
-  digest: string;
+  partDigests: string[];
 }
 
 /** How many parsed copies of split entries are kept in memory (the entry being worked and one more). */
@@ -722,9 +713,7 @@ export class BundleCache {
     const head = headText(entry.fields);
     const written = await this.db.transaction(async (tx) => {
       const { rows: heads } = await tx.execute('SELECT head FROM offline_bundle_heads WHERE bundle_key = ?', [key]);
-      const { rows: stored } = await tx.execute('SELECT field, seq, grp, digest FROM offline_bundle_parts WHERE bundle_key = ?', [
-        key,
-      ]);
+      const { rows: stored } = await tx.execute('SELECT field, seq, grp, digest FROM offline_bundle_parts WHERE bundle_key = ?', [key]);
       const have = new Map<string, string>();
       const storedCount = new Map<string, number>();
       for (const row of stored) {
@@ -799,9 +788,10 @@ export class BundleCache {
   async readSplit(key: string): Promise<StoredSplit | null> {
     const head = await this.readHead(key);
     if (!head) return null;
-    const { rows } = await this.db.execute('SELECT field, body, digest FROM offline_bundle_parts WHERE bundle_key = ? ORDER BY field, seq', [
-      key,
-    ]);
+    const { rows } = await this.db.execute(
+      'SELECT field, body, digest FROM offline_bundle_parts WHERE bundle_key = ? ORDER BY field, seq',
+      [key],
+    );
     const bodies = new Map<string, string[]>();
     const digests = new Map<string, string[]>();
     for (const row of rows) {
@@ -813,8 +803,8 @@ export class BundleCache {
       bodies.get(field)!.push(String(row.body));
       digests.get(field)!.push(String(row.digest));
     }
-    const ordered = head.fields.flatMap((f) => digests.get(f.name) ?? []);
-    return { fields: head.fields, bodies, pulledAt: head.pulledAt, digest: contentDigest(head.fields, ordered) };
+    const partDigests = head.fields.flatMap((f) => digests.get(f.name) ?? []);
+    return { fields: head.fields, bodies, pulledAt: head.pulledAt, partDigests };
   }
 
   /** The key's parsed copy, or undefined. */
