@@ -183,3 +183,22 @@ it('draws only the rows on screen of an area of a large count', async () => {
     expect(after).toBeLessThan(LARGE.bins / LARGE.areas / 2);
   });
 });
+
+it('shows an empty list at once, while the company list behind the sandbox hint is still on its way', async () => {
+  await journey('counts-empty-before-hint', server, async ({ page }) => {
+    await page.clock.install();
+    await page.reload();
+    await signIn(page, server, COUNTER);
+    await page.getByTestId('route-home').waitFor();
+    await settled(page);
+    await server.control('POST', 'faults', [
+      { match: `${COUNTS_API}/field-counts`, kind: 'reply', body: '{"counts": [], "sandbox": false}' },
+      { match: '/api/field/customers', kind: 'stall' },
+    ]);
+    await page.getByTestId('home-count').click();
+    await page.getByTestId('route-counts').waitFor();
+    // The page's clock stands still: the company list's request never reaches its deadline.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    await page.getByText('No active counts for this company.').waitFor();
+  });
+});

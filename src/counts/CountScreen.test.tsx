@@ -351,6 +351,30 @@ describe('CountScreen, transfer requests', () => {
     expect(fakeHaptics.vibrations).toContain(50);
   });
 
+  it("an answer's buttons stay busy until the count has reloaded", async () => {
+    renderCount();
+    await screen.findByText('Lee Lead is asking to take A-02');
+    await loaded();
+    // The server's list still holds the answered request when it is read again, so its row stays drawn.
+    const inner = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const reply = await inner(input, init);
+      if (String(input).endsWith('/trq-1/respond')) world.server.store.data.counts[0].transferRequests![0].status = 'open';
+      return reply;
+    };
+    const bundle = holdNext('GET', bundlePath(DEMO.countId));
+    const busy = () => screen.getByTestId('approve-trq-1').props.accessibilityState?.busy;
+    try {
+      fireEvent.press(screen.getByTestId('approve-trq-1'));
+      await bundle.sent;
+      expect(busy()).toBe(true);
+    } finally {
+      globalThis.fetch = inner;
+      bundle.release();
+    }
+    await waitFor(() => expect(busy()).toBe(false));
+  });
+
   it('a lapsed request flashes that ownership changed', async () => {
     renderCount();
     await screen.findByText('Lee Lead is asking to take A-02');

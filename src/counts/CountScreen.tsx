@@ -192,7 +192,7 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
     void cacheFirstLoads.track(loadRequests());
   }, [data, fromCache, message, loadRequests]);
 
-  const refresh = useCallback(async () => load.reload(), [load]);
+  const refresh = load.reloadAndWait;
 
   useEffect(() => {
     keepAwake.activate(KEEP_AWAKE_TAG);

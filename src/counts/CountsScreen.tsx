@@ -69,6 +69,16 @@ function CountCard({ row, screenSandbox, onOpen }: { row: CountSummary; screenSa
   );
 }
 
+/** Whether the active company has a sandbox the worker could switch to; any failure says no. */
+async function sandboxHintOf(): Promise<boolean> {
+  try {
+    const customers = await api.get<CustomerList>(CUSTOMERS_PATH);
+    return Boolean(customers.activeCustomerId && customers.customers?.some((c) => c.sandboxOf === customers.activeCustomerId));
+  } catch {
+    return false;
+  }
+}
+
 interface ListData {
   rows: CountSummary[];
   sandbox: boolean;
@@ -78,6 +88,7 @@ export function CountsScreen({ onOpenCount, onBack }: CountsScreenProps) {
   const [siteCode, setSiteCode] = useState('');
   const [sandboxHint, setSandboxHint] = useState(false);
   const open = useRef(true);
+  const hintLoad = useRef(0);
   useEffect(() => {
     open.current = true;
     return () => {
@@ -102,16 +113,11 @@ export function CountsScreen({ onOpenCount, onBack }: CountsScreenProps) {
         const rows = toActiveSorted(reply.counts as CountSummary[]);
         if ((await activeCompanyId()) !== companyBefore) return { rows, sandbox: reply.sandbox === true };
         void prefetchCountBundles(rows);
-        let hint = false;
-        if (rows.length === 0) {
-          try {
-            const customers = await api.get<CustomerList>(CUSTOMERS_PATH);
-            hint = Boolean(customers.activeCustomerId && customers.customers?.some((c) => c.sandboxOf === customers.activeCustomerId));
-          } catch {
-            hint = false;
-          }
-        }
-        whenOpen(() => setSandboxHint(hint));
+        // The rows show at once; the sandbox hint follows when the company list answers.
+        const load = ++hintLoad.current;
+        const applyHint = (hint: boolean) => whenOpen(() => load === hintLoad.current && setSandboxHint(hint));
+        if (rows.length === 0) void sandboxHintOf().then(applyHint);
+        else applyHint(false);
         return { rows, sandbox: reply.sandbox === true };
       },
       parse: parseCountsListCopy,
