@@ -44,7 +44,8 @@ const readSince = () => {
 
 function counting(db: SqlDatabase): SqlDatabase {
   const tally = (result: SqlResult) => {
-    for (const row of result.rows) for (const v of Object.values(row)) if (typeof v === 'string') read += v.length;
+    for (const row of result.rows)
+      for (const v of Object.values(row)) read += typeof v === 'string' ? v.length : v instanceof Uint8Array ? v.length : 0;
     return result;
   };
   const wrap = (ex: SqlExecutor): SqlExecutor => ({ execute: async (sql, params) => tally(await ex.execute(sql, params)) });

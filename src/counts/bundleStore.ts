@@ -248,36 +248,38 @@ export interface CountBundleDownload {
   store(): Promise<HeldCountBundle>;
 }
 
-const downloads = new Map<string, CountBundleDownload>();
+const downloads = new Map<string, { download: CountBundleDownload; over: () => boolean }>();
 /** The writes of downloads under way, by count. */
 const storing = new Map<string, Promise<unknown>>();
+/** A reply that came and that nobody stored is shared this long, then asked for again. */
+export const UNSTORED_REPLY_SHARED_MS = 10000;
 
 /**
  * The count's bundle from the server: the download on its way for the count when there is one (the
- * prefetch's, or another screen's), else a new one. It stays shared until its reply and any write
- * asked of it are over.
+ * prefetch's, or another screen's), else a new one. It is shared until its write is over, or its
+ * request failed, or its reply has waited `UNSTORED_REPLY_SHARED_MS` without a write.
  */
 export function downloadCountBundle(
   countId: string,
   get: (path: string) => Promise<unknown> = (path) => api.get(path),
 ): CountBundleDownload {
   const current = downloads.get(countId);
-  if (current) return current;
+  if (current && !current.over()) return current.download;
   const reply = (async () => {
     const retire = await beginRetireConsumption(countId);
     return { bundle: await fetchCountBundle(countId, get), retire };
   })();
   let stored: Promise<HeldCountBundle> | null = null;
-  let pending = 1;
-  const done = () => {
-    pending -= 1;
-    if (pending === 0 && downloads.get(countId) === download) downloads.delete(countId);
+  let repliedAt: number | null = null;
+  let finished = false;
+  const forget = () => {
+    finished = true;
+    if (downloads.get(countId)?.download === download) downloads.delete(countId);
   };
   const download: CountBundleDownload = {
     reply,
     store() {
       if (!stored) {
-        pending += 1;
         let write: Promise<HeldCountBundle> | null = null;
         // Registered once the reply is here: a reader waits for the write, never for the network.
         stored = reply.then(({ bundle }) => {
@@ -287,14 +289,18 @@ export function downloadCountBundle(
         });
         const over = () => {
           if (write && storing.get(countId) === write) storing.delete(countId);
-          done();
+          forget();
         };
         stored.then(over, over);
       }
       return stored;
     },
   };
-  downloads.set(countId, download);
-  reply.then(done, done);
+  const over = () => finished || (stored === null && repliedAt !== null && Date.now() - repliedAt >= UNSTORED_REPLY_SHARED_MS);
+  downloads.set(countId, { download, over });
+  reply.then(
+    () => (repliedAt = Date.now()),
+    () => forget(),
+  );
   return download;
 }

@@ -10,6 +10,7 @@ import type {
   PartReslotPayload,
   StockMovePayload,
 } from './payloads';
+import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { sqlite, type SqlDatabase, type SqlValue } from '../platform/sqlite';
@@ -126,13 +127,16 @@ const CREATE_STATEMENTS = [
     head TEXT NOT NULL,
     pulled_at TEXT NOT NULL
   )`,
+  // The body comes last: reading the other columns never walks its pages. A long body is stored
+  // deflated (packed 1), the rest as text (packed 0).
   `CREATE TABLE IF NOT EXISTS offline_bundle_parts (
     bundle_key TEXT NOT NULL,
     field TEXT NOT NULL,
     seq INTEGER NOT NULL,
     grp TEXT NOT NULL,
-    body TEXT NOT NULL,
     digest TEXT NOT NULL,
+    packed INTEGER NOT NULL,
+    body NOT NULL,
     PRIMARY KEY (bundle_key, field, seq)
   )`,
   'CREATE INDEX IF NOT EXISTS offline_bundle_parts_grp_idx ON offline_bundle_parts (bundle_key, field, grp, seq)',
@@ -625,6 +629,24 @@ export interface StoredSplit {
   partDigests: string[];
 }
 
+/**
+ * Bodies from this length on are stored deflated: a count's JSON shrinks about tenfold, and in the
+ * browser's database every byte written or read costs (a whole 26 MB count took seconds).
+ */
+const PACK_FROM = 512;
+
+function packBody(body: string): string | Uint8Array {
+  return body.length < PACK_FROM ? body : deflateSync(strToU8(body), { level: 1 });
+}
+
+function unpackBody(row: Record<string, unknown>): string {
+  const body = row.body;
+  if (Number(row.packed) !== 1) return String(body);
+  if (body instanceof Uint8Array) return strFromU8(inflateSync(body));
+  if (body instanceof ArrayBuffer) return strFromU8(inflateSync(new Uint8Array(body)));
+  throw new Error('A stored part is not readable.');
+}
+
 /** How many parsed copies of split entries are kept in memory (the entry being worked and one more). */
 export const PARSED_COPIES = 2;
 
@@ -728,10 +750,12 @@ export class BundleCache {
         count.set(part.field, seq + 1);
         const digest = part.digest ?? digestOf(part.body);
         if (have.get(`${part.field}\u0000${seq}`) === `${part.group}\u0000${digest}`) continue;
+        const body = packBody(part.body);
         await tx.execute(
-          `INSERT INTO offline_bundle_parts (bundle_key, field, seq, grp, body, digest) VALUES (?, ?, ?, ?, ?, ?)
-            ON CONFLICT(bundle_key, field, seq) DO UPDATE SET grp = excluded.grp, body = excluded.body, digest = excluded.digest`,
-          [key, part.field, seq, part.group, part.body, digest],
+          `INSERT INTO offline_bundle_parts (bundle_key, field, seq, grp, digest, packed, body) VALUES (?, ?, ?, ?, ?, ?, ?)
+            ON CONFLICT(bundle_key, field, seq) DO UPDATE
+            SET grp = excluded.grp, digest = excluded.digest, packed = excluded.packed, body = excluded.body`,
+          [key, part.field, seq, part.group, digest, typeof body === 'string' ? 0 : 1, body],
         );
         partsWritten += 1;
       }
@@ -778,10 +802,10 @@ export class BundleCache {
   /** The bodies of one group's parts of a field, in order. */
   async readGroup(key: string, field: string, group: string): Promise<string[]> {
     const { rows } = await this.db.execute(
-      'SELECT body FROM offline_bundle_parts WHERE bundle_key = ? AND field = ? AND grp = ? ORDER BY seq',
+      'SELECT packed, body FROM offline_bundle_parts WHERE bundle_key = ? AND field = ? AND grp = ? ORDER BY seq',
       [key, field, group],
     );
-    return rows.map((row) => String(row.body));
+    return rows.map(unpackBody);
   }
 
   /** A split entry whole. */
@@ -789,7 +813,7 @@ export class BundleCache {
     const head = await this.readHead(key);
     if (!head) return null;
     const { rows } = await this.db.execute(
-      'SELECT field, body, digest FROM offline_bundle_parts WHERE bundle_key = ? ORDER BY field, seq',
+      'SELECT field, digest, packed, body FROM offline_bundle_parts WHERE bundle_key = ? ORDER BY field, seq',
       [key],
     );
     const bodies = new Map<string, string[]>();
@@ -800,7 +824,7 @@ export class BundleCache {
         bodies.set(field, []);
         digests.set(field, []);
       }
-      bodies.get(field)!.push(String(row.body));
+      bodies.get(field)!.push(unpackBody(row));
       digests.get(field)!.push(String(row.digest));
     }
     const partDigests = head.fields.flatMap((f) => digests.get(f.name) ?? []);
