@@ -195,7 +195,10 @@ it('marks a bin verified empty, and the bin shows it when opened again', async (
     await page.getByTestId('route-count').waitFor();
     // the last of Casey's bins is done: the count celebrates first
     await page.getByTestId('celebration-done').click();
-    await openBin(page, 'A', 'A-02');
+    // back in the area the bin was opened from, which shows it marked
+    await page.getByTestId('bin-A-02').getByText('verified empty').waitFor();
+    await page.getByTestId('bin-A-02').click();
+    await page.getByTestId('route-bin').waitFor();
     await page.getByText('Marked verified empty — nothing to count here.').waitFor();
     await page.getByRole('button', { name: "This bin isn't empty" }).waitFor();
     await screenshot(page, 'bin-verified-empty');

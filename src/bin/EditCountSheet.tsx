@@ -1,11 +1,11 @@
 /** Fixing the quantity of a saved bin-first entry, and the review of a photo just taken. */
 import { useRef, useState } from 'react';
-import { Image, Pressable, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { haptics } from '../platform/haptics';
 import { Icon } from '../platform/drawing';
 import { editCountRecord } from '../sync/api';
-import { Button, ErrorBanner, Input, SheetShell, Text, colors, space, themedSheet, type, touch } from '../ui';
+import { Button, ErrorBanner, Input, LocalImage, SheetShell, Text, colors, space, themedSheet, type, touch } from '../ui';
 import { isNoSignal } from './actions';
 import { QtyPad } from './entryControls';
 import { FixLeftBothError } from './localFix';
@@ -157,7 +157,7 @@ export function PhotoReviewSheet({ localPath, onUse, onRetake, onDiscard }: Phot
         <Pressable accessibilityRole="button" accessibilityLabel="Keep the photo and close" onPress={onUse} style={styles.reviewClose}>
           <Icon name="close" size={26} color={colors.text} />
         </Pressable>
-        <Image source={{ uri: localPath }} resizeMode="contain" accessibilityLabel="The photo you just took" style={styles.photo} />
+        <LocalImage uri={localPath} resizeMode="contain" accessibilityLabel="The photo you just took" style={styles.photo} />
         <View style={styles.buttons}>
           <View style={styles.grow}>
             <Button kind="quiet" label="Retake" onPress={onRetake} />

@@ -123,19 +123,23 @@ describe('CountScreen, a count with signal', () => {
     screen.getByText('to count');
     expect(screen.queryByText('not yours')).toBeNull();
     fireEvent.press(screen.getByTestId('bin-A-02'));
-    expect(props.onOpenBin).toHaveBeenCalledWith('A-02', {
-      canEnter: true,
-      countStatus: 'open',
-      sandbox: false,
-      canManage: false,
-      excluded: false,
-      areaNotCounted: false,
-      transfersActive: true,
-      countMode: 'bin_first',
-      stencilParts: 1,
-      partList: expect.arrayContaining([expect.objectContaining({ partId: 'NAIL-16D' })]),
-      binScoped: true,
-    });
+    expect(props.onOpenBin).toHaveBeenCalledWith(
+      'A-02',
+      {
+        canEnter: true,
+        countStatus: 'open',
+        sandbox: false,
+        canManage: false,
+        excluded: false,
+        areaNotCounted: false,
+        transfersActive: true,
+        countMode: 'bin_first',
+        stencilParts: 1,
+        partList: expect.arrayContaining([expect.objectContaining({ partId: 'NAIL-16D' })]),
+        binScoped: true,
+      },
+      { view: 'mine', openArea: 'A', scrollY: 0 },
+    );
 
     // The back key closes the area first, then is left to the root.
     backKey();
@@ -144,6 +148,15 @@ describe('CountScreen, a count with signal', () => {
     expect(props.onBack).toHaveBeenCalledTimes(1);
     screen.unmount();
     expect(fakeKeepAwake.tags.size).toBe(0);
+    await loaded();
+  });
+
+  it('comes back in the view and area a bin was opened from, and hands them on with the next bin', async () => {
+    const { props } = renderCount({ restoreView: { view: 'floor', openArea: 'B', scrollY: 0 } });
+    await screen.findByText('not in this count');
+    screen.getByText('Locations');
+    fireEvent.press(screen.getByTestId('bin-B-01'));
+    expect(props.onOpenBin).toHaveBeenCalledWith('B-01', expect.anything(), { view: 'floor', openArea: 'B', scrollY: 0 });
     await loaded();
   });
 
@@ -364,7 +377,11 @@ describe('CountScreen, the bin named by the route', () => {
   it('opens it once the bundle lists it, and only once', async () => {
     const { props } = renderCount({ openBin: 'A-03' });
     await waitFor(() => expect(props.onOpenBin).toHaveBeenCalledTimes(1));
-    expect(props.onOpenBin).toHaveBeenCalledWith('A-03', expect.objectContaining({ excluded: false, countMode: 'bin_first' }));
+    expect(props.onOpenBin).toHaveBeenCalledWith(
+      'A-03',
+      expect.objectContaining({ excluded: false, countMode: 'bin_first' }),
+      expect.anything(),
+    );
     await loaded();
     await waitFor(() => expect(screen.queryByText('Lee Lead is asking to take A-02')).not.toBeNull());
     expect(props.onOpenBin).toHaveBeenCalledTimes(1);

@@ -107,6 +107,15 @@ export interface CountBundle {
 }
 
 /** What a tap on a bin hands to the bin screen. */
+/** Where the worker was on the count screen when a bin opened; the count comes back to it. */
+export interface CountViewState {
+  view: 'mine' | 'floor';
+  /** The open area's key, or null for the list of areas. */
+  openArea: string | null;
+  /** How far the shown list was scrolled. */
+  scrollY: number;
+}
+
 export interface BinContext {
   canEnter: boolean;
   countStatus: string | null;

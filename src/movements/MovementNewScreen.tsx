@@ -295,6 +295,7 @@ const styles = themedSheet(() => ({
     borderColor: glass.border,
   },
   row: { flexDirection: 'row', gap: space.sm, alignItems: 'center' },
-  grow: { flex: 1 },
+  // A text field's own width would push its neighbour off a narrow screen.
+  grow: { flex: 1, minWidth: 0 },
   remove: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 }));
