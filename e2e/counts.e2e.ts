@@ -179,9 +179,15 @@ it('opens a bin of the large count and saves an entry there, which reaches the s
     await page.getByTestId('checklist-part-P0-10').click();
     const pager = page.getByTestId('pager-page-P0-10');
     await pager.waitFor();
-    for (const key of '7') await pager.getByRole('button', { name: key, exact: true }).click();
-    await pager.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByTestId('pager-page-P0-11').waitFor();
+    // The pad takes keys once its page has come into view: press until Save is offered.
+    const save = pager.getByRole('button', { name: 'Save', exact: true });
+    for (let presses = 0; (await save.getAttribute('aria-disabled')) === 'true'; presses++) {
+      if (presses === 20) throw new Error('the pad never took the key');
+      await pager.getByRole('button', { name: '7', exact: true }).click();
+      await settled(page);
+    }
+    await save.click();
+    await page.getByText('11 counted', { exact: false }).first().waitFor();
     await settled(page);
     const held = await server.control<{ records: { partId: string | null; qty: number | null }[] }>(
       'GET',
