@@ -99,7 +99,7 @@ export function BinScreen(props: BinScreenProps) {
 
   const status = useBinStatus({ countId, bin, excluded: props.excluded, visit, rows, load, setOfflineNote, onBack });
   const { excluded, statusBusy } = status;
-  const entry = useBinEntry({ countId, bin, base, listMode, canEnter, visit, load });
+  const entry = useBinEntry({ countId, bin, base, listMode, canEnter, partList, visit, load });
   const fix = useBinFix({ countId, visit, localEvents, load });
   const { editing } = fix;
   const list = useListCounting({
@@ -441,8 +441,8 @@ export function BinScreen(props: BinScreenProps) {
           onClose={() => setTransferOpen(false)}
           onTransferred={() => {
             setTransferOpen(false);
-            // the bin is gone from this list: leave, asking first when something typed would be lost
-            back.leaveBin();
+            // the bin is someone else's now: what was typed here can't be saved into it
+            onBack();
           }}
         />
       ) : null}

@@ -2,6 +2,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { positiveQuantity } from '../counts/rules';
 import { haptics } from '../platform/haptics';
 import { Icon } from '../platform/drawing';
 import { editCountRecord } from '../sync/api';
@@ -25,12 +26,7 @@ export function fixFailureMessage(error: unknown): string {
 }
 
 /** A quantity text read for a fix: a finite number above 0, else null. */
-export function readFixQty(text: string): number | null {
-  const t = text.trim();
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) && n > 0 ? n : null;
-}
+export const readFixQty = (text: string): number | null => positiveQuantity(text);
 
 const entryLine = (row: BinRow) => `${row.qty === null ? '—' : row.qty} ${row.uom ?? ''}`.trim();
 

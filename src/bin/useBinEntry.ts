@@ -6,7 +6,8 @@
 import { useMemo, useRef, useState } from 'react';
 import type { TextInput as RNTextInput } from 'react-native';
 import { buildEditedPieces, isLengthUnit } from '../counts/rulesPieces';
-import type { Pieces } from '../counts/types';
+import type { ListPart, Pieces } from '../counts/types';
+import { isExactPartMatch } from '../entry';
 import { alerts } from '../platform/alerts';
 import { haptics } from '../platform/haptics';
 import { captureBinRecord } from '../sync/engine';
@@ -15,7 +16,7 @@ import type { EntryMode } from './BinEntryForm';
 import { NOT_RECORDED_MESSAGE } from './drafts';
 import { EMPTY_STICK, stickLengthOf, type StickState } from './entryControls';
 import { entryPayload } from './payload';
-import { usePartLookup } from './PartLookup';
+import { searchParts, usePartLookup } from './PartLookup';
 import type { BinVisit } from './useBinVisit';
 
 export const QTY_NOT_NUMBER = 'Quantity needs to be a number, zero or more.';
@@ -35,11 +36,13 @@ export interface BinEntryOptions {
   base: string;
   listMode: boolean;
   canEnter: boolean;
+  /** The parts the count expects here, as the phone holds them. */
+  partList: readonly ListPart[];
   visit: BinVisit;
   load: () => Promise<unknown>;
 }
 
-export function useBinEntry({ countId, bin, base, listMode, canEnter, visit, load }: BinEntryOptions) {
+export function useBinEntry({ countId, bin, base, listMode, canEnter, partList, visit, load }: BinEntryOptions) {
   const { setError, savingRef, setSaving, measureBack } = visit;
   const [partId, setPartId] = useState('');
   const [qty, setQty] = useState('');
@@ -61,7 +64,7 @@ export function useBinEntry({ countId, bin, base, listMode, canEnter, visit, loa
   const [readPipeRequest, setReadPipeRequest] = useState<ReadPipeRequest | null>(null);
   const [paintOpen, setPaintOpen] = useState(false);
   const [newItemSheetOpen, setNewItemSheetOpen] = useState(false);
-  const lookup = usePartLookup(partId, mode, base);
+  const lookup = usePartLookup(partId, mode, base, searchParts, partList);
   const { matchedUom, matchedStandardLength } = lookup;
   // the catalogue's stick length follows the lookup, which may answer after the pad opened
   const stick = useMemo(() => ({ ...stickState, catalog: matchedStandardLength }), [stickState, matchedStandardLength]);
@@ -116,12 +119,15 @@ export function useBinEntry({ countId, bin, base, listMode, canEnter, visit, loa
       quantity = n;
     }
     setSaving(true);
+    // a part the catalogue or the count's list knows is saved under its own id, whatever case was typed,
+    // and with its unit, also when the save comes before the catalogue's answer
+    const listed = isNewItem || lookup.matchedPartId ? null : isExactPartMatch(partId, partList);
     const payload = entryPayload(bin, {
-      partId,
+      partId: lookup.matchedPartId ?? listed?.partId ?? partId,
       newItem: isNewItem,
       description,
       qty: quantity,
-      uom: isNewItem ? (listMode ? newItemUom : null) : matchedUom,
+      uom: isNewItem ? (listMode ? newItemUom : null) : (matchedUom ?? listed?.uom ?? null),
       scrap,
       scrapReason,
       localPhotoPath: photo?.localPath ?? null,

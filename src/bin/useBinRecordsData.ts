@@ -10,6 +10,7 @@ import { api as defaultApi, ApiError, type Api } from '../sync/api';
 import { capturedIdentity, listLocalForCount } from '../sync/engine';
 import { beginRetireConsumption, type RetiredEvent } from '../sync/release';
 import { eventsOfBin, mergeRecords, type BinRecordEvent, type BinRow } from './records';
+import { readBinRecords } from './replies';
 
 /** A note over the bin's rows: the offline notes here, and the screen's own status notes. */
 export interface BinNote {
@@ -139,12 +140,11 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
       let toMerge: CountRecord[];
       let note: BinNote | null = null;
       try {
-        const reply = await api.get<BinRecordsReply>(`${base}/bin-records?bin=${encodeURIComponent(bin)}`);
-        const records = Array.isArray(reply?.records) ? reply.records : [];
+        const { records, retiredEvents } = readBinRecords(await api.get(`${base}/bin-records?bin=${encodeURIComponent(bin)}`));
         serverCopy.current = records;
         toMerge = records;
         setLate(new Set(records.filter((r) => r.lateQueued === true && r.id != null).map((r) => String(r.id))));
-        await retire.consume(Array.isArray(reply?.retiredEvents) ? reply.retiredEvents : []);
+        await retire.consume(retiredEvents);
       } catch (error) {
         const status = error instanceof ApiError ? error.status : null;
         if (status === 0 || status === 401) {

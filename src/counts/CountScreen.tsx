@@ -140,7 +140,7 @@ function CountScreenView(props: CountScreenProps) {
   const loadRequests = useCallback(async () => {
     try {
       const reply = await fetchTransferRequests(countId);
-      setRequests({ list: Array.isArray(reply?.requests) ? reply.requests : [], viewerPersonId: reply?.viewerPersonId ?? null });
+      setRequests({ list: reply.requests, viewerPersonId: reply.viewerPersonId });
     } catch (error) {
       setRequests(null);
       if (!(error instanceof ApiError && error.status === 0)) {

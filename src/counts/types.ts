@@ -53,6 +53,10 @@ export interface CountRecord extends RecordRef {
   missing?: boolean;
   photoUrl?: string | null;
   clientEventId?: string | null;
+  note?: string | null;
+  isNew?: boolean;
+  needsScrap?: boolean;
+  lateQueued?: boolean;
   [field: string]: unknown;
 }
 
@@ -170,6 +174,6 @@ export interface TransferRequest {
 
 export interface TransferRequestList {
   requests: TransferRequest[];
-  viewerPersonId: string;
+  viewerPersonId: string | null;
   viewerCanManage: boolean;
 }

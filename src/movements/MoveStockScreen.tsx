@@ -1,6 +1,7 @@
 /** In-building moves by lane (organize, quick pull, return) and the pull of a pick task. */
 import { useEffect, useRef, useState } from 'react';
 import { View, type TextInput as RNTextInput } from 'react-native';
+import { positiveQuantity } from '../counts/rules';
 import { isExactPartMatch, normalizeScanInput, ScanCameraSheet } from '../entry';
 import { haptics } from '../platform/haptics';
 import { api } from '../sync/api';
@@ -171,8 +172,8 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
     fromBin,
     binOrigin: placeDest !== null,
   });
-  const quantity = qty.trim() === '' ? null : Number(qty);
-  const qtyValid = quantity !== null && Number.isFinite(quantity) && quantity > 0;
+  const quantity = positiveQuantity(qty);
+  const qtyValid = quantity !== null;
   const part = partText.trim();
   const binMoveAllowed = (dest: Destination | null) => !pull && part !== '' && dest?.kind === 'bin';
   const placeMoveAllowed = part !== '' && placeDest !== null && fromBin.trim() !== '' && qtyValid;
