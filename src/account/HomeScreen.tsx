@@ -17,6 +17,7 @@ import {
   space,
   Text,
   themedSheet,
+  useOnePress,
   VorlynWordmark,
   type,
 } from '../ui';
@@ -155,6 +156,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const activeRow = customers?.find((row) => row.id === activeCustomerId) ?? null;
   const sandbox = customers ? Boolean(activeRow?.sandboxOf) : company.status === 'ready' && company.isSandbox;
 
+  const press = useOnePress();
   const leaveSandbox = async () => {
     const parent = customers ? parentOf(customers, activeRow) : null;
     if (!parent) {
@@ -208,7 +210,7 @@ export function HomeScreen(props: HomeScreenProps) {
             testID="home-leave-sandbox"
             accessibilityRole="button"
             disabled={leaving}
-            onPress={() => void leaveSandbox()}
+            onPress={() => void press(leaveSandbox)}
             style={[styles.leave, leaving && styles.halfOpacity]}
           >
             <Icon name="arrow-left" size={18} color={colors.magenta} />

@@ -22,6 +22,8 @@ export type { OfflineNote, OfflineNoteWording } from './dataAge';
 export { NoticeRow, PanelNotice, SegmentedToggle } from './notices';
 export type { NoticeRowProps, PanelNoticeProps, SegmentedToggleProps } from './notices';
 export { useAndroidBack } from './useAndroidBack';
+export { useOnePress } from './useOnePress';
+export type { OnePress } from './useOnePress';
 export { TallyMark, VorlynWordmark, Hero, MenuGlyph, FooterBrand, useBannerScale, bannerScale } from './brand';
 export type { BackdropFamily } from './backdrop';
 export { USE_NATIVE_DRIVER } from './motion';
