@@ -75,6 +75,13 @@ const IMPORT_DIRECTIONS = [
     'src/ui is the kit: it imports no subsystem and no sync.',
   ),
   zone('./src', './devserver', 'App code never imports devserver/ (only tests and test support do).'),
+  // import/no-cycle skips type-only imports: the parts of the demo data never import the assembly,
+  // types included, so seed.ts stays the one end of every demo import.
+  zone(
+    ['./devserver/*Demo.ts', './devserver/*Seed.ts', './devserver/seedTypes.ts'],
+    './devserver/seed.ts',
+    'Demo data parts take their shapes from devserver/seedTypes.ts; devserver/seed.ts assembles them.',
+  ),
 ];
 
 module.exports = defineConfig([

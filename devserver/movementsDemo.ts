@@ -1,6 +1,6 @@
 // Demo data of stock movements: transfers in every status, pick tasks, the catalog, bin layouts and
 // in-building places. Fixed, so every run starts from the same state.
-import type { Seed } from './seed';
+import type { Seed } from './seedTypes';
 
 export interface CatalogPart {
   partId: string;

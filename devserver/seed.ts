@@ -1,82 +1,11 @@
 // The demo data: Northwind with its sandbox copy, Harbor, and Bigyard with a large generated count;
 // their sites, users, counts (devserver/countsSeed.ts), movements and pick tasks. Ids and times are
 // fixed so every run starts from the same state.
-import { demoCounts, LARGE, type SeedCountBase } from './countsSeed';
+import { demoCounts, LARGE } from './countsSeed';
 import { withMovementsDemo } from './movementsDemo';
+import type { Seed } from './seedTypes';
 
-export interface Company {
-  id: string;
-  displayName: string;
-  slug: string;
-  parentCustomerId: string | null;
-  sandboxOf: string | null;
-  isFavorite: boolean;
-  hasInventory: boolean;
-}
-
-export interface Place {
-  kind: 'facility' | 'department' | 'staging';
-  code: string;
-  name: string;
-  facilityCode: string | null;
-}
-
-export interface User {
-  id: string;
-  email: string | null;
-  phone: string | null;
-  name: string;
-  /** Staff reach every company through the company picker. */
-  staff: boolean;
-  companyIds: string[];
-  /** The company the account works in at first. */
-  activeCompanyId: string | null;
-}
-
-export type SeedCount = SeedCountBase;
-
-export interface SeedMovement {
-  id: string;
-  companyId: string;
-  status: string;
-  fromLocation: { code: string };
-  toLocation: { code: string };
-  notes: string | null;
-  lines: {
-    id: string;
-    partId: string | null;
-    description: string | null;
-    qtyShipped: number | null;
-    qtyReceived: number | null;
-    uom: string | null;
-  }[];
-}
-
-export interface SeedPickTask {
-  id: string;
-  companyId: string;
-  partId: string;
-  description: string | null;
-  qty: number;
-  uom: string | null;
-  fromBin: string | null;
-  toPlaceKind: string;
-  toPlace: string;
-  status: string;
-  claimedBy: string | null;
-}
-
-export interface Seed {
-  companies: Company[];
-  /** Company id -> its places (facilities, departments, staging). */
-  places: Record<string, Place[]>;
-  users: User[];
-  /** Who may ask for a one-time code. */
-  allowList: { emails: string[]; phones: string[] };
-  counts: SeedCount[];
-  movements: SeedMovement[];
-  pickTasks: SeedPickTask[];
-}
+export type { Company, Place, Seed, SeedCount, SeedMovement, SeedPickTask, User } from './seedTypes';
 
 export const REVIEW_EMAIL = 'review@vorlyn.test';
 /** Addresses kept off the allow-list, for the turned-away paths. */

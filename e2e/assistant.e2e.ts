@@ -81,3 +81,14 @@ it('gets the whole answer to a dictated question when the realtime feed drops th
     expect(await page.getByText("didn't come through").count()).toBe(0);
   });
 });
+
+it("names the bin screen's own action for an empty bin", async () => {
+  await journey('kio-empty-bin', server, async ({ page }) => {
+    await openKio(page);
+    await ask(page, 'What do I do with an empty bin?');
+    await page
+      .getByTestId('kio-answer')
+      .getByText(/choose Mark empty from Actions/)
+      .waitFor();
+  });
+});

@@ -1,6 +1,7 @@
 // Bin counting end to end: a record with a photo captured without signal, waiting, then sent and held
 // once by the server with its photo; a list-directed bin counted down its list with a measured part;
-// fixes of an unsent and of a sent entry; a bin marked verified empty; a second count saved.
+// fixes of an unsent and of a sent entry; a bin marked verified empty; a second count saved; a hand-off;
+// typed part ids in another case and without signal; a very long part id in its card.
 import { afterAll, beforeAll, beforeEach, expect, it } from '@jest/globals';
 import type { Locator, Page } from 'playwright-core';
 import { PIPE_LIST_COUNT_ID } from '../devserver/binSeed';
@@ -97,7 +98,8 @@ it('records a scanned part with a photo without signal, shows it waiting, then s
     await online();
     await page.getByTestId('sync-status-bar').click();
     await page.getByText('Saved on this phone — waiting to send').waitFor({ state: 'detached' });
-    await page.getByTestId('bin-rows').getByText('12', { exact: true }).waitFor();
+    // the unit comes from the count's part list the phone holds
+    await page.getByTestId('bin-rows').getByText('12 EA', { exact: true }).waitFor();
     const held = (await heldRecords(DEMO.countId, 'A-02')).records;
     expect(held.map((r) => [r.partId, r.qty])).toEqual([['BOLT-10', 12]]);
     expect(held[0].photoUrl).toMatch(/^\/count-photos\//);
@@ -154,14 +156,15 @@ it('fixes an entry still on the phone, then the same entry once sent', async () 
 
     await page.getByTestId('bin-actions').click();
     await page.getByRole('button', { name: 'Edit a count' }).click();
-    await page.getByText('12 · saved on this phone').click();
+    // the unit comes from the count's part list the phone holds
+    await page.getByText('12 EA · saved on this phone').click();
     const fix = page.getByTestId('edit-count-fix');
     await fix.getByRole('button', { name: 'Delete last digit' }).click();
     await fix.getByRole('button', { name: 'Delete last digit' }).click();
     await pressKeys(fix, '10');
     await fix.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByTestId('bin-rows').getByText('10', { exact: true }).waitFor();
-    expect(await page.getByTestId('bin-rows').getByText('12', { exact: true }).count()).toBe(0);
+    await page.getByTestId('bin-rows').getByText('10 EA', { exact: true }).waitFor();
+    expect(await page.getByTestId('bin-rows').getByText('12 EA', { exact: true }).count()).toBe(0);
 
     await online();
     await page.getByTestId('sync-status-bar').click();
@@ -170,14 +173,14 @@ it('fixes an entry still on the phone, then the same entry once sent', async () 
 
     await page.getByTestId('bin-actions').click();
     await page.getByRole('button', { name: 'Edit a count' }).click();
-    await page.getByText('10 · sent').click();
+    await page.getByText('10 EA · sent').click();
     const sentFix = page.getByTestId('edit-count-fix');
     await sentFix.getByRole('button', { name: 'Delete last digit' }).click();
     await sentFix.getByRole('button', { name: 'Delete last digit' }).click();
     await pressKeys(sentFix, '9');
     await sentFix.getByPlaceholder('Why the fix? (optional)').fill('Two were in the next bin.');
     await sentFix.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByTestId('bin-rows').getByText('9', { exact: true }).waitFor();
+    await page.getByTestId('bin-rows').getByText('9 EA', { exact: true }).waitFor();
     const held = await heldRecords(DEMO.countId, 'A-02');
     expect(held.records.map((r) => [r.partId, r.qty])).toEqual([['BOLT-10', 9]]);
     expect(held.fixes.map((f) => f.qty)).toEqual([9]);
@@ -195,7 +198,10 @@ it('marks a bin verified empty, and the bin shows it when opened again', async (
     await page.getByTestId('route-count').waitFor();
     // the last of Casey's bins is done: the count celebrates first
     await page.getByTestId('celebration-done').click();
-    await openBin(page, 'A', 'A-02');
+    // back in the area the bin was opened from, which shows it marked
+    await page.getByTestId('bin-A-02').getByText('verified empty').waitFor();
+    await page.getByTestId('bin-A-02').click();
+    await page.getByTestId('route-bin').waitFor();
     await page.getByText('Marked verified empty — nothing to count here.').waitFor();
     await page.getByRole('button', { name: "This bin isn't empty" }).waitFor();
     await screenshot(page, 'bin-verified-empty');
@@ -218,5 +224,81 @@ it('saves a second count at the bin chosen and returns to the count', async () =
     await page.getByTestId('route-count').waitFor();
     const held = await heldRecords(DEMO.countId, 'A-02');
     expect(held.recounts.map((r) => [r.partId, r.qty])).toEqual([['NAIL-16D', 3]]);
+  });
+});
+
+it('hands a bin with a typed entry to the lead and is back on the count at once', async () => {
+  await journey('bin-hand-off', server, async ({ page }) => {
+    await openCount(page, DEMO.countId);
+    await openBin(page, 'A', 'A-02');
+    await enterPart(page, 'BOLT-10');
+    await pressKeys(page, '3');
+    await page.getByTestId('bin-actions').click();
+    await page.getByRole('button', { name: 'Hand this bin to someone else' }).click();
+    await page.getByText('Lee Lead', { exact: true }).click();
+    await page.getByTestId('route-count').waitFor();
+    expect(await page.getByText('Leave this bin?').count()).toBe(0);
+    expect(await page.getByTestId('route-bin').count()).toBe(0);
+    expect((await heldRecords(DEMO.countId, 'A-02')).records).toEqual([]);
+  });
+});
+
+it("saves a typed part under the catalogue's id, and without signal echoes it from the count's part list", async () => {
+  await journey('bin-typed-part', server, async ({ page }) => {
+    await openCount(page, DEMO.countId);
+    await openBin(page, 'A', 'A-02');
+    await page.getByRole('button', { name: 'Enter the number: type the part number' }).click();
+    await page.getByTestId('entry-part-field').fill('nail-16d');
+    await page.getByText('Common nail 16d — LB').waitFor();
+    await page.getByTestId('entry-part-field').press('Enter');
+    await pressKeys(page, '7');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByTestId('bin-rows').getByText('NAIL-16D', { exact: true }).waitFor();
+    await page.getByText('Saved on this phone — waiting to send').waitFor({ state: 'detached' });
+
+    await offline();
+    await page.getByTestId('entry-part-field').fill('bolt-10');
+    await page.getByText('Hex bolt 10 mm — EA').waitFor();
+    await screenshot(page, 'bin-offline-echo');
+    await page.getByTestId('entry-part-field').press('Enter');
+    await pressKeys(page, '4');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Saved on this phone — waiting to send').waitFor();
+    await online();
+    await page.getByTestId('sync-status-bar').click();
+    await page.getByText('Saved on this phone — waiting to send').waitFor({ state: 'detached' });
+    const held = (await heldRecords(DEMO.countId, 'A-02')).records as (HeldRecord & { uom: string | null })[];
+    expect(held.map((r) => [r.partId, r.qty, r.uom])).toEqual([
+      ['NAIL-16D', 7, 'LB'],
+      ['BOLT-10', 4, 'EA'],
+    ]);
+  });
+});
+
+it('ends a very long part id in an ellipsis inside its record card', async () => {
+  await journey('bin-long-part-id', server, async ({ page }) => {
+    const longId = `LONG-${'X'.repeat(295)}`;
+    await openCount(page, DEMO.countId);
+    await openBin(page, 'A', 'A-02');
+    await offline();
+    await enterPart(page, longId);
+    await pressKeys(page, '1');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Saved on this phone — waiting to send').waitFor();
+    const title = page.getByTestId('bin-rows').getByText(longId, { exact: true });
+    await title.waitFor();
+    await screenshot(page, 'bin-long-part-id');
+    const fit = await title.evaluate((el) => {
+      let card: Element | null = el;
+      while (card && !card.getAttribute('data-testid')?.startsWith('record-row-')) card = card.parentElement;
+      const box = el.getBoundingClientRect();
+      const cardBox = card?.getBoundingClientRect();
+      return {
+        insideCard: cardBox !== undefined && box.right <= cardBox.right,
+        cut: el.scrollWidth > el.clientWidth,
+        ellipsis: getComputedStyle(el).textOverflow,
+      };
+    });
+    expect(fit).toEqual({ insideCard: true, cut: true, ellipsis: 'ellipsis' });
   });
 });

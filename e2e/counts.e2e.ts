@@ -37,6 +37,16 @@ async function openMainYardCount(page: Page): Promise<void> {
   await page.getByTestId('route-count').waitFor();
 }
 
+/** The large count's first area, open. */
+async function openLargeArea(page: Page): Promise<void> {
+  await signIn(page, server, { email: LARGE.user.email });
+  await page.getByTestId('route-home').waitFor();
+  await page.getByTestId('home-count').click();
+  await page.getByTestId(`count-${LARGE.countId}`).click();
+  await page.getByTestId('area-Z01').waitFor({ timeout: 30000 });
+  await page.getByTestId('area-Z01').click();
+}
+
 it('opens the counts list, then a count with its bins by area and its progress; offline it reopens from the phone', async () => {
   await journey('counts-list-and-count', server, async ({ page }) => {
     await counterOnCounts(page);
@@ -57,13 +67,13 @@ it('opens the counts list, then a count with its bins by area and its progress; 
     await page.getByTestId('bin-A-02').waitFor();
     await page.getByText('to count').first().waitFor();
     await screenshot(page, 'count-tiles');
-    // A tile opens the bin; its way back leads to the count again.
+    // A tile opens the bin; its way back leads to the count again, with the area still open.
     await page.getByTestId('bin-A-02').click();
     await page.getByTestId('route-bin').waitFor();
     await page.getByTestId('bin-back').click();
     await page.getByTestId('route-count').waitFor();
     await page.getByText('My bins · 4').waitFor();
-    await page.getByTestId('area-A').click();
+    await page.getByTestId('bin-A-02').waitFor();
 
     await page.getByRole('button', { name: 'All bins · 9' }).click();
     await page.getByTestId('area-B').click();
@@ -160,12 +170,7 @@ it('waits, when the app settles, for the requests and second counts that push th
 
 it('draws only the rows on screen of an area of a large count', async () => {
   await journey('count-large', server, async ({ page }) => {
-    await signIn(page, server, { email: LARGE.user.email });
-    await page.getByTestId('route-home').waitFor();
-    await page.getByTestId('home-count').click();
-    await page.getByTestId(`count-${LARGE.countId}`).click();
-    await page.getByTestId('area-Z01').waitFor({ timeout: 30000 });
-    await page.getByTestId('area-Z01').click();
+    await openLargeArea(page);
     await page.getByTestId('bin-Z01-0001').waitFor();
     const mounted = await page.locator('[data-testid^="bin-Z01-"]').count();
     console.log(`large count: ${mounted} of ${LARGE.bins / LARGE.areas} tiles of the open area mounted`);
@@ -181,5 +186,63 @@ it('draws only the rows on screen of an area of a large count', async () => {
     const after = await page.locator('[data-testid^="bin-Z01-"]').count();
     console.log(`large count, scrolled: ${after} tiles mounted`);
     expect(after).toBeLessThan(LARGE.bins / LARGE.areas / 2);
+  });
+});
+
+it('shows an empty list at once, while the company list behind the sandbox hint is still on its way', async () => {
+  await journey('counts-empty-before-hint', server, async ({ page }) => {
+    await page.clock.install();
+    await page.reload();
+    await signIn(page, server, COUNTER);
+    await page.getByTestId('route-home').waitFor();
+    await settled(page);
+    await server.control('POST', 'faults', [
+      { match: `${COUNTS_API}/field-counts`, kind: 'reply', body: '{"counts": [], "sandbox": false}' },
+      { match: '/api/field/customers', kind: 'stall' },
+    ]);
+    await page.getByTestId('home-count').click();
+    await page.getByTestId('route-counts').waitFor();
+    // The page's clock stands still: the company list's request never reaches its deadline.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    await page.getByText('No active counts for this company.').waitFor();
+  });
+});
+
+it('keeps the view and the open area across a bin visit, so a bin marked empty shows as marked', async () => {
+  await journey('count-view-across-bin', server, async ({ page }) => {
+    await counterOnCounts(page);
+    await openMainYardCount(page);
+    await settled(page);
+    // Y-01 is on nobody's list: only All bins holds it.
+    await page.getByRole('button', { name: 'All bins · 9' }).click();
+    await page.getByTestId('area-Other').click();
+    await page.getByTestId('bin-Y-01').click();
+    await page.getByTestId('route-bin').waitFor();
+    await page.getByTestId('bin-actions').click();
+    await page.getByRole('button', { name: 'Mark empty' }).click();
+    await page.getByTestId('route-count').waitFor();
+    await page.getByTestId('bin-Y-01').getByText('verified empty').waitFor();
+    await screenshot(page, 'count-back-from-marked-bin');
+  });
+});
+
+it('comes back from a bin scrolled where the worker left the area', async () => {
+  await journey('count-scroll-across-bin', server, async ({ page }) => {
+    await openLargeArea(page);
+    await page.getByTestId('bin-Z01-0001').waitFor();
+    // Scrolled at once (a wheel's scroll glides on after the tap) to where a tile far down shows.
+    await page.getByTestId('bin-grid').evaluate((grid) => void (grid.scrollTop = 5000));
+    const far = page.getByTestId('bin-Z01-0100');
+    await far.waitFor();
+    const topOf = () => far.evaluate((tile) => Math.round(tile.getBoundingClientRect().top));
+    const before = await topOf();
+    expect(before).toBeGreaterThan(0);
+    expect(before).toBeLessThan(800);
+    await far.click();
+    await page.getByTestId('route-bin').waitFor();
+    await page.getByTestId('bin-back').click();
+    await page.getByTestId('route-count').waitFor();
+    await far.waitFor();
+    expect(await topOf()).toBe(before);
   });
 });

@@ -63,6 +63,26 @@ it('enters a quantity by keys, taps, a spoken phrase, box counting and piece sca
   });
 });
 
+it("a phrase the microphone can't read replaces the spoken entry's note: one status at a time", async () => {
+  await journey('entry-mic-miss', server, async ({ page }) => {
+    await page.getByText('Entered: nothing').waitFor();
+    await press(page, 'Speak the number');
+    await page.getByText('Listening — say the number…').waitFor();
+    await page.evaluate(() => window.__vorlynSpeech!.say('twenty five', true));
+    await page.getByText('heard "25" — spoken entry').waitFor();
+    await press(page, 'Speak the number');
+    await page.getByText('Listening — say the number…').waitFor();
+    await page.getByText('heard "25" — spoken entry').waitFor({ state: 'detached' });
+    await page.evaluate(() => window.__vorlynSpeech!.say('the blue one', true));
+    await page.getByText("Didn't catch one clear number — tap the mic and try again.").waitFor();
+    expect(await page.getByText('heard "25" — spoken entry').count()).toBe(0);
+    // A key clears the miss; the value it makes has no note.
+    await press(page, '0');
+    await page.getByText("Didn't catch one clear number — tap the mic and try again.").waitFor({ state: 'detached' });
+    await page.getByText('Entered: 250').waitFor();
+  });
+});
+
 it('measures two full sticks and two partials, refusing the save while one is left to measure', async () => {
   await journey('entry-measure', server, async ({ page }) => {
     await press(page, 'Measure');

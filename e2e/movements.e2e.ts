@@ -77,6 +77,40 @@ it('creates and ships a transfer offline; it waits in the activity, sends on rec
   });
 });
 
+it('the transfer form fits the screen; a transfer that sends while the activity is open joins its log there', async () => {
+  await journey('transfer-lands-in-view', server, async ({ page }) => {
+    await openHub(page);
+    await page.getByTestId('door-shipment').click();
+    await page.getByTestId('transfer-from').waitFor();
+    for (const id of ['line-part-0', 'line-qty-0', 'line-uom-0']) {
+      const box = await page.getByTestId(id).boundingBox();
+      if (!box || box.x < 0 || box.x + box.width > page.viewportSize()!.width)
+        throw new Error(`${id} runs off the screen: ${JSON.stringify(box)}`);
+    }
+    await offline();
+    await pick(page, 'transfer-from', 'Main Yard');
+    await pick(page, 'transfer-to', 'East Depot');
+    for (const i of [0, 1, 2, 3]) {
+      if (i > 0) await page.getByRole('button', { name: 'Add a line' }).click();
+      await page.getByTestId(`line-part-${i}`).fill('WASHER-8');
+      await page.getByTestId(`line-qty-${i}`).fill(String(i + 1));
+    }
+    await page.getByTestId('transfer-save').click();
+    await page.getByTestId('route-movements').waitFor();
+    await page.getByTestId('movements-activity').click();
+    await page.getByText('Waiting to send').waitFor();
+    await page.getByText(/^No connection — showing this phone's copy/).waitFor();
+
+    await online();
+    await page.getByTestId('sync-status-bar').click();
+    // Still on the same screen: the transfer moves from waiting to the log, and the note goes.
+    await page.locator('[data-testid^="movement-mov-"]', { hasText: 'NW1 → NW2' }).filter({ hasText: '4 lines' }).waitFor();
+    await page.getByText('On this phone', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText(/^No connection — showing this phone's copy/).waitFor({ state: 'detached' });
+    await screenshot(page, 'movement-activity-landed');
+  });
+});
+
 it('receives a shipped transfer line by line, and it arrives on the server', async () => {
   await journey('receive-transfer', server, async ({ page }) => {
     await openHub(page);

@@ -87,6 +87,35 @@ it('claims a pick task, records its pull offline, sends it on reconnect, and it 
   });
 });
 
+it("a pull keeps the task's place while a search is typed and closed, and its card leaves the open list once it lands", async () => {
+  await journey('pick-task-pull-lands', server, async ({ page }) => {
+    await openHub(page);
+    await page.getByTestId('door-pick-tasks').click();
+    await page.getByRole('button', { name: 'Claim the pull for BOLT-10' }).click();
+    await page.getByTestId('your-pull').waitFor();
+    await offline();
+    await page.getByRole('button', { name: 'Record this pull' }).click();
+    await page.getByTestId('destination-field').getByText('Dock staging').waitFor();
+    await page.getByTestId('destination-field').click();
+    await page.getByTestId('destination-search').fill('B-0');
+    await page.getByText('Use "B-0"').waitFor();
+    // Closed beside the sheet: nothing is chosen, the task's place stays with its quantity step.
+    await page.getByTestId('sheet-scrim').click({ position: { x: 8, y: 8 } });
+    await page.getByTestId('destination-search').waitFor({ state: 'detached' });
+    await page.getByTestId('destination-field').getByText('Dock staging').waitFor();
+    await page.getByText('How many are moving?').waitFor();
+    await page.getByTestId('move-save').click();
+    await page.getByTestId('route-pick-tasks').waitFor();
+    await page.getByText('Recorded — sending. It leaves the list once it lands.').waitFor();
+
+    await online();
+    await page.getByTestId('sync-status-bar').click();
+    await page.getByTestId('your-pull').waitFor({ state: 'detached' });
+    await page.getByTestId('task-pt-401').waitFor({ state: 'detached' });
+    await page.getByTestId('task-pt-403').waitFor();
+  });
+});
+
 it("moves a part's home to another bin offline; it waits in the activity and sends on reconnect", async () => {
   await journey('organize-offline', server, async ({ page }) => {
     await openHub(page);

@@ -59,7 +59,7 @@ const ANSWERS: [RegExp, string][] = [
   ],
   [
     /empty|nothing in/i,
-    '## An empty bin\nOpen the bin and choose **Verified empty** from Actions.\n- Do it only after you looked behind and under everything.',
+    '## An empty bin\nOpen the bin and choose **Mark empty** from Actions.\n- Do it only after you looked behind and under everything.',
   ],
 ];
 

@@ -5,6 +5,7 @@ import { BlurView, Icon } from '../platform/drawing';
 import { api } from '../sync/api';
 import { useCacheFirst } from '../sync/cacheFirst';
 import { capturedIdentity } from '../sync/engine';
+import { readCustomerList, readEntityList } from './replies';
 import { Button, colors, ErrorBanner, glass, PanelNotice, radii, RowCard, Screen, space, Text, themedSheet, type } from '../ui';
 import {
   buildInventoryPicker,
@@ -14,8 +15,6 @@ import {
   SWITCH_CANCELLED,
   SWITCH_ENTITY_PATH,
   switchCompanyWithGuard,
-  type CustomerList,
-  type EntityList,
   type InventoryPickerEntry,
   type PickerRow,
 } from './companySwitch';
@@ -71,15 +70,14 @@ interface CompanyList {
 /** Staff get the customers list; a 403 there means a client worker, who gets the companies of the account. */
 async function fetchCompanies(): Promise<CompanyList> {
   try {
-    const staff = await api.get<CustomerList>(CUSTOMERS_PATH);
-    return { rows: staff.customers ?? [], activeId: staff.activeCustomerId ?? null, clientPath: false };
+    const staff = readCustomerList(await api.get(CUSTOMERS_PATH));
+    return { rows: staff.customers, activeId: staff.activeCustomerId, clientPath: false };
   } catch (error) {
     if (!isForbidden(error)) throw new Error(messageOr(error, "Couldn't load companies. Try again."));
   }
   try {
-    const client = await api.get<EntityList>(SWITCH_ENTITY_PATH);
-    if (!Array.isArray(client?.entities)) throw new Error('');
-    return { rows: clientEntitiesToPickerRows(client.entities), activeId: client.activeCustomerId ?? null, clientPath: true };
+    const client = readEntityList(await api.get(SWITCH_ENTITY_PATH));
+    return { rows: clientEntitiesToPickerRows(client.entities), activeId: client.activeCustomerId, clientPath: true };
   } catch (error) {
     throw new Error(messageOr(error, "Couldn't load your companies. Try again."));
   }

@@ -14,44 +14,16 @@ import {
 } from '../sync/cache';
 import { getSyncState, type SyncState } from '../sync/engine';
 import { INVENTORY_BASE } from '../sync/paths';
+import { readLocationsOrNull } from './replies';
 import { resetSiteForSwitch } from './siteChoice';
+import type { ClientEntity, PickerRow } from './types';
+
+export type { ClientEntity, CustomerList, EntityList, PickerRow } from './types';
 
 export const CUSTOMERS_PATH = '/api/field/customers';
 export const SWITCH_ENTITY_PATH = '/api/switch-entity';
 export const STAFF_SWITCH_PATH = '/api/admin/switch-customer';
 export const LOCATIONS_PATH = `${INVENTORY_BASE}/movements/locations`;
-
-/** One company as the picker and the home screen work with it. */
-export interface PickerRow {
-  id: string;
-  displayName: string;
-  slug: string;
-  parentCustomerId: string | null;
-  sandboxOf: string | null;
-  isFavorite: boolean;
-  hasInventory: boolean;
-}
-
-/** The staff path's company list; a 403 means the worker is a client user. */
-export interface CustomerList {
-  customers: PickerRow[];
-  activeCustomerId: string | null;
-  activeCustomerName: string | null;
-  activeCustomerIsSandbox: boolean;
-}
-
-export interface ClientEntity {
-  id: string;
-  display_name: string;
-  slug: string;
-  sandbox_of?: string | null;
-}
-
-/** The client path's company list. */
-export interface EntityList {
-  entities: ClientEntity[];
-  activeCustomerId: string | null;
-}
 
 export interface InventoryPickerEntry {
   customer: PickerRow;
@@ -139,8 +111,8 @@ const quietly = async (work: () => Promise<unknown>): Promise<void> => {
 
 async function fetchLocationsText(): Promise<string | null> {
   try {
-    const reply = await api.get<{ locations?: unknown }>(LOCATIONS_PATH);
-    return Array.isArray(reply?.locations) ? JSON.stringify({ locations: reply.locations }) : null;
+    const reply = readLocationsOrNull(await api.get(LOCATIONS_PATH));
+    return reply ? JSON.stringify({ locations: reply.locations }) : null;
   } catch {
     return null;
   }

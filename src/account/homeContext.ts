@@ -6,6 +6,7 @@ import { api } from '../sync/api';
 import { homeContextKey, reconcileActiveCompanyMarker } from '../sync/cache';
 import { loadCacheFirst } from '../sync/cacheFirst';
 import { capturedIdentity } from '../sync/engine';
+import { readCustomerList, readEntityList } from './replies';
 import {
   clientEntitiesToPickerRows,
   CUSTOMERS_PATH,
@@ -89,7 +90,7 @@ export async function loadHomeContext(apply: (update: HomeContextUpdate) => void
 async function fetchHomeContext(markerBefore: string | null): Promise<Loaded> {
   let staff: CustomerList;
   try {
-    staff = await api.get<CustomerList>(CUSTOMERS_PATH);
+    staff = readCustomerList(await api.get(CUSTOMERS_PATH));
   } catch (error) {
     if (isForbidden(error)) return fetchClientContext(markerBefore);
     throw error;
@@ -114,11 +115,9 @@ async function fetchClientContext(markerBefore: string | null): Promise<Loaded> 
   let entities: EntityList['entities'] | null = null;
   let activeId: string | null = null;
   try {
-    const reply = await api.get<EntityList>(SWITCH_ENTITY_PATH);
-    if (Array.isArray(reply?.entities)) {
-      entities = reply.entities;
-      activeId = reply.activeCustomerId ?? null;
-    }
+    const reply = readEntityList(await api.get(SWITCH_ENTITY_PATH));
+    entities = reply.entities;
+    activeId = reply.activeCustomerId;
   } catch {
     entities = null;
   }

@@ -9,6 +9,7 @@ import { activeCompanyId, MOVEMENTS_LOCATIONS_KEY } from '../sync/cache';
 import { loadCacheFirst } from '../sync/cacheFirst';
 import { INVENTORY_BASE } from '../sync/paths';
 import { showFlash } from '../ui';
+import { readLocations, readLocationsOrNull } from './replies';
 
 export const activeSiteKey = (companyId: string): string => `vorlyn-active-site:${companyId}`;
 export const siteChosenKey = (companyId: string): string => `vorlyn-site-chosen:${companyId}`;
@@ -84,15 +85,8 @@ export async function resetSiteForSwitch(companyId: string | null): Promise<void
 
 /** The facilities of a `{ locations: [...] }` reply or cache entry; null when it holds no list. */
 export function siteOptionsOf(value: unknown): SiteOption[] | null {
-  const list = value && typeof value === 'object' ? (value as { locations?: unknown }).locations : undefined;
-  if (!Array.isArray(list)) return null;
-  return list
-    .filter((loc): loc is Record<string, unknown> => typeof loc === 'object' && loc !== null)
-    .map((loc) => {
-      const code = String(loc.code ?? '');
-      const name = loc.name == null || loc.name === '' ? code : String(loc.name);
-      return { code, name };
-    });
+  const list = readLocationsOrNull(value)?.locations;
+  return list ? list.map(({ code, name }) => ({ code, name: name || code })) : null;
 }
 
 const labelFor = (sites: readonly SiteOption[] | null, code: string): string => sites?.find((site) => site.code === code)?.name ?? code;
@@ -140,15 +134,8 @@ export function useSiteLock(companyId?: string | null): SiteLockState {
       await loadCacheFirst<{ locations: unknown[] }>(
         {
           key: MOVEMENTS_LOCATIONS_KEY,
-          parse: (text) => {
-            const value: unknown = JSON.parse(text);
-            return siteOptionsOf(value) ? (value as { locations: unknown[] }) : null;
-          },
-          fetch: async () => {
-            const reply = await api.get<{ locations?: unknown }>(LOCATIONS_PATH);
-            if (!siteOptionsOf(reply)) throw new Error('no locations in the reply');
-            return { locations: reply.locations as unknown[] };
-          },
+          parse: (text) => readLocationsOrNull(JSON.parse(text)),
+          fetch: async () => readLocations(await api.get(LOCATIONS_PATH)),
           // A failed refresh leaves the sites shown; a refusal here is only a failed refresh too.
           refusals: [],
         },

@@ -135,7 +135,10 @@ function routeScreen(route: Route, shell: Shell): ReactElement | null {
           countName={route.countName}
           openBin={route.openBin}
           recountRefresh={route.recountRefresh}
-          onOpenBin={(binLabel: string, context: Parameters<typeof binRoute>[2]) => go(binRoute(route, binLabel, context))}
+          restoreView={route.countView}
+          onOpenBin={(binLabel: string, context: Parameters<typeof binRoute>[2], view?: Parameters<typeof binRoute>[3]) =>
+            go(binRoute(route, binLabel, context, view))
+          }
           onOpenRecount={(line: Parameters<typeof recountRoute>[1], sandbox: boolean) => go(recountRoute(route, line, sandbox))}
           onBack={back}
         />
@@ -151,7 +154,7 @@ function routeScreen(route: Route, shell: Shell): ReactElement | null {
         />
       );
     case 'bin': {
-      const { name: _name, countName: _countName, ...props } = route;
+      const { name: _name, countName: _countName, countView: _countView, ...props } = route;
       return (
         <S.BinScreen
           {...props}

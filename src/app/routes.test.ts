@@ -246,6 +246,21 @@ describe('back', () => {
     });
   });
 
+  it('returns from a bin, also through its move, to the count in the view the bin was opened from', () => {
+    const countView = { view: 'floor', openArea: 'B', scrollY: 420 } as const;
+    const visited = binRoute(count, 'B-2', context, countView);
+    const back = { name: 'count', countId: 'c1', countName: 'Spring count', countView };
+    expect(backRoute(visited, null)).toStrictEqual(back);
+    const move = moveStockFromBin(visited, 'quickpull');
+    expect(backRoute(backKeyAnswer(move, null)!, null)).toStrictEqual(back);
+    // A second count's way back never had one.
+    expect(backRoute(recountRoute({ ...count, countView }, line, false), null)).toStrictEqual({
+      name: 'count',
+      countId: 'c1',
+      countName: 'Spring count',
+    });
+  });
+
   it('leaves the customers back key without an identity check when none is pending', () => {
     expect(backKeyAnswer({ name: 'customers' }, undefined)).toStrictEqual({ name: 'home' });
     expect(backKeyAnswer({ name: 'customers' }, 'challenge')).toStrictEqual({ name: 'home', identityCheck: 'challenge' });

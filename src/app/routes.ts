@@ -4,11 +4,11 @@
  */
 import type { NotificationTap } from '../account/push';
 import type { IdentityCheck } from '../account/types';
-import type { BinContext, RecountLine } from '../counts/types';
+import type { BinContext, CountViewState, RecountLine } from '../counts/types';
 import type { MoveLane, PickTask, PickTaskRef } from '../movements/types';
 import { MOVEMENTS_SCOPE } from '../sync/replay';
 
-export type { BinContext, ListPart, RecountLine } from '../counts/types';
+export type { BinContext, CountViewState, ListPart, RecountLine } from '../counts/types';
 export type { IdentityCheck } from '../account/types';
 export type { MoveLane, PickTask, PickTaskRef } from '../movements/types';
 
@@ -41,6 +41,8 @@ export type CountRoute = {
   countName: string;
   openBin?: string;
   recountRefresh?: number;
+  /** Back from a bin: the view, open area and scroll the count had when the bin opened. */
+  countView?: CountViewState;
 };
 export type RecountRoute = {
   name: 'recount';
@@ -49,7 +51,7 @@ export type RecountRoute = {
   sandbox: boolean;
   recountLine: RecountLine;
 };
-export type BinRoute = { name: 'bin'; countId: string; countName: string; bin: string } & BinContext;
+export type BinRoute = { name: 'bin'; countId: string; countName: string; bin: string; countView?: CountViewState } & BinContext;
 export type MoveStockRoute = {
   name: 'move-stock';
   sandbox: boolean;
@@ -94,8 +96,11 @@ export const customersClosedRoute = (pendingIdentityCheck: IdentityCheck | null 
 
 export const openCountRoute = (countId: string, countName: string): CountRoute => ({ name: 'count', countId, countName });
 
-/** The count screen opened a bin; the count route's `openBin` is not carried over. */
-export function binRoute(count: CountRoute, binLabel: string, context: BinContext): BinRoute {
+/**
+ * The count screen opened a bin; the count route's `openBin` is not carried over. The count's view
+ * travels with the bin, for the way back.
+ */
+export function binRoute(count: CountRoute, binLabel: string, context: BinContext, countView?: CountViewState): BinRoute {
   return {
     name: 'bin',
     countId: count.countId,
@@ -112,6 +117,7 @@ export function binRoute(count: CountRoute, binLabel: string, context: BinContex
     stencilParts: context.stencilParts,
     partList: context.partList,
     binScoped: context.binScoped,
+    ...(countView ? { countView } : {}),
   };
 }
 
@@ -129,8 +135,11 @@ export const recountDoneRoute = (recount: RecountRoute, now: number): CountRoute
   recountRefresh: now,
 });
 
-/** Back from a bin or a second count: the count, without a bin to open. */
-export const backToCountRoute = (from: RecountRoute | BinRoute): CountRoute => openCountRoute(from.countId, from.countName);
+/** Back from a bin or a second count: the count, without a bin to open; from a bin, in the view it had. */
+export function backToCountRoute(from: RecountRoute | BinRoute): CountRoute {
+  const count = openCountRoute(from.countId, from.countName);
+  return from.name === 'bin' && from.countView ? { ...count, countView: from.countView } : count;
+}
 
 /** The bin screen's two move actions; Back from the move returns to this very bin route. */
 export function moveStockFromBin(bin: BinRoute, action: 'reslot' | 'quickpull', partId?: string | null): MoveStockRoute {

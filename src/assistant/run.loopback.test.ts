@@ -6,7 +6,7 @@ import { startDevserver, type Devserver } from '../../devserver/server';
 import { createApi } from '../sync/api';
 import { freshPhone, loopbackFetch, shutDownPhone, signInAs } from '../testing/loopback';
 import { softenMarkdown } from './runEvents';
-import { backendRunFeed, followRun, type RunView } from './runFollow';
+import { backendRunFeed, followRun, type FollowTiming, type RunView } from './runFollow';
 import { START_PATH } from './startRun';
 
 let server: Devserver;
@@ -27,12 +27,12 @@ beforeEach(async () => {
 });
 
 /** Starts a run under the script and follows it to its end. */
-async function askAndFollow(question: string, script: Partial<RunScript>) {
+async function askAndFollow(question: string, script: Partial<RunScript>, timing?: FollowTiming) {
   Object.assign(assistantStateOf(server.store).script, script);
   const { runId } = await api.post<{ runId: string; sessionId: string }>(START_PATH, { question });
   const views: RunView[] = [];
   const messages = await new Promise<{ role: string; text: string }[]>((resolve) => {
-    followRun(runId, { onView: (v) => views.push(v), onEnd: resolve }, backendRunFeed);
+    followRun(runId, { onView: (v) => views.push(v), onEnd: resolve }, backendRunFeed, timing);
   });
   return { runId, views, messages };
 }
@@ -56,6 +56,13 @@ describe('a scripted run over the realtime feed', () => {
     const rows = 4 + Math.ceil(answerFor(question).split(/(?<=\s)/).length / 6) + 2;
     const { messages, runId } = await askAndFollow(question, { delayMs: 20, drop: [rows - 1, rows - 2] });
     expect(server.store.assistantEvents.filter((e) => e.run_id === runId)).toHaveLength(rows);
+    expect(messages).toEqual(whole);
+  });
+
+  it('ends with the answer when the subscribed feed drops the terminal row', async () => {
+    const rows = 4 + Math.ceil(answerFor(question).split(/(?<=\s)/).length / 6) + 2;
+    // a short quiet time, so the test need not sit out the phone's few seconds
+    const { messages } = await askAndFollow(question, { delayMs: 20, drop: [rows] }, { pollMs: 100, quietFeedMs: 300 });
     expect(messages).toEqual(whole);
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act } from '@testing-library/react-native';
 import { TAIL_WARNING } from './runEvents';
-import { followRun, POLL_MS, STALE_AFTER_MS, STALE_CHECK_MS, type FeedState, type RunFeed, type RunView } from './runFollow';
+import { followRun, POLL_MS, QUIET_FEED_MS, STALE_AFTER_MS, STALE_CHECK_MS, type FeedState, type RunFeed, type RunView } from './runFollow';
 
 type Row = { seq: number; type: string; payload: Record<string, unknown> | null };
 const row = (seq: number, type: string, payload: Record<string, unknown> | null = null): Row => ({ seq, type, payload });
@@ -85,10 +85,15 @@ describe('following a run', () => {
     expect(run.last().streamed).toBe('abc');
     state.report('subscribed');
     const before = state.queries;
-    await act(async () => {
-      jest.advanceTimersByTime(POLL_MS * 3);
-    });
+    // a subscribed feed that keeps bringing rows is not polled
+    for (let seq = 4; seq <= 9; seq += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(POLL_MS / 2);
+      });
+      state.push(row(seq, 'assistant_delta', { text: '.' }));
+    }
     expect(state.queries).toBe(before);
+    expect(run.last().streamed).toBe('abc......');
   });
 
   it('polls every 5 s while the feed is errored or timed out, one poller at a time', async () => {
@@ -102,6 +107,26 @@ describe('following a run', () => {
       jest.advanceTimersByTime(POLL_MS * 2);
     });
     expect(state.queries).toBe(3);
+  });
+
+  it('reads the table while a subscribed feed is quiet, so a dropped terminal row still ends the run', async () => {
+    const { state, feed } = scriptedFeed();
+    const run = follow(feed);
+    await flush();
+    state.report('subscribed');
+    const rows = [row(1, 'assistant_delta', { text: 'Count twice.' }), row(2, 'final', { answer: 'Count twice.' }), row(3, 'complete')];
+    state.push(rows[0]);
+    state.table = rows; // the feed drops the last two
+    const before = state.queries;
+    await act(async () => {
+      jest.advanceTimersByTime(QUIET_FEED_MS - 1);
+    });
+    expect(state.queries).toBe(before);
+    await act(async () => {
+      jest.advanceTimersByTime(POLL_MS);
+    });
+    expect(run.ends).toEqual([[{ role: 'kio', text: 'Count twice.' }]]);
+    expect(state.removed).toBe(1);
   });
 
   it('ignores failed queries and keeps following', async () => {

@@ -1,6 +1,6 @@
 /**
  * Following one assistant run: the table's rows for the run, once at once and again by polling while the
- * realtime feed is down, plus the feed's inserted rows. The same row may come from all three.
+ * realtime feed is down or quiet, plus the feed's inserted rows. The same row may come from all three.
  */
 import { backendClient } from '../sync/backend';
 import {
@@ -18,6 +18,8 @@ import {
 
 export const RUN_EVENTS_TABLE = 'wex_kio_runtime_events';
 export const POLL_MS = 5000;
+/** A feed that has brought no row for this long may have dropped one: the table is read as when it is down. */
+export const QUIET_FEED_MS = 5000;
 export const STALE_CHECK_MS = 5000;
 export const STALE_AFTER_MS = 60000;
 /** How long the last look at the table may take before the run is concluded with what arrived. */
@@ -74,13 +76,26 @@ export const backendRunFeed: RunFeed = {
   },
 };
 
+export interface FollowTiming {
+  /** How often the table is read while the feed is down or quiet. */
+  pollMs: number;
+  /** How long the feed may bring nothing before the table is read. */
+  quietFeedMs: number;
+}
+
 /** Follows a run until its terminal row; gives the stop function (safe to call more than once). */
-export function followRun(runId: string, handlers: FollowHandlers, feed: RunFeed = backendRunFeed): () => void {
+export function followRun(
+  runId: string,
+  handlers: FollowHandlers,
+  feed: RunFeed = backendRunFeed,
+  timing: FollowTiming = { pollMs: POLL_MS, quietFeedMs: QUIET_FEED_MS },
+): () => void {
   const log = emptyLog();
   let open = true;
   let concluding = false;
   let stale = false;
   let lastNewAt = Date.now();
+  let lastFeedRowAt = Date.now();
   let poll: ReturnType<typeof setInterval> | null = null;
   let view: RunView = { phase: WORKING_LABEL, streamed: '', stale: false };
 
@@ -148,12 +163,22 @@ export function followRun(runId: string, handlers: FollowHandlers, feed: RunFeed
       if (open) for (const row of rows) onRow(row);
     });
 
-  const removeChannel = feed.subscribe(runId, onRow, (state) => {
+  const fromFeed = (row: unknown) => {
+    lastFeedRowAt = Date.now();
+    onRow(row);
+  };
+
+  const removeChannel = feed.subscribe(runId, fromFeed, (state) => {
     if (!open) return;
-    if ((state === 'errored' || state === 'timed-out') && !poll) poll = setInterval(runQuery, POLL_MS);
+    if ((state === 'errored' || state === 'timed-out') && !poll) poll = setInterval(runQuery, timing.pollMs);
     else if (state === 'subscribed') stopPolling();
   });
   runQuery();
+
+  // A subscribed feed can still drop rows, the terminal one too: while it is quiet, read the table.
+  const quietCheck = setInterval(() => {
+    if (open && !concluding && !poll && Date.now() - lastFeedRowAt >= timing.quietFeedMs) runQuery();
+  }, timing.pollMs);
 
   const staleCheck = setInterval(() => {
     if (open && !stale && Date.now() - lastNewAt >= STALE_AFTER_MS) {
@@ -167,6 +192,7 @@ export function followRun(runId: string, handlers: FollowHandlers, feed: RunFeed
     open = false;
     stopPolling();
     clearInterval(staleCheck);
+    clearInterval(quietCheck);
     removeChannel();
   }
   return stop;

@@ -13,7 +13,9 @@ import { api } from '../sync/api';
 import { syncNow } from '../sync/engine';
 import { NOT_WAITING_FOR_RETRY } from '../sync/replay';
 import { waitForSyncIdle } from '../sync/idle';
+import * as engine from '../sync/engine';
 import { openOutbox } from '../sync/outbox';
+import { binRecordPayload, outboxEvent } from '../testing/events';
 import { countPath } from '../sync/paths';
 import { setFaults, clearFaults } from '../testing/loopback';
 import { FlashHost } from '../ui';
@@ -21,6 +23,7 @@ import { renderWithInsets } from '../testing/render';
 import { BinScreen, readBinOwnership, type BinScreenProps } from './BinScreen';
 import { cacheBundle } from '../sync/cache';
 import * as records from './records';
+import * as replies from './replies';
 
 // these screens talk to a real devserver: under a loaded machine its replies take longer than the default wait
 configure({ asyncUtilTimeout: 5000 });
@@ -104,6 +107,30 @@ describe('bin-first entry', () => {
     expect(events.map((e) => e.kind === 'bin_record_add' && [e.payload.binLabel, e.payload.partId, e.payload.qty])).toEqual([
       ['A-02', 'BOLT-10', null],
     ]);
+  });
+});
+
+describe('a typed part the count or the catalogue knows', () => {
+  const outboxEntries = async () =>
+    (await (await openOutbox()).store.listForCount(DEMO.countId, ['pending', 'syncing', 'synced'])).map(
+      (e) => e.kind === 'bin_record_add' && [e.payload.partId, e.payload.qty, e.payload.uom],
+    );
+  const bolt: ListPart = { partId: 'BOLT-10', description: 'Hex bolt 10 mm', uom: 'EA', location: 'A-01' };
+
+  it.each([
+    ["the catalogue's part, typed in another case", [], false, 'nail-16d', 'Common nail 16d — LB', ['NAIL-16D', 5, 'LB']],
+    ["the count's listed part, typed in another case without signal", [bolt], true, 'bolt-10', 'Hex bolt 10 mm — EA', ['BOLT-10', 5, 'EA']],
+  ])('%s is echoed and saved under its own id with its unit', async (_name, partList, offline, typed, echo, saved) => {
+    renderBin({ bin: 'A-02', partList });
+    await screen.findByTestId('bin-rows');
+    if (offline) await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
+    fireEvent.press(await screen.findByRole('button', { name: 'Enter the number: type the part number' }));
+    fireEvent.changeText(screen.getByTestId('entry-part-field'), typed);
+    expect(await screen.findByText(echo)).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('entry-part-field'), 'submitEditing');
+    pressKeys('5');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(async () => expect(await outboxEntries()).toEqual([saved]));
   });
 });
 
@@ -305,18 +332,16 @@ describe('the back key', () => {
 });
 
 describe('hand-off', () => {
-  it('after handing the bin over, asks before dropping a typed entry', async () => {
+  it('after handing the bin over, leaves at once, a typed entry and all', async () => {
     const props = renderBin({ bin: 'A-02' });
     await typePart('BOLT-10');
     pressKeys('3');
     fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
     fireEvent.press(screen.getByRole('button', { name: 'Hand this bin to someone else' }));
     fireEvent.press(await screen.findByText('Lee Lead'));
-    await waitFor(() => expect(fakeAlerts.current()?.title).toBe('Leave this bin?'));
-    expect(props.onBack).not.toHaveBeenCalled();
+    await waitFor(() => expect(props.onBack).toHaveBeenCalledTimes(1));
     expect(world.server.store.data.counts[0].assignments['A-02']).toBe(DEMO.lead.id);
-    act(() => void fakeAlerts.press('Leave'));
-    expect(props.onBack).toHaveBeenCalledTimes(1);
+    expect(fakeAlerts.history.map((a) => a.title)).not.toContain('Leave this bin?');
   });
 });
 
@@ -343,6 +368,32 @@ describe('fixing saved entries', () => {
     fireEvent.press(sheet.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(countRecords()[0].qty).toBe(38));
     expect(await screen.findByText('38 EA')).toBeOnTheScreen();
+  });
+});
+
+describe('while the phone does not know who is signed in', () => {
+  it("holds none of the worker's own unsent entries: they can be fixed, and the bin can't be marked empty", async () => {
+    jest.spyOn(engine, 'capturedIdentity').mockResolvedValue({ userId: null, label: null });
+    // the bin's requests meet no signal, so the entry stays on the phone
+    await setFaults(world.server, [{ match: `${countPath(DEMO.countId)}/bin-records`, kind: 'offline' }]);
+    await (
+      await openOutbox()
+    ).store.insert(
+      outboxEvent({
+        id: 'evt-mine',
+        countId: DEMO.countId,
+        payload: binRecordPayload({ binLabel: 'A-02', qty: 6 }),
+        capturedByUserId: DEMO.counter.id,
+        capturedByLabel: 'Casey Counter',
+      }),
+    );
+    renderBin({ bin: 'A-02' });
+    expect(await screen.findByText('Saved on this phone — waiting to send')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Belongs to/)).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
+    expect(screen.queryByRole('button', { name: 'Mark empty' })).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit a count' }));
+    expect(screen.getByTestId('edit-row-evt-mine')).toBeOnTheScreen();
   });
 });
 
@@ -468,11 +519,18 @@ describe('clearing and taking a bin out', () => {
       heldReply = await realGet(path);
       return heldReply as never;
     });
-    // that reload is over once it has merged its reply
+    // that reload is over once it has merged the records read from its reply
+    const realRead = replies.readBinRecords;
+    let heldRecords: unknown = null;
+    jest.spyOn(replies, 'readBinRecords').mockImplementation((value) => {
+      const read = realRead(value);
+      if (heldReply && value === heldReply) heldRecords = read.records;
+      return read;
+    });
     const realMerge = records.mergeRecords;
     let heldMerged = false;
     jest.spyOn(records, 'mergeRecords').mockImplementation((list, ...rest) => {
-      if (heldReply && list === heldReply.records) heldMerged = true;
+      if (heldRecords && list === heldRecords) heldMerged = true;
       return realMerge(list, ...rest);
     });
     // a capture sent from this phone sets off a background reload of the bin

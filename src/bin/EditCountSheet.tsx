@@ -1,11 +1,12 @@
 /** Fixing the quantity of a saved bin-first entry, and the review of a photo just taken. */
 import { useRef, useState } from 'react';
-import { Image, Pressable, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { positiveQuantity } from '../counts/rules';
 import { haptics } from '../platform/haptics';
 import { Icon } from '../platform/drawing';
 import { editCountRecord } from '../sync/api';
-import { Button, ErrorBanner, Input, SheetShell, Text, colors, space, themedSheet, type, touch } from '../ui';
+import { Button, ErrorBanner, Input, LocalImage, SheetShell, Text, colors, space, themedSheet, type, touch } from '../ui';
 import { isNoSignal } from './actions';
 import { QtyPad } from './entryControls';
 import { FixLeftBothError } from './localFix';
@@ -25,12 +26,7 @@ export function fixFailureMessage(error: unknown): string {
 }
 
 /** A quantity text read for a fix: a finite number above 0, else null. */
-export function readFixQty(text: string): number | null {
-  const t = text.trim();
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) && n > 0 ? n : null;
-}
+export const readFixQty = (text: string): number | null => positiveQuantity(text);
 
 const entryLine = (row: BinRow) => `${row.qty === null ? '—' : row.qty} ${row.uom ?? ''}`.trim();
 
@@ -157,7 +153,7 @@ export function PhotoReviewSheet({ localPath, onUse, onRetake, onDiscard }: Phot
         <Pressable accessibilityRole="button" accessibilityLabel="Keep the photo and close" onPress={onUse} style={styles.reviewClose}>
           <Icon name="close" size={26} color={colors.text} />
         </Pressable>
-        <Image source={{ uri: localPath }} resizeMode="contain" accessibilityLabel="The photo you just took" style={styles.photo} />
+        <LocalImage uri={localPath} resizeMode="contain" accessibilityLabel="The photo you just took" style={styles.photo} />
         <View style={styles.buttons}>
           <View style={styles.grow}>
             <Button kind="quiet" label="Retake" onPress={onRetake} />

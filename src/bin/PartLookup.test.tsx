@@ -33,11 +33,14 @@ function scriptedSearch() {
   return { search, asked };
 }
 
-function lookup(initial = '') {
+function lookup(initial = '', phoneParts?: CatalogPart[]) {
   const { search, asked } = scriptedSearch();
-  const hook = renderHook(({ partId, mode }: { partId: string; mode: 'part' | 'new' }) => usePartLookup(partId, mode, BASE, search), {
-    initialProps: { partId: initial, mode: 'part' },
-  });
+  const hook = renderHook(
+    ({ partId, mode }: { partId: string; mode: 'part' | 'new' }) => usePartLookup(partId, mode, BASE, search, phoneParts),
+    {
+      initialProps: { partId: initial, mode: 'part' },
+    },
+  );
   const type = (partId: string, mode: 'part' | 'new' = 'part') => hook.rerender({ partId, mode });
   const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
   return { hook, type, wait, search, asked, now: () => hook.result.current };
@@ -62,6 +65,18 @@ describe('usePartLookup', () => {
     l.type('ABC1');
     await l.wait(LOOKUP_WAIT_MS);
     expect(l.asked.map((a) => a.code)).toEqual(['ABC1']);
+  });
+
+  it("searches a scanner's framed label without its control and zero-width characters", async () => {
+    const l = lookup();
+    l.type('\u0002A\u200bB\u0003');
+    await l.wait(LOOKUP_WAIT_MS);
+    expect(l.search).not.toHaveBeenCalled();
+    l.type('\u0002BOLT\u0000-10\u001b\u007f\u0003');
+    await l.wait(LOOKUP_WAIT_MS);
+    expect(l.asked.map((a) => a.code)).toEqual(['BOLT-10']);
+    await l.asked[0].answer([{ partId: 'BOLT-10', description: 'Bolt' }]);
+    expect(l.now().matchedHint).toBe('Bolt');
   });
 
   it('echoes an exact match, keeps the echo while the next search runs, and clears the rest at once', async () => {
@@ -111,6 +126,34 @@ describe('usePartLookup', () => {
     await l.wait(LOOKUP_WAIT_MS);
     await l.asked[1].fail(new ApiError(0, 'No connection. Check your signal and try again.'));
     expect(l.now()).toMatchObject({ matchedHint: null, partWarning: null, matchedUom: null, readPipeOffer: null });
+  });
+
+  it("names the catalog part's own id for a code typed in another case", async () => {
+    const l = lookup();
+    l.type('nail-16d');
+    await l.wait(LOOKUP_WAIT_MS);
+    await l.asked[0].answer([{ partId: 'NAIL-16D', description: 'Common nail 16d', uom: 'LB' }]);
+    expect(l.now()).toMatchObject({ matchedPartId: 'NAIL-16D', matchedHint: 'Common nail 16d — LB', matchedUom: 'LB' });
+  });
+
+  it("answers from the phone's copy of the part list when the search fails, and only for a part it holds", async () => {
+    const l = lookup('', [
+      { partId: 'BOLT-10', description: 'Hex bolt 10 mm', uom: 'EA' },
+      { partId: 'PIPE-2IN', description: 'Steel pipe', uom: 'FT', standardLength: 21 },
+    ]);
+    l.type('bolt-10');
+    await l.wait(LOOKUP_WAIT_MS);
+    await l.asked[0].fail(new ApiError(0, 'No connection. Check your signal and try again.'));
+    expect(l.now()).toMatchObject({ matchedPartId: 'BOLT-10', matchedHint: 'Hex bolt 10 mm — EA', matchedUom: 'EA', partWarning: null });
+    l.type('PIPE-2IN');
+    await l.wait(LOOKUP_WAIT_MS);
+    await l.asked[1].fail(new ApiError(0, 'No connection. Check your signal and try again.'));
+    expect(l.now()).toMatchObject({ matchedUom: 'FT', matchedStandardLength: 21 });
+    // a part the copy doesn't hold gets no echo and no warning: the catalog may still know it
+    l.type('WASHER-8');
+    await l.wait(LOOKUP_WAIT_MS);
+    await l.asked[2].fail(new ApiError(0, 'No connection. Check your signal and try again.'));
+    expect(l.now()).toMatchObject({ matchedPartId: null, matchedHint: null, partWarning: null, matchedUom: null });
   });
 
   it('in mode "new" searches nothing and clears the echo', async () => {

@@ -1,11 +1,11 @@
 /**
  * Checking a part id against the company's catalog: the lookup behind the entry form's part field, and
- * the sheet shown when a scanned code is not on the bay's list. Both need signal; without it the lookup
- * stays silent.
+ * the sheet shown when a scanned code is not on the bay's list. Both ask the server; when it can't be
+ * asked, the lookup answers from the phone's copy of the count's part list, else stays silent.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { isExactPartMatch } from '../entry';
+import { isExactPartMatch, normalizeScanInput } from '../entry';
 import { Icon } from '../platform/drawing';
 import { api } from '../sync/api';
 import { Button, colors, SheetShell, space, Text, themedSheet, type } from '../ui';
@@ -24,6 +24,8 @@ export async function searchParts(base: string, code: string): Promise<CatalogPa
 export type PartSearch = (base: string, code: string) => Promise<CatalogPart[]>;
 
 export interface PartLookup {
+  /** The own id of the part the typed code names (its letter case may differ from what was typed). */
+  matchedPartId: string | null;
   matchedHint: string | null;
   partWarning: string | null;
   matchedUom: string | null;
@@ -34,6 +36,7 @@ export interface PartLookup {
 }
 
 interface LookupValues {
+  matchedPartId: string | null;
   matchedHint: string | null;
   partWarning: string | null;
   matchedUom: string | null;
@@ -43,6 +46,7 @@ interface LookupValues {
 }
 
 const CLEAR: LookupValues = {
+  matchedPartId: null,
   matchedHint: null,
   partWarning: null,
   matchedUom: null,
@@ -66,6 +70,7 @@ export function lookupValuesOf(code: string, parts: CatalogPart[]): LookupValues
     const length = exact.standardLength;
     return {
       ...CLEAR,
+      matchedPartId: exact.partId,
       matchedHint: echoOf(exact),
       matchedUom: exact.uom?.trim() ? exact.uom : null,
       matchedStandardLength: typeof length === 'number' && length > 0 ? length : null,
@@ -76,18 +81,35 @@ export function lookupValuesOf(code: string, parts: CatalogPart[]): LookupValues
   return CLEAR;
 }
 
+/** What the phone's copy of the part list shows for `code` when the catalog can't be asked: its part, or nothing. */
+export function phoneCopyValuesOf(code: string, phoneParts: readonly CatalogPart[]): LookupValues {
+  const exact = isExactPartMatch(code, phoneParts);
+  return exact ? lookupValuesOf(code, [exact]) : CLEAR;
+}
+
+const NO_PARTS: readonly CatalogPart[] = [];
+
 /**
  * The lookup of the typed part id: searched 300 ms after the last change, only the latest reply
- * applied. `mode` "new" (a new item) searches nothing.
+ * applied. `mode` "new" (a new item) searches nothing. When the search fails, `phoneParts` (the
+ * count's part list as the phone holds it) gives the echo and the unit of a part it has.
  */
-export function usePartLookup(partId: string, mode: 'part' | 'new', base: string, search: PartSearch = searchParts): PartLookup {
+export function usePartLookup(
+  partId: string,
+  mode: 'part' | 'new',
+  base: string,
+  search: PartSearch = searchParts,
+  phoneParts: readonly CatalogPart[] = NO_PARTS,
+): PartLookup {
   const [values, setValues] = useState<LookupValues>(CLEAR);
   const requestNo = useRef(0);
   const searchRef = useRef(search);
   searchRef.current = search;
+  const phonePartsRef = useRef(phoneParts);
+  phonePartsRef.current = phoneParts;
 
   useEffect(() => {
-    const code = partId.trim();
+    const code = normalizeScanInput(partId);
     const no = ++requestNo.current;
     // The last echo or warning stays while the next search runs; the rest goes at once.
     setValues((v) => ({ ...CLEAR, matchedHint: v.matchedHint, partWarning: v.partWarning }));
@@ -101,7 +123,7 @@ export function usePartLookup(partId: string, mode: 'part' | 'new', base: string
           if (no === requestNo.current) setValues(lookupValuesOf(code, parts));
         },
         () => {
-          if (no === requestNo.current) setValues(CLEAR);
+          if (no === requestNo.current) setValues(phoneCopyValuesOf(code, phonePartsRef.current));
         },
       );
     }, LOOKUP_WAIT_MS);

@@ -5,7 +5,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
-  Image,
   Pressable,
   ScrollView,
   View,
@@ -16,7 +15,7 @@ import {
 import { recordEditability } from '../counts/rulesRecords';
 import type { ListPart } from '../counts/types';
 import { Icon } from '../platform/drawing';
-import { Button, ErrorBanner, Input, SheetShell, Text, colors, space, themedSheet, type, touch } from '../ui';
+import { Button, ErrorBanner, Input, LocalImage, SheetShell, Text, colors, space, themedSheet, type, touch } from '../ui';
 import type { PartDraft } from './drafts';
 import { MeasureCount, QtyPad } from './entryControls';
 import type { BinRow } from './records';
@@ -198,7 +197,7 @@ export const PartEntrySurface = memo(function PartEntrySurface(p: PartPageProps)
               accessibilityLabel="Look at the photo"
               onPress={() => actions.openPhotoReview(part.partId)}
             >
-              <Image source={{ uri: draft.photo.localPath }} style={styles.thumb} />
+              <LocalImage uri={draft.photo.localPath} style={styles.thumb} />
             </Pressable>
             <Pressable accessibilityRole="button" onPress={() => !p.saving && actions.takePhotoForPart(part)}>
               <Text style={styles.link}>Retake</Text>

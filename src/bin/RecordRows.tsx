@@ -116,7 +116,9 @@ export function BinRecordRow({ row, lateQueued, canManage, releasing, failedIsPh
     <View style={styles.row} testID={`record-row-${row.key}`}>
       <View style={styles.grow}>
         <View style={styles.titleLine}>
-          <Text style={styles.title}>{rowTitle(row)}</Text>
+          <Text style={styles.title} numberOfLines={1}>
+            {rowTitle(row)}
+          </Text>
           {row.isNew ? <Text style={styles.tag}>NEW</Text> : null}
           {row.needsScrap ? <Text style={[styles.tag, styles.danger]}>Scrap</Text> : null}
           {row.hasPhoto ? (
@@ -194,7 +196,8 @@ const styles = themedSheet(() => ({
   },
   grow: { flex: 1 },
   titleLine: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: space.xs },
-  title: { color: colors.text, fontSize: type.label, fontWeight: '600' as const },
+  // a long id ends in an ellipsis inside the card; the tags after it keep their room
+  title: { flexShrink: 1, color: colors.text, fontSize: type.label, fontWeight: '600' as const },
   tag: { color: colors.primaryBright, fontSize: type.micro, fontWeight: '700' as const },
   muted: { color: colors.textMuted, fontSize: type.caption },
   qty: { color: colors.text, fontSize: type.body },

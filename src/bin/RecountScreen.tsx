@@ -8,6 +8,7 @@ import {
   PARTIAL_NOT_NUMBER_ERROR,
   PIECES_NEED_STICK_LENGTH_ERROR,
 } from '../counts/rulesPieces';
+import { positiveQuantity, quantityOrNull } from '../counts/rulesQuantity';
 import type { Pieces } from '../counts/types';
 import { saveRecount } from '../sync/api';
 import {
@@ -62,8 +63,7 @@ export function recountSavedFlash(binsRemaining: readonly string[]): string {
  */
 export function recountPieces(fullsText: string, partialTexts: readonly string[], standardLength: number | null | undefined) {
   const stick = typeof standardLength === 'number' && standardLength > 0 ? standardLength : null;
-  const n = Number(fullsText.trim());
-  const fulls = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  const fulls = Math.floor(positiveQuantity(fullsText) ?? 0);
   if (fulls > 0 && stick === null) return { ok: false as const, error: PIECES_NEED_STICK_LENGTH_ERROR };
   const partials: number[] = [];
   for (const text of partialTexts) {
@@ -119,8 +119,7 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
     void save(built.qty, built.pieces);
   };
   const savePlain = () => {
-    const n = Number(qty.trim());
-    void save(Number.isFinite(n) && n > 0 ? n : 0, null);
+    void save(positiveQuantity(qty) ?? 0, null);
   };
 
   const back = () => {
@@ -135,7 +134,7 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
 
   const area = line.areaName || line.areaCode;
   const metaLine = [line.partId, line.uom, area].filter(Boolean).join(' · ');
-  const plainOk = qty.trim() !== '' && Number.isFinite(Number(qty.trim())) && Number(qty.trim()) >= 0;
+  const plainOk = quantityOrNull(qty) !== null;
 
   let body;
   if (bins.length === 0)

@@ -3,6 +3,7 @@
  * saves of a listed part that turn a draft into a queued count record.
  */
 import { parsePartialInput, computePieceTotal, PARTIAL_NEEDS_LENGTH_ERROR, PARTIAL_NOT_NUMBER_ERROR } from '../counts/rulesPieces';
+import { positiveQuantity, quantityOrNull } from '../counts/rulesQuantity';
 import { binScopeActive, shouldNudgeAreaShare } from '../counts/rulesScope';
 import type { ListPart, Pieces } from '../counts/types';
 import { alerts } from '../platform/alerts';
@@ -51,10 +52,7 @@ export function clearDraft(drafts: DraftStore, partId: string): DraftStore {
   return next;
 }
 
-const numberOrZero = (text: string): number => {
-  const n = Number(text.trim());
-  return text.trim() !== '' && Number.isFinite(n) ? n : 0;
-};
+const numberOrZero = (text: string): number => quantityOrNull(text) ?? 0;
 
 export const draftHasWork = (d: PartDraft): boolean =>
   d.qty.trim() !== '' || d.partials.length > 0 || numberOrZero(d.fullsText) > 0 || d.note.trim() !== '' || d.scrap || d.photo !== null;
@@ -120,13 +118,11 @@ async function finish(ctx: ListedSaveContext, part: ListPart, payload: BinRecord
   ctx.advanceAfterSave(ctx.pagerIndex, rows);
 }
 
-const readQty = (text: string): number | null => (text.trim() === '' ? null : Number(text.trim()));
-
 export async function saveListedQty(ctx: ListedSaveContext, part: ListPart, qtyText?: string): Promise<void> {
   if (!canStart(ctx, part)) return;
   const draft = ctx.draftFor(part.partId);
-  const qty = readQty(qtyText ?? draft.qty);
-  if (qty === null || !Number.isFinite(qty) || qty <= 0) {
+  const qty = positiveQuantity(qtyText ?? draft.qty);
+  if (qty === null) {
     ctx.setError(QTY_ABOVE_ZERO);
     return;
   }

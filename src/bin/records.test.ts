@@ -46,9 +46,9 @@ describe('mergeRecords', () => {
       ['my own capture', { capturedByUserId: 'u-me' }, 'u-me', 'pending', null],
       ['a capture with no capturer', { capturedByUserId: null, capturedByLabel: null }, 'u-me', 'pending', null],
       ['a sent capture of another user', { capturedByUserId: 'u-other', capturedByLabel: 'Ana' }, 'u-me', 'synced', null],
-      // no known signed-in user: nobody's capture can be shown as one's own
-      ['anyone, with nobody known signed in', { capturedByUserId: 'u-me', capturedByLabel: 'Me' }, null, 'pending', 'Me'],
-      ['a failed one, with nobody known signed in', { capturedByUserId: 'u-other', capturedByLabel: 'Ana' }, null, 'failed', 'Ana'],
+      // no known signed-in user: no row is held
+      ['anyone, with nobody known signed in', { capturedByUserId: 'u-me', capturedByLabel: 'Me' }, null, 'pending', null],
+      ['a failed one, with nobody known signed in', { capturedByUserId: 'u-other', capturedByLabel: 'Ana' }, null, 'failed', null],
     ])('%s', (_name, who, currentUser, status, heldFor) => {
       const [r] = mergeRecords([], [binEvent('e', status, who)], currentUser);
       expect(r.heldFor).toBe(heldFor);

@@ -33,10 +33,10 @@ export function serverRow(record: CountRecord): BinRow {
   const hasPieces = record.pieces !== null && record.pieces !== undefined;
   return {
     key: String(record.id ?? ''),
-    partId: textOrNull(record.partId),
-    description: textOrNull(record.description),
-    qty: numberOrNull(record.qty),
-    uom: textOrNull(record.uom),
+    partId: record.partId ?? null,
+    description: record.description ?? null,
+    qty: record.qty ?? null,
+    uom: record.uom ?? null,
     sync: 'synced',
     error: null,
     localOnly: false,
@@ -45,8 +45,8 @@ export function serverRow(record: CountRecord): BinRow {
     missing: record.missing === true,
     isNew: record.isNew === true,
     needsScrap: record.needsScrap === true,
-    hasPhoto: filled(record.photoUrl),
-    note: textOrNull(record.note),
+    hasPhoto: Boolean(record.photoUrl),
+    note: record.note ?? null,
     hasPieces,
     pieces: hasPieces ? parseRecordPieces(record.pieces) : null,
     recordKind: kindOf(record.recordKind),
@@ -54,13 +54,13 @@ export function serverRow(record: CountRecord): BinRow {
 }
 
 /**
- * Whose unsent capture this is, when it isn't the signed-in user's. A phone that doesn't know who is
- * signed in can't tell a capture is the worker's own, so every capture with a capturer is held then.
+ * Whose unsent capture this is, when it isn't the signed-in user's. While the phone doesn't know who is
+ * signed in no row is shown as held (the sync engine still holds such captures back from sending).
  */
 export function heldForOf(event: Pick<OutboxEvent, 'capturedByUserId' | 'capturedByLabel'>, currentUserId: string | null): string | null {
   const capturer = event.capturedByUserId;
-  if (capturer === null || capturer === '') return null;
-  if (currentUserId !== null && capturer === currentUserId) return null;
+  if (capturer === null || capturer === '' || currentUserId === null) return null;
+  if (capturer === currentUserId) return null;
   return event.capturedByLabel ?? capturer;
 }
 

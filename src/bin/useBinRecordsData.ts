@@ -3,7 +3,7 @@
  * can't be reached, merged with this phone's own captures of the bin.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { readCachedCountBundle } from '../counts/bundle';
+import { bundleRecordsForBin, readCachedCountBundle } from '../counts/bundle';
 import type { CountRecord } from '../counts/types';
 import { dataAge } from '../ui/dataAge';
 import { api as defaultApi, ApiError, type Api } from '../sync/api';
@@ -11,6 +11,7 @@ import { getCachedBundle } from '../sync/cache';
 import { capturedIdentity, listLocalForCount } from '../sync/engine';
 import { beginRetireConsumption, type RetiredEvent } from '../sync/release';
 import { eventsOfBin, mergeRecords, type BinRecordEvent, type BinRow } from './records';
+import { readBinRecords } from './replies';
 
 /** A note over the bin's rows: the offline notes here, and the screen's own status notes. */
 export interface BinNote {
@@ -66,7 +67,7 @@ export function offlineFallbackNote(serverSignedOut: boolean, pulledAt: string |
 async function cachedRecordsOfBin(countId: string, bin: string): Promise<{ records: CountRecord[]; pulledAt: string } | null> {
   const copy = await readCachedCountBundle(countId, getCachedBundle);
   if (!copy) return null;
-  const records = Array.isArray(copy.bundle.records) ? copy.bundle.records.filter((r) => r && r.binLabel === bin) : [];
+  const records = bundleRecordsForBin(copy.bundle, bin);
   return { records, pulledAt: copy.pulledAt };
 }
 
@@ -142,12 +143,11 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
       let toMerge: CountRecord[];
       let note: BinNote | null = null;
       try {
-        const reply = await api.get<BinRecordsReply>(`${base}/bin-records?bin=${encodeURIComponent(bin)}`);
-        const records = Array.isArray(reply?.records) ? reply.records : [];
+        const { records, retiredEvents } = readBinRecords(await api.get(`${base}/bin-records?bin=${encodeURIComponent(bin)}`));
         serverCopy.current = records;
         toMerge = records;
         setLate(new Set(records.filter((r) => r.lateQueued === true && r.id != null).map((r) => String(r.id))));
-        await retire.consume(Array.isArray(reply?.retiredEvents) ? reply.retiredEvents : []);
+        await retire.consume(retiredEvents);
       } catch (error) {
         const status = error instanceof ApiError ? error.status : null;
         if (status === 0 || status === 401) {

@@ -112,19 +112,23 @@ describe('CountScreen, a count with signal', () => {
     screen.getByText('to count');
     expect(screen.queryByText('not yours')).toBeNull();
     fireEvent.press(screen.getByTestId('bin-A-02'));
-    expect(props.onOpenBin).toHaveBeenCalledWith('A-02', {
-      canEnter: true,
-      countStatus: 'open',
-      sandbox: false,
-      canManage: false,
-      excluded: false,
-      areaNotCounted: false,
-      transfersActive: true,
-      countMode: 'bin_first',
-      stencilParts: 1,
-      partList: expect.arrayContaining([expect.objectContaining({ partId: 'NAIL-16D' })]),
-      binScoped: true,
-    });
+    expect(props.onOpenBin).toHaveBeenCalledWith(
+      'A-02',
+      {
+        canEnter: true,
+        countStatus: 'open',
+        sandbox: false,
+        canManage: false,
+        excluded: false,
+        areaNotCounted: false,
+        transfersActive: true,
+        countMode: 'bin_first',
+        stencilParts: 1,
+        partList: expect.arrayContaining([expect.objectContaining({ partId: 'NAIL-16D' })]),
+        binScoped: true,
+      },
+      { view: 'mine', openArea: 'A', scrollY: 0 },
+    );
 
     // The back key closes the area first, then is left to the root.
     backKey();
@@ -133,6 +137,15 @@ describe('CountScreen, a count with signal', () => {
     expect(props.onBack).toHaveBeenCalledTimes(1);
     screen.unmount();
     expect(fakeKeepAwake.tags.size).toBe(0);
+    await loaded();
+  });
+
+  it('comes back in the view and area a bin was opened from, and hands them on with the next bin', async () => {
+    const { props } = renderCount({ restoreView: { view: 'floor', openArea: 'B', scrollY: 0 } });
+    await screen.findByText('not in this count');
+    screen.getByText('Locations');
+    fireEvent.press(screen.getByTestId('bin-B-01'));
+    expect(props.onOpenBin).toHaveBeenCalledWith('B-01', expect.anything(), { view: 'floor', openArea: 'B', scrollY: 0 });
     await loaded();
   });
 
@@ -294,7 +307,11 @@ describe('CountScreen, the bin named by the route', () => {
   it('opens it once the bundle lists it, and only once', async () => {
     const { props } = renderCount({ openBin: 'A-03' });
     await waitFor(() => expect(props.onOpenBin).toHaveBeenCalledTimes(1));
-    expect(props.onOpenBin).toHaveBeenCalledWith('A-03', expect.objectContaining({ excluded: false, countMode: 'bin_first' }));
+    expect(props.onOpenBin).toHaveBeenCalledWith(
+      'A-03',
+      expect.objectContaining({ excluded: false, countMode: 'bin_first' }),
+      expect.anything(),
+    );
     await loaded();
     await waitFor(() => expect(screen.queryByText('Lee Lead is asking to take A-02')).not.toBeNull());
     expect(props.onOpenBin).toHaveBeenCalledTimes(1);
@@ -349,6 +366,30 @@ describe('CountScreen, transfer requests', () => {
     await screen.findByText('My bins · 3');
     expect(world.server.store.data.counts[0].assignments['A-02']).toBe(DEMO.lead.id);
     expect(fakeHaptics.vibrations).toContain(50);
+  });
+
+  it("an answer's buttons stay busy until the count has reloaded", async () => {
+    renderCount();
+    await screen.findByText('Lee Lead is asking to take A-02');
+    await loaded();
+    // The server's list still holds the answered request when it is read again, so its row stays drawn.
+    const inner = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const reply = await inner(input, init);
+      if (String(input).endsWith('/trq-1/respond')) world.server.store.data.counts[0].transferRequests![0].status = 'open';
+      return reply;
+    };
+    const bundle = holdNext('GET', bundlePath(DEMO.countId));
+    const busy = () => screen.getByTestId('approve-trq-1').props.accessibilityState?.busy;
+    try {
+      fireEvent.press(screen.getByTestId('approve-trq-1'));
+      await bundle.sent;
+      expect(busy()).toBe(true);
+    } finally {
+      globalThis.fetch = inner;
+      bundle.release();
+    }
+    await waitFor(() => expect(busy()).toBe(false));
   });
 
   it('a lapsed request flashes that ownership changed', async () => {

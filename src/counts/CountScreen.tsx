@@ -4,7 +4,7 @@
  * The bundle is cached whole, so a count loaded once opens without signal.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, View } from 'react-native';
+import { FlatList, Pressable, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Icon } from '../platform/drawing';
 import { keepAwake } from '../platform/keepAwake';
 import { api, ApiError } from '../sync/api';
@@ -50,7 +50,7 @@ import { coveredAreaCodes } from './rules';
 import { CountBinCard, CountLegend, CountLocationList, CountProgress, styles, useTileRowHeight } from './tiles';
 import { fetchTransferRequests } from './transfers';
 import { TransferRequestBanner, useTransferRequestActions } from './TransferRequests';
-import type { BinContext, CountBin, CountBundle, RecountLine, TransferRequest } from './types';
+import type { BinContext, CountBin, CountBundle, CountViewState, RecountLine, TransferRequest } from './types';
 
 export const NEEDS_ONE_LOAD_OFFLINE = "No connection, and this count hasn't been opened on this phone yet. Get signal once to load it.";
 export const NEEDS_ONE_LOAD_SIGNED_OUT = "You're signed out, and this count hasn't been opened on this phone yet. Sign in to load it.";
@@ -63,7 +63,10 @@ export interface CountScreenProps {
   countName: string;
   openBin?: string | null;
   recountRefresh?: unknown;
-  onOpenBin(binLabel: string, context: BinContext): void;
+  /** Where the worker was when a bin opened: the view, open area and scroll to come back to. */
+  restoreView?: CountViewState;
+  /** `view` is where the worker is, for the way back from the bin. */
+  onOpenBin(binLabel: string, context: BinContext, view: CountViewState): void;
   onOpenRecount(line: RecountLine, sandbox: boolean): void;
   onBack(): void;
 }
@@ -88,10 +91,26 @@ export function CountScreen(props: CountScreenProps) {
   return <CountScreenView key={props.countId} {...props} />;
 }
 
-function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBin, onOpenRecount, onBack }: CountScreenProps) {
+/** Scrolls a list, once, back to where the worker left it. */
+interface ScrollKeeper {
+  onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
+  /** Called as the list's content is measured; scrolls when the list is the one left and its rows are in. */
+  restore(list: Pick<FlatList, 'scrollToOffset'> | null): void;
+}
+
+function CountScreenView(props: CountScreenProps) {
+  const { countId, countName, openBin, recountRefresh, restoreView, onOpenBin, onOpenRecount, onBack } = props;
   const [appliedState, setApplied] = useState<AppliedBundle>(INITIAL_APPLIED);
-  const [view, setView] = useState<CountViewName | null>(null);
-  const [openArea, setOpenArea] = useState<string | null>(null);
+  const [view, setView] = useState<CountViewName | null>(restoreView?.view ?? null);
+  const [openArea, setOpenAreaState] = useState<string | null>(restoreView?.openArea ?? null);
+  const scrollY = useRef(0);
+  const areaList = useRef<FlatList<number> | null>(null);
+  const pendingScroll = useRef(restoreView && restoreView.scrollY > 0 ? { area: restoreView.openArea, y: restoreView.scrollY } : null);
+  const setOpenArea = useCallback((key: string | null) => {
+    scrollY.current = 0;
+    pendingScroll.current = null;
+    setOpenAreaState(key);
+  }, []);
   const [legendOpen, setLegendOpen] = useState(false);
   const [celebrating, setCelebrating] = useState(false);
   const [localEvents, setLocalEvents] = useState<OutboxEvent[]>([]);
@@ -111,7 +130,7 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
   const loadRequests = useCallback(async () => {
     try {
       const reply = await fetchTransferRequests(countId);
-      setRequests({ list: Array.isArray(reply?.requests) ? reply.requests : [], viewerPersonId: reply?.viewerPersonId ?? null });
+      setRequests({ list: reply.requests, viewerPersonId: reply.viewerPersonId });
     } catch (error) {
       setRequests(null);
       if (!(error instanceof ApiError && error.status === 0)) {
@@ -181,7 +200,7 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
     );
   }, [data, fromCache, message, loadRequests]);
 
-  const refresh = useCallback(async () => load.reload(), [load]);
+  const refresh = load.reloadAndWait;
 
   useEffect(() => {
     keepAwake.activate(KEEP_AWAKE_TAG);
@@ -233,6 +252,8 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
   const complete = isMyCountComplete(lists.myBins, done);
 
   const contextFor = useCallback((bin: CountBin) => buildBinContext(applied, partList, bin, covered()), [applied, partList, covered]);
+  const activeView = lists.activeView;
+  const here = useCallback((): CountViewState => ({ view: activeView, openArea, scrollY: scrollY.current }), [activeView, openArea]);
 
   // A bin named by the route opens once the bundle lists it.
   useEffect(() => {
@@ -240,8 +261,8 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
     const bin = bins.find((b) => b.binLabel === openBin);
     if (!bin) return;
     openedBin.current = openBin;
-    onOpenBin(bin.binLabel, contextFor(bin));
-  }, [openBin, bins, contextFor, onOpenBin]);
+    onOpenBin(bin.binLabel, contextFor(bin), here());
+  }, [openBin, bins, contextFor, onOpenBin, here]);
 
   // Once per count on this phone.
   useEffect(() => {
@@ -266,6 +287,19 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
   const back = () => (group ? setOpenArea(null) : onBack());
   const retry = () => load.reload();
   const loaded = bins !== null;
+  const shownArea = group?.key ?? null;
+  const scroll: ScrollKeeper = {
+    onScroll: (event) => {
+      scrollY.current = event.nativeEvent.contentOffset.y;
+    },
+    restore: (list) => {
+      const pending = pendingScroll.current;
+      if (!pending || !loaded || pending.area !== shownArea || !list) return;
+      pendingScroll.current = null;
+      scrollY.current = pending.y;
+      list.scrollToOffset({ offset: pending.y, animated: false });
+    },
+  };
   const segments: [string, string][] = [
     ['mine', applied.myBinLabels ? `My bins · ${lists.myBins.length}` : 'My bins'],
     ['floor', lists.floorList ? `All bins · ${lists.floorList.length}` : 'All bins'],
@@ -288,6 +322,10 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
     body = (
       <FlatList
         testID="area-list"
+        ref={areaList}
+        onScroll={scroll.onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={() => scroll.restore(areaList.current)}
         data={[0]}
         keyExtractor={() => 'areas'}
         renderItem={() => <CountLocationList groups={groups} onSelect={setOpenArea} emptyMessage={NO_BINS_YET} />}
@@ -319,7 +357,8 @@ function CountScreenView({ countId, countName, openBin, recountRefresh, onOpenBi
           canManage={applied.canManage}
           requests={requests?.list ?? null}
           progressByBin={progressByBin}
-          onOpen={(bin) => onOpenBin(bin.binLabel, contextFor(bin))}
+          scroll={scroll}
+          onOpen={(bin) => onOpenBin(bin.binLabel, contextFor(bin), here())}
         />
       </>
     );
@@ -390,12 +429,14 @@ interface BinGridProps {
   canManage: boolean;
   requests: readonly TransferRequest[] | null;
   progressByBin: ReadonlyMap<string, { counted: number; total: number }>;
+  scroll: ScrollKeeper;
   onOpen(bin: CountBin): void;
 }
 
 /** The open area's bins in rows of the grid's width; only the rows on screen are mounted. */
-function BinGrid({ bins, floor, mine, ownedBins, canManage, requests, progressByBin, onOpen }: BinGridProps) {
+function BinGrid({ bins, floor, mine, ownedBins, canManage, requests, progressByBin, scroll, onOpen }: BinGridProps) {
   const columns = useGridColumns();
+  const list = useRef<FlatList<CountBin[]>>(null);
   const rowHeight = useTileRowHeight();
   const rows = useMemo(() => {
     const out: CountBin[][] = [];
@@ -410,6 +451,10 @@ function BinGrid({ bins, floor, mine, ownedBins, canManage, requests, progressBy
   return (
     <FlatList
       testID="bin-grid"
+      ref={list}
+      onScroll={scroll.onScroll}
+      scrollEventThrottle={16}
+      onContentSizeChange={() => scroll.restore(list.current)}
       data={rows}
       keyExtractor={(row) => row[0].binLabel}
       getItemLayout={(_data, index) => ({ length: rowHeight, offset: rowHeight * index, index })}

@@ -2,7 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 import { activeSiteFor, SITE_ICON } from '../account/siteChoice';
-import { CUSTOMERS_PATH, type CustomerList } from '../account/companySwitch';
+import { CUSTOMERS_PATH } from '../account/companySwitch';
+import { readCustomerList } from '../account/replies';
 import { Icon } from '../platform/drawing';
 import { api } from '../sync/api';
 import { activeCompanyId, countsListKey } from '../sync/cache';
@@ -35,6 +36,7 @@ import {
   toActiveSorted,
 } from './countsList';
 import { withLoadMessage } from './loadMessage';
+import { readCountsList } from './replies';
 import type { CountSummary } from './types';
 
 export const COUNTS_LOAD_FAILED = "Couldn't load your counts. Try again.";
@@ -69,6 +71,16 @@ function CountCard({ row, screenSandbox, onOpen }: { row: CountSummary; screenSa
   );
 }
 
+/** Whether the active company has a sandbox the worker could switch to; any failure says no. */
+async function sandboxHintOf(): Promise<boolean> {
+  try {
+    const customers = readCustomerList(await api.get(CUSTOMERS_PATH));
+    return Boolean(customers.activeCustomerId && customers.customers.some((c) => c.sandboxOf === customers.activeCustomerId));
+  } catch {
+    return false;
+  }
+}
+
 interface ListData {
   rows: CountSummary[];
   sandbox: boolean;
@@ -78,6 +90,7 @@ export function CountsScreen({ onOpenCount, onBack }: CountsScreenProps) {
   const [siteCode, setSiteCode] = useState('');
   const [sandboxHint, setSandboxHint] = useState(false);
   const open = useRef(true);
+  const hintLoad = useRef(0);
   useEffect(() => {
     open.current = true;
     return () => {
@@ -97,22 +110,16 @@ export function CountsScreen({ onOpenCount, onBack }: CountsScreenProps) {
         return identity.userId ? countsListKey(identity.userId, companyId) : null;
       },
       fetch: async ({ companyBefore }) => {
-        const reply = await withLoadMessage(() => api.get<{ counts?: unknown; sandbox?: unknown }>(COUNTS_LIST_PATH), COUNTS_LOAD_FAILED);
-        if (!reply || !Array.isArray(reply.counts)) throw new Error(COUNTS_LOAD_FAILED);
-        const rows = toActiveSorted(reply.counts as CountSummary[]);
-        if ((await activeCompanyId()) !== companyBefore) return { rows, sandbox: reply.sandbox === true };
+        const reply = await withLoadMessage(async () => readCountsList(await api.get(COUNTS_LIST_PATH)), COUNTS_LOAD_FAILED);
+        const rows = toActiveSorted(reply.rows);
+        if ((await activeCompanyId()) !== companyBefore) return { rows, sandbox: reply.sandbox };
         void prefetchCountBundles(rows);
-        let hint = false;
-        if (rows.length === 0) {
-          try {
-            const customers = await api.get<CustomerList>(CUSTOMERS_PATH);
-            hint = Boolean(customers.activeCustomerId && customers.customers?.some((c) => c.sandboxOf === customers.activeCustomerId));
-          } catch {
-            hint = false;
-          }
-        }
-        whenOpen(() => setSandboxHint(hint));
-        return { rows, sandbox: reply.sandbox === true };
+        // The rows show at once; the sandbox hint follows when the company list answers.
+        const load = ++hintLoad.current;
+        const applyHint = (hint: boolean) => whenOpen(() => load === hintLoad.current && setSandboxHint(hint));
+        if (rows.length === 0) void sandboxHintOf().then(applyHint);
+        else applyHint(false);
+        return { rows, sandbox: reply.sandbox };
       },
       parse: parseCountsListCopy,
       serialize: (data) => countsListCopyText(data.rows, data.sandbox),

@@ -4,15 +4,14 @@ import { Pressable, View } from 'react-native';
 import { Icon } from '../platform/drawing';
 import { fetchRecounts } from '../sync/api';
 import { colors, glass, radii, space, Text, themedSheet, type } from '../ui';
+import { readRecounts } from './replies';
 import type { RecountLine } from './types';
 
-const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
-
 export function recountPlace(line: RecountLine): string {
-  const bins = Array.isArray(line.bins) ? line.bins : [];
+  const { bins } = line;
   if (bins.length === 1) return `Bin ${bins[0]}`;
   if (bins.length > 1) return `Bins ${bins.join(', ')}`;
-  return present(line.areaName) ? line.areaName : present(line.areaCode) ? line.areaCode : 'Area not set';
+  return line.areaName || line.areaCode || 'Area not set';
 }
 
 export interface RecountListProps {
@@ -25,14 +24,12 @@ export function RecountList({ countId, onOpenRecount, refreshKey }: RecountListP
   const [lines, setLines] = useState<RecountLine[]>([]);
   useEffect(() => {
     let current = true;
-    fetchRecounts<{ recounts?: unknown }>(countId).then(
-      (reply) => {
-        if (!current) return;
-        const all = Array.isArray(reply?.recounts) ? (reply.recounts as RecountLine[]) : [];
-        setLines(all.filter((l) => l && l.assignedToMe === true));
-      },
-      () => current && setLines([]),
-    );
+    fetchRecounts(countId)
+      .then(readRecounts)
+      .then(
+        (all) => current && setLines(all.filter((l) => l.assignedToMe)),
+        () => current && setLines([]),
+      );
     return () => {
       current = false;
     };
@@ -53,10 +50,10 @@ export function RecountList({ countId, onOpenRecount, refreshKey }: RecountListP
           <>
             <View style={styles.rowText}>
               <Text style={styles.first} numberOfLines={1} ellipsizeMode="tail">
-                {present(line.description) ? `${line.partId} — ${line.description}` : line.partId}
+                {line.description ? `${line.partId} — ${line.description}` : line.partId}
               </Text>
               <Text style={styles.second} numberOfLines={1} ellipsizeMode="tail">
-                {present(line.uom) ? `${place} · ${line.uom}` : place}
+                {line.uom ? `${place} · ${line.uom}` : place}
               </Text>
             </View>
             {onOpenRecount ? <Icon name="chevron-right" size={22} color={colors.textMuted} /> : null}

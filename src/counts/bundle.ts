@@ -4,6 +4,8 @@
  * and the cache come in as arguments, so everything here but the two thin loaders is pure.
  */
 import { countPath } from '../sync/paths';
+import { anyObject, looseObjectOf, maybeText, v } from '../sync/reading';
+import { countRecord, retiredEvent } from './replies';
 import type { BinContext, CountBin, CountBundle, CountMode, CountRecord, PartList } from './types';
 
 export type { BinContext, BinOwner, CountBin, CountBundle, CountMode, CountRecord, ListPart, PartList, RetiredEvent } from './types';
@@ -35,15 +37,20 @@ export const INITIAL_COUNT_SETTINGS: CountSettings = {
 
 type Json = Record<string, unknown>;
 
-const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isTextOrNone = (v: unknown): boolean => v == null || isText(v);
-
-const isBin = (v: unknown): boolean => isObject(v) && isText(v.binLabel) && isTextOrNone(v.areaCode);
-const isListPart = (v: unknown): boolean => isObject(v) && isText(v.partId) && isTextOrNone(v.location) && isTextOrNone(v.description);
-const isRecord = (v: unknown): boolean => isObject(v) && isText(v.binLabel) && isTextOrNone(v.partId) && isTextOrNone(v.recordKind);
-const isOwner = (v: unknown): boolean => isObject(v) && isText(v.binLabel);
-const isRetired = (v: unknown): boolean => isObject(v);
+const shape = {
+  bundle: looseObjectOf({ pulledAt: v.string(), count: anyObject, effective: anyObject, bins: v.array(v.unknown()) }),
+  bin: looseObjectOf({ binLabel: v.string(), areaCode: maybeText }),
+  listPart: looseObjectOf({ partId: v.string(), location: maybeText, description: maybeText }),
+  owner: looseObjectOf({ binLabel: v.string() }),
+  partList: v.record(v.string(), v.unknown()),
+  text: v.string(),
+  count: v.number(),
+};
+const isText = (x: unknown): x is string => v.is(shape.text, x);
+const reads =
+  (schema: v.GenericSchema) =>
+  (x: unknown): boolean =>
+    v.is(schema, x);
 
 /** Where a bundle's unreadable rows are reported. */
 export let bundleLog: (line: string) => void = (line) => console.warn(line);
@@ -58,9 +65,9 @@ export function setBundleLog(log: (line: string) => void): void {
  * the rest kept, and one log line says what was dropped. With nothing dropped the value itself is
  * given back, so its JSON text is the reply's.
  */
-export function readCountBundle(value: unknown): CountBundle | null {
-  if (!isObject(value)) return null;
-  if (!isText(value.pulledAt) || !isObject(value.count) || !isObject(value.effective) || !Array.isArray(value.bins)) return null;
+export function readCountBundle(reply: unknown): CountBundle | null {
+  if (!v.is(shape.bundle, reply)) return null;
+  const value = reply as Json;
   const dropped: string[] = [];
   const fixes: Json = {};
   const list = (field: string, ok: (el: unknown) => boolean, noun: string) => {
@@ -77,15 +84,15 @@ export function readCountBundle(value: unknown): CountBundle | null {
       fixes[field] = kept;
     }
   };
-  list('bins', isBin, 'of bins');
-  list('floorBins', isBin, 'of floorBins');
-  list('records', isRecord, 'of records');
+  list('bins', reads(shape.bin), 'of bins');
+  list('floorBins', reads(shape.bin), 'of floorBins');
+  list('records', reads(countRecord), 'of records');
   list('myBinLabels', isText, 'of myBinLabels');
-  list('binOwners', isOwner, 'of binOwners');
-  list('retiredEvents', isRetired, 'of retiredEvents');
+  list('binOwners', reads(shape.owner), 'of binOwners');
+  list('retiredEvents', reads(retiredEvent), 'of retiredEvents');
   const parts = value.partList;
   if (parts != null) {
-    if (!isObject(parts)) {
+    if (!v.is(shape.partList, parts)) {
       dropped.push('partList (not an object)');
       fixes.partList = undefined;
     } else {
@@ -97,7 +104,7 @@ export function readCountBundle(value: unknown): CountBundle | null {
           changed = true;
           continue;
         }
-        const good = rows.filter(isListPart);
+        const good = rows.filter(reads(shape.listPart));
         if (good.length < rows.length) {
           dropped.push(`${rows.length - good.length} of partList.${area}`);
           changed = true;
@@ -136,7 +143,7 @@ export function readCountSettings(bundle: CountBundle): CountSettings {
     canManage: bundle.viewerCanManage === true,
     transfersActive: effective.transfersActive === true,
     countMode: count.countMode === 'list_directed' ? 'list_directed' : 'bin_first',
-    stencilParts: typeof stencilParts === 'number' && Number.isFinite(stencilParts) ? stencilParts : 0,
+    stencilParts: v.is(shape.count, stencilParts) && Number.isFinite(stencilParts) ? stencilParts : 0,
   };
 }
 

@@ -5,9 +5,9 @@
 import { INITIAL_COUNT_SETTINGS, readCountSettings, type CountSettings } from './bundle';
 import { binHasActivity } from './celebration';
 import { AREA_COVERAGE_THRESHOLD, homeKey, isPlainUpper, isPull, type ChecklistProgress } from './rules';
-import type { CountBin, CountBundle, CountRecord, PartList, RecordRef } from './types';
+import type { CountBin, CountBundle, CountRecord, CountViewState, PartList, RecordRef } from './types';
 
-export type CountViewName = 'mine' | 'floor';
+export type CountViewName = CountViewState['view'];
 
 /** The part of the screen's state that comes from the last applied bundle. */
 export interface AppliedBundle extends CountSettings {

@@ -6,6 +6,7 @@ import { api } from '../sync/api';
 import { activeCompanyId, cacheBundle, countBundleKey, getCachedBundle } from '../sync/cache';
 import { cacheFirstLoads } from '../sync/cacheFirst';
 import { countBundlePath } from './bundle';
+import { readCountsListCopy } from './replies';
 import type { CountSummary } from './types';
 
 export const COUNTS_LIST_PATH = '/api/artifacts/inventory-count/field-counts?all=1';
@@ -31,7 +32,7 @@ export function toActiveSorted(rows: readonly CountSummary[]): CountSummary[] {
     .map(({ row }) => row);
 }
 
-export const countTitle = (row: CountSummary): string => (typeof row.title === 'string' && row.title !== '' ? row.title : 'Count');
+export const countTitle = (row: CountSummary): string => row.title || 'Count';
 
 export function countSiteLabel(row: CountSummary): string | null {
   if (row.facilityName) return row.facilityName;
@@ -50,7 +51,7 @@ export function siteLockFilter(rows: readonly CountSummary[], siteCode: string):
 /** The site's name as the rows give it, else its code. */
 export function siteNameOf(rows: readonly CountSummary[], siteCode: string): string {
   const wanted = siteKey(siteCode);
-  const row = rows.find((r) => typeof r.facilityCode === 'string' && siteKey(r.facilityCode) === wanted);
+  const row = rows.find((r) => r.facilityCode != null && siteKey(r.facilityCode) === wanted);
   return row?.facilityName || siteCode;
 }
 
@@ -60,20 +61,7 @@ export interface CountsListCopy {
 }
 
 /** The phone's copy: {"v": 2, sandbox, rows}, or an older bare list of rows. Null when unreadable. */
-export function parseCountsListCopy(text: string): CountsListCopy | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (Array.isArray(value)) return { rows: value as CountSummary[], sandbox: false };
-  if (value && typeof value === 'object' && Array.isArray((value as { rows?: unknown }).rows)) {
-    const copy = value as { rows: CountSummary[]; sandbox?: unknown };
-    return { rows: copy.rows, sandbox: copy.sandbox === true };
-  }
-  return null;
-}
+export const parseCountsListCopy = (text: string): CountsListCopy | null => readCountsListCopy(text);
 
 export const countsListCopyText = (rows: readonly CountSummary[], sandbox: boolean): string => JSON.stringify({ v: 2, sandbox, rows });
 

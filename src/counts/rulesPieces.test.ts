@@ -23,7 +23,9 @@ const AT_LEAST_ONE = 'Enter at least one full stick or partial. To take this ent
 describe('parsePartialInput', () => {
   it.each<[string, number | null]>([
     [' 12.5 ', 12.5],
-    ['1e1', 10],
+    ['1e1', null],
+    ['1234567890.12345', 1234567890.12345],
+    ['1234567890.123456', null],
     ['.5', 0.5],
     ['7.', 7],
     ['', null],

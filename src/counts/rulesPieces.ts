@@ -3,6 +3,7 @@
  * A partial slot whose text doesn't read as a length is a piece still to be measured: it adds nothing
  * to a total and keeps the entry from being saved.
  */
+import { quantityOrNull } from './rulesQuantity';
 import type { Pieces } from './types';
 
 export type EditedPieces = { ok: true; pieces: Pieces; total: number } | { ok: false; error: string };
@@ -20,14 +21,6 @@ export const PARTIAL_NOT_NUMBER_ERROR = 'Enter a number for each partial, or rem
 export const PIECES_EMPTY_ERROR = 'Enter at least one full stick or partial. To take this entry off the count, ask your lead.';
 export const PIECES_NEED_STICK_LENGTH_ERROR = 'These full sticks have no stick length. Enter the length of one full stick before saving.';
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** Text wholly a decimal number (white space around it ignored), else null. */
-function readDecimal(text: string): number | null {
-  const t = text.trim();
-  return DECIMAL.test(t) ? Number(t) : null;
-}
-
 const isLength = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 /** A whole number of 0 or more: rounded down, below 0 (or not finite) counts as 0. */
@@ -35,7 +28,7 @@ const wholeCount = (n: number): number => (Number.isFinite(n) && n > 0 ? Math.fl
 
 /** One partial slot's length, or null for a slot still to be measured. */
 export function parsePartialInput(text: string): number | null {
-  const n = readDecimal(text);
+  const n = quantityOrNull(text);
   return isLength(n) ? n : null;
 }
 
@@ -89,7 +82,7 @@ export function buildEditedPieces(fullsText: string, partialTexts: readonly stri
     partials.push(length);
   }
   const pieces: Pieces = isLength(standardLength)
-    ? { fulls: wholeCount(readDecimal(fullsText) ?? 0), standardLength, partials }
+    ? { fulls: wholeCount(quantityOrNull(fullsText) ?? 0), standardLength, partials }
     : { fulls: 0, standardLength: null, partials };
   const total = computePieceTotal(pieces);
   if (!(total > 0)) return { ok: false, error: PIECES_EMPTY_ERROR };

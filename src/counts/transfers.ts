@@ -1,11 +1,13 @@
 /** The four server calls of bin transfer requests; each needs signal and throws `ApiError` as `api` does. */
 import { api } from '../sync/api';
 import { countPath, transferRequestPath } from '../sync/paths';
+import { readTransferRequests } from './replies';
 import type { TransferRequestList } from './types';
 
 const base = (countId: string) => countPath(countId, '/transfer-requests');
 
-export const fetchTransferRequests = (countId: string) => api.get<TransferRequestList>(base(countId));
+export const fetchTransferRequests = async (countId: string): Promise<TransferRequestList> =>
+  readTransferRequests(await api.get(base(countId)));
 
 export const requestBinTransfer = (countId: string, binLabel: string) => api.post<unknown>(base(countId), { binLabel });
 

@@ -53,6 +53,10 @@ export interface CountRecord extends RecordRef {
   missing?: boolean;
   photoUrl?: string | null;
   clientEventId?: string | null;
+  note?: string | null;
+  isNew?: boolean;
+  needsScrap?: boolean;
+  lateQueued?: boolean;
   [field: string]: unknown;
 }
 
@@ -107,6 +111,15 @@ export interface CountBundle {
 }
 
 /** What a tap on a bin hands to the bin screen. */
+/** Where the worker was on the count screen when a bin opened; the count comes back to it. */
+export interface CountViewState {
+  view: 'mine' | 'floor';
+  /** The open area's key, or null for the list of areas. */
+  openArea: string | null;
+  /** How far the shown list was scrolled. */
+  scrollY: number;
+}
+
 export interface BinContext {
   canEnter: boolean;
   countStatus: string | null;
@@ -161,6 +174,6 @@ export interface TransferRequest {
 
 export interface TransferRequestList {
   requests: TransferRequest[];
-  viewerPersonId: string;
+  viewerPersonId: string | null;
   viewerCanManage: boolean;
 }

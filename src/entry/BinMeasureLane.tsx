@@ -4,7 +4,7 @@ import { Button, Text, colors, space, themedSheet, type as fontSize } from '../u
 import { MeasureCount } from './MeasureCount';
 import { stickLengthOf } from './measureRules';
 import type { StickPatch, StickState } from './measureRules';
-import { readDecimal } from './numberText';
+import { readQuantity } from '../counts/rules';
 import { QtyPad } from './QtyPad';
 
 export interface StickLengthStepProps {
@@ -17,7 +17,7 @@ export interface StickLengthStepProps {
 
 /** "How long is a full stick?" */
 export function StickLengthStep({ uom, value, onChange, onNext, onNone }: StickLengthStepProps) {
-  const length = readDecimal(value);
+  const length = readQuantity(value);
   const ready = Number.isFinite(length) && length > 0;
   return (
     <View style={styles.column}>

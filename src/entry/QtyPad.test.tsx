@@ -152,6 +152,18 @@ describe('QtyPad voice', () => {
     expect(screen.queryByText(/spoken entry/)).toBeNull();
   });
 
+  it("shows one microphone line at a time: a new listening and a miss stand in for the last entry's note", async () => {
+    renderPad({ allowVoice: true });
+    await speak('twenty five');
+    expect(screen.getByText('heard "25" — spoken entry')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Speak the number')));
+    expect(screen.getByText('Listening — say the number…')).toBeTruthy();
+    expect(screen.queryByText(/spoken entry/)).toBeNull();
+    act(() => void fakeSpeech.say('the blue one', true));
+    expect(screen.getByText(NO_NUMBER_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText(/spoken entry/)).toBeNull();
+  });
+
   it('wholeOnly does not filter spoken values', async () => {
     const { sent } = renderPad({ allowVoice: true, wholeOnly: true });
     await speak('two and a half');

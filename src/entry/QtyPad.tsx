@@ -290,7 +290,8 @@ export function QtyPad(props: QtyPadProps) {
     );
   } else {
     const shown = value === '' ? '0' : value;
-    const noteShows = provenance !== null && provenance.value === value;
+    // One line about the microphone at a time: its status, while it holds one, stands in for the note.
+    const noteShows = provenance !== null && provenance.value === value && micStatus === null;
     const zoneHint = countedValue(value) === 0 && !tapZoneInert;
     const showScan = scanId !== '' && isActive;
     const cards = allowVoice || scanId !== '' || props.scanComingSoon;

@@ -1,5 +1,6 @@
 /** Counting by full boxes: how many boxes, how many in each, and what is left over. */
-import { readDecimal, round6 } from './numberText';
+import { holdsExactly, readQuantity } from '../counts/rules';
+import { round6 } from './numberText';
 
 export type PackField = 'boxes' | 'perBox' | 'loose';
 
@@ -21,15 +22,18 @@ export const PACK_FRACTIONS: readonly { label: string; fraction: number }[] = [
 
 /** A field's text as a number: NaN for the empty text or one that isn't a number ("12." reads 12). */
 export function parseStep(text: string): number {
-  return text === '' ? NaN : readDecimal(text);
+  return text === '' ? NaN : readQuantity(text);
 }
 
-/** boxes × perBox + loose, rounded to six decimals; null unless all three are finite and none negative. */
+/**
+ * boxes × perBox + loose, rounded to six decimals; null unless all three are finite and none negative,
+ * and null for a total a number can't hold exactly (999999999 boxes of 999999999).
+ */
 export function computePackTotal(boxes: number, perBox: number, loose: number): number | null {
   if (![boxes, perBox, loose].every(Number.isFinite)) return null;
   if (boxes < 0 || perBox < 0 || loose < 0) return null;
-  const total = boxes * perBox + loose;
-  return Number.isFinite(total) ? round6(total) : null;
+  const total = round6(boxes * perBox + loose);
+  return holdsExactly(total) ? total : null;
 }
 
 const fractionOk = (whole: number, fraction: number): boolean =>
@@ -47,6 +51,6 @@ export function estimateLengthFromFraction(length: number, fraction: number): nu
 
 /** The total of the three field texts as the box count shows it; an empty loose field counts as 0. */
 export function packTotalOf(fields: Readonly<Record<PackField, string>>): number | null {
-  const loose = fields.loose === '' ? 0 : readDecimal(fields.loose);
+  const loose = fields.loose === '' ? 0 : readQuantity(fields.loose);
   return computePackTotal(parseStep(fields.boxes), parseStep(fields.perBox), loose);
 }

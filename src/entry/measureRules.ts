@@ -1,6 +1,6 @@
 /** Pure rules of measuring stock by length: the cut stick's snapping, stick lengths and lane drafts. */
-import { computePieceTotal, parsePartialInput } from '../counts/rules';
-import { readDecimal, round6 } from './numberText';
+import { computePieceTotal, parsePartialInput, readQuantity } from '../counts/rules';
+import { round6 } from './numberText';
 
 /** The stick-length state of an entry measured by length (kept by the bin screen). */
 export interface StickState {
@@ -23,7 +23,7 @@ export function stickLengthOf(stick: StickState | null | undefined): number | nu
   if (!stick) return null;
   if (isLength(stick.catalog)) return stick.catalog;
   if (!stick.answered) return null;
-  const typed = readDecimal(stick.typed);
+  const typed = readQuantity(stick.typed);
   return isLength(typed) ? typed : null;
 }
 
@@ -47,13 +47,13 @@ export function snapCutLength(fraction: number, standardLength: number): number 
 /** A whole-number count text as the measuring pad writes it: the floor, at least 0; empty stays empty. */
 export function wholeCountText(text: string): string {
   if (text === '') return '';
-  const n = readDecimal(text);
+  const n = readQuantity(text);
   return Number.isFinite(n) ? String(Math.max(0, Math.floor(n))) : '';
 }
 
 /** A count text read as a whole number of 0 or more (anything else is 0). */
 export function readWholeCount(text: string): number {
-  const n = readDecimal(text);
+  const n = readQuantity(text);
   return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
 }
 

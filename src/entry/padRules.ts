@@ -1,5 +1,6 @@
 /** What the quantity pad's keys and counting channels do to the text they edit. */
-import { numberText, readDecimal, round6 } from './numberText';
+import { readQuantity } from '../counts/rules';
+import { numberText, round6 } from './numberText';
 
 export type PadKey = '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '.' | '0' | 'back';
 
@@ -21,7 +22,7 @@ export function applyPadKey(text: string, key: PadKey): string | null {
 
 /** A value as the counting channels read it: empty, not a number, or negative counts as 0. */
 export function countedValue(text: string): number {
-  const n = readDecimal(text);
+  const n = readQuantity(text);
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 

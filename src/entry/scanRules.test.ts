@@ -9,6 +9,16 @@ describe('normalizeScanInput', () => {
     ['\r\n  \n', ''],
     ['A B', 'A B'],
     ['\tAB\t', 'AB'],
+    // what scanners frame labels with: STX/ETX, NUL, ESC, DEL, C1 controls, zero-width characters
+    ['\u0002BOLT-10\u0003', 'BOLT-10'],
+    ['BOLT\u0000-10', 'BOLT-10'],
+    ['\u001b[BOLT-10', '[BOLT-10'],
+    ['BOLT-10\u007f', 'BOLT-10'],
+    ['\u0085BOLT-10\u009f', 'BOLT-10'],
+    ['BO\u200bLT\u200c-\u200d10\u2060\ufeff', 'BOLT-10'],
+    [' \u0002 BOLT-10 \u0003 ', 'BOLT-10'],
+    ['\u0002\u0003\u200b', ''],
+    ['Ä-10 ñ', 'Ä-10 ñ'],
     [null, ''],
     [undefined, ''],
   ])('%j -> %j', (text, expected) => {
@@ -33,6 +43,8 @@ describe('isExactPartMatch', () => {
     ['AB-1000', null],
     ['', null],
     ['   ', null],
+    ['\u0002AB-100\u0003', 'first'],
+    ['\u200bcd-7', 'other'],
   ])('%j finds %p', (text, description) => {
     expect(isExactPartMatch(text, parts)?.description ?? null).toBe(description);
   });

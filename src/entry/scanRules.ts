@@ -10,14 +10,21 @@ export const FRESH_SCAN_MIN_CHARS = 2;
 /** What a change of the part field means while the quantity pad may be open. */
 export type PartIdEdit = { kind: 'edit' } | { kind: 'fresh-scan'; value: string };
 
-/** Removes every carriage return and line feed, then trims white space from both ends. */
+/**
+ * Control characters (C0 with CR, LF and tab, DEL, C1) and zero-width characters (zero-width space,
+ * non-joiner, joiner, word joiner, byte-order mark): scanners frame labels with them, and none belongs in
+ * a part id or bin label.
+ */
+const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200d\u2060\ufeff]/g;
+
+/** Removes every control and zero-width character wherever it stands, then trims white space from both ends. */
 export function normalizeScanInput(text: string | null | undefined): string {
-  return (text ?? '').replace(/[\r\n]/g, '').trim();
+  return (text ?? '').replace(INVISIBLE, '').trim();
 }
 
-/** The first part, in list order, whose id equals the text (both trimmed, any case); null for none. */
+/** The first part, in list order, whose id equals the text (both cleaned and trimmed, any case); null for none. */
 export function isExactPartMatch<T extends { partId?: string | null }>(text: string | null | undefined, parts: readonly T[]): T | null {
-  const key = (text ?? '').trim().toLowerCase();
+  const key = normalizeScanInput(text).toLowerCase();
   if (key === '') return null;
   return parts.find((part) => typeof part.partId === 'string' && part.partId.trim().toLowerCase() === key) ?? null;
 }

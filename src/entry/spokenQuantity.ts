@@ -2,7 +2,9 @@
  * What the speech recogniser heard for a quantity, read as one number that is not negative, or null
  * when the words don't make exactly one clear quantity. Digits (12, 1.5, 1/2) and English number words
  * both count; "point" starts decimals; halves and quarters add a fraction; unit words are skipped.
+ * A quantity a number can't hold exactly (more than 15 significant digits) is no quantity.
  */
+import { holdsExactly, readQuantity } from '../counts/rules';
 
 const ONES: Record<string, number> = {
   zero: 0, one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, seven: 7, eight: 8, nine: 9,
@@ -70,7 +72,8 @@ export function parseSpokenQuantity(text: string): number | null {
     }
     if (DIGIT_NUMBER.test(word)) {
       if (whole !== null || building) return null;
-      whole = Number(word);
+      whole = readQuantity(word);
+      if (Number.isNaN(whole)) return null;
       wholePlaces = word.split('.')[1]?.length ?? 0;
       continue;
     }
@@ -129,12 +132,13 @@ export function parseSpokenQuantity(text: string): number | null {
   if (!close()) return null;
   if (decimal) {
     if (decimalDigits === '') return null;
-    const value = withFraction(Number(`${String(whole ?? 0)}.${decimalDigits}`), decimalDigits.length, fraction);
-    return Number.isFinite(value) ? value : null;
+    const said = readQuantity(`${String(whole ?? 0)}.${decimalDigits}`);
+    const value = withFraction(said, decimalDigits.length, fraction);
+    return holdsExactly(value) ? value : null;
   }
   if (whole === null && fraction === null) return null;
   const value = withFraction(whole ?? 0, wholePlaces, fraction);
-  return Number.isFinite(value) && value >= 0 ? value : null;
+  return holdsExactly(value) ? value : null;
 }
 
 /**

@@ -51,7 +51,6 @@ export function MoveDestination(p: MoveDestinationProps) {
           ? emptySuggestions(p.areas, p.departments, p.staging, focus)
           : filterDestinations(p.areas, p.departments, p.staging, p.query, focus);
 
-  // The text typed goes first: the screen takes a changed text in place of a destination chosen before.
   const pick = (row: Destination) => {
     p.onChangeQuery('');
     p.onPickDest(row);

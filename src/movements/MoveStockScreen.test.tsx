@@ -136,6 +136,36 @@ describe('MoveStockScreen, the pull of a pick task', () => {
     ).toBeOnTheScreen();
     expect(await movementRows()).toEqual([]);
   });
+  it("typing in the search keeps the task's place; closed by the back key, the pull still saves there", async () => {
+    const props = renderMove({ presetPartId: 'BOLT-10', pickTask: task });
+    await waitFor(() => expect(screen.getByTestId('destination-field')).toHaveTextContent('Dock staging'));
+    fireEvent.press(screen.getByTestId('destination-field'));
+    fireEvent.changeText(screen.getByTestId('destination-search'), 'B-0');
+    expect(screen.getByTestId('destination-field')).toHaveTextContent('Dock staging');
+    backKey();
+    expect(screen.queryByTestId('destination-search')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('destination-field')).toHaveTextContent('Dock staging');
+    expect(screen.queryByText(/^A pull goes to a staging area/)).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('move-save'));
+    await waitFor(() => expect(props.onBack).toHaveBeenCalled());
+    expect(await lastPayload()).toMatchObject({ toPlaceKind: 'staging', toPlace: 'STG-1', pickTaskId: 'pt-401' });
+  });
+
+  it("offline with no places stored, the task's place can be picked again after a typed bin", async () => {
+    await offline();
+    const props = renderMove({ presetPartId: 'BOLT-10', pickTask: task });
+    fireEvent.press(screen.getByTestId('destination-field'));
+    fireEvent.changeText(screen.getByTestId('destination-search'), 'B-01');
+    fireEvent.press(screen.getByRole('button', { name: 'Use B-01 as typed' }));
+    expect(await screen.findByText(/^A pull goes to a staging area/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear the destination' }));
+    fireEvent.press(screen.getByTestId('destination-field'));
+    fireEvent.press(screen.getByRole('button', { name: 'STG-1' }));
+    expect(screen.getByTestId('destination-field')).toHaveTextContent('STG-1');
+    fireEvent.press(screen.getByTestId('move-save'));
+    await waitFor(() => expect(props.onBack).toHaveBeenCalled());
+    expect(await lastPayload()).toMatchObject({ toPlaceKind: 'staging', toPlace: 'STG-1', pickTaskId: 'pt-401' });
+  });
 });
 
 describe('MoveStockScreen, quick pull and return', () => {

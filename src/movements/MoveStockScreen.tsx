@@ -1,6 +1,7 @@
 /** In-building moves by lane (organize, quick pull, return) and the pull of a pick task. */
 import { useEffect, useRef, useState } from 'react';
 import { View, type TextInput as RNTextInput } from 'react-native';
+import { positiveQuantity } from '../counts/rules';
 import { isExactPartMatch, normalizeScanInput, ScanCameraSheet } from '../entry';
 import { haptics } from '../platform/haptics';
 import { api } from '../sync/api';
@@ -21,6 +22,7 @@ import {
   useDepartments,
   type BinLayoutArea,
   type Destination,
+  type MovePlace,
 } from './places';
 import type { MoveLane, PickTaskRef } from './types';
 import { useKeepAwake } from './useKeepAwake';
@@ -113,6 +115,13 @@ function useBinLayout(): BinLayoutArea[] | null {
   return areas;
 }
 
+/** A pull's own place stays on offer, even with no place list on this phone. */
+function withTaskPlace(list: MovePlace[] | null, task: PickTaskRef, kind: 'staging' | 'department'): MovePlace[] | null {
+  const own = pickTaskDestination(task, list, list);
+  if (own.kind !== kind || list?.some((p) => p.code.toUpperCase() === own.code.toUpperCase())) return list;
+  return [{ code: own.code, name: own.name, facilityCode: own.facilityCode }, ...(list ?? [])];
+}
+
 type CameraTarget = 'part' | 'bin' | 'fromBin' | null;
 
 const PLACES_ICON = { 'signed-out': 'account-alert-outline', refused: 'alert-circle-outline', offline: 'wifi-off' } as const;
@@ -163,10 +172,10 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
     fromBin,
     binOrigin: placeDest !== null,
   });
-  const quantity = qty.trim() === '' ? null : Number(qty);
-  const qtyValid = quantity !== null && Number.isFinite(quantity) && quantity > 0;
+  const quantity = positiveQuantity(qty);
+  const qtyValid = quantity !== null;
   const part = partText.trim();
-  const binMoveAllowed = !pull && part !== '' && effective?.kind === 'bin';
+  const binMoveAllowed = (dest: Destination | null) => !pull && part !== '' && dest?.kind === 'bin';
   const placeMoveAllowed = part !== '' && placeDest !== null && fromBin.trim() !== '' && qtyValid;
   const clearPart = () => setPartText('');
 
@@ -180,9 +189,9 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
     if (alive.current) setSaving(false);
   };
 
-  const saveReslot = async () => {
-    if (savingRef.current || !binMoveAllowed || effective?.kind !== 'bin') return;
-    const toBin = effective.bin.trim();
+  const saveReslot = async (dest: Destination | null) => {
+    if (savingRef.current || !binMoveAllowed(dest) || dest?.kind !== 'bin') return;
+    const toBin = dest.bin.trim();
     begin();
     try {
       await capturePartReslot({ partId: part, toBin });
@@ -236,6 +245,13 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
       setQty('');
     }
     end();
+  };
+
+  // The done key takes a typed text as the destination, in place of one chosen before.
+  const submitDestination = () => {
+    const typed = rawBinDestination(destText);
+    if (typed) setChosen(null);
+    void saveReslot(typed ?? effective);
   };
 
   const chooseQuickPull = (key: string) => {
@@ -323,7 +339,13 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
       step = <PullBinRefusal onBack={onBack} />;
     } else {
       step = (
-        <GuidedReslotFooter reviewLine={review} canSave={binMoveAllowed} saving={saving} onSave={() => void saveReslot()} onBack={onBack} />
+        <GuidedReslotFooter
+          reviewLine={review}
+          canSave={binMoveAllowed(effective)}
+          saving={saving}
+          onSave={() => void saveReslot(effective)}
+          onBack={onBack}
+        />
       );
     }
     laneBlock = (
@@ -343,22 +365,17 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
           <MoveDestination
             question="Where is it going?"
             areas={areas}
-            departments={places.departments}
-            staging={places.staging}
+            departments={pull ? withTaskPlace(places.departments, pickTask, 'department') : places.departments}
+            staging={pull ? withTaskPlace(places.staging, pickTask, 'staging') : places.staging}
             dest={chosen}
             onPickDest={setChosen}
             query={destText}
-            onChangeQuery={(text) => {
-              const t = normalizeScanInput(text);
-              setDestText(t);
-              // A new typed destination replaces the one chosen before.
-              if (t !== '') setChosen(null);
-            }}
+            onChangeQuery={(text) => setDestText(normalizeScanInput(text))}
             open={sheet}
             onOpenChange={setSheet}
             binRef={binRef}
             onOpenScan={() => setCamera('bin')}
-            onSubmit={() => void saveReslot()}
+            onSubmit={submitDestination}
             focus={pull ? null : 'organize'}
           />
         )}

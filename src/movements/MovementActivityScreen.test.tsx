@@ -4,6 +4,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { getCachedBundle, markActiveCompany, MOVEMENTS_LIST_KEY } from '../sync/cache';
+import { syncNow } from '../sync/engine';
 import { clearFaults, setFaults } from '../testing/loopback';
 import { listLocalPartReslots, listLocalStockMoves } from './captures';
 import { MovementActivityScreen } from './MovementActivityScreen';
@@ -110,6 +111,32 @@ describe('MovementActivityScreen, this phone', () => {
       await screen.findByText(/^No connection — showing this phone's copy from just now\. New moves still save and will send later\.$/),
     ).toBeOnTheScreen();
     expect(screen.getByTestId('movement-mov-301')).toBeOnTheScreen();
+  });
+
+  it('a transfer that sends while the screen is open joins the log, and the offline note goes', async () => {
+    renderActivity();
+    await screen.findByTestId('movement-mov-301');
+    await prefetchDone();
+    screen.unmount();
+    await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
+    const queued = await queueMovement('movement_create_ship', {
+      fromCode: 'NW9',
+      toCode: 'NW8',
+      lines: [{ partId: 'BOLT-10', description: null, uom: 'EA', qty: 4 }],
+      notes: null,
+    });
+    renderActivity();
+    expect(await screen.findByText(/^No connection — showing this phone's copy/)).toBeOnTheScreen();
+    expect(within(await screen.findByTestId(`queue-${queued}`)).getByText('NW9 → NW8')).toBeOnTheScreen();
+
+    clearFaults(world.server);
+    await act(async () => {
+      await syncNow();
+    });
+    await waitFor(() => expect(within(screen.getByTestId('movement-log')).getByText('NW9 → NW8')).toBeOnTheScreen());
+    expect(screen.queryByTestId(`queue-${queued}`)).not.toBeOnTheScreen();
+    expect(screen.queryByText(/^No connection — showing this phone's copy/)).not.toBeOnTheScreen();
+    await prefetchDone();
   });
 
   it('an empty log says so, differently while saves wait above it', async () => {

@@ -40,7 +40,8 @@ describe('MovementNewScreen', () => {
     choose('transfer-to', 'East Depot');
     save();
     expect(screen.getByText("Add at least one line — what's on the truck?")).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByTestId('line-part-0'), ' bolt-10 ');
+    // a scanner's framing characters go with the blanks
+    fireEvent.changeText(screen.getByTestId('line-part-0'), '\u0002 bolt-10 \u0003');
     fireEvent.changeText(screen.getByTestId('line-qty-0'), '0');
     save();
     expect(screen.getByText('Every line needs a quantity greater than zero.')).toBeOnTheScreen();

@@ -1,6 +1,7 @@
 /** A new transfer between two facilities: from, to and what is on the truck; saved to the outbox. */
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View, type TextInput as RNTextInput } from 'react-native';
+import { normalizeScanInput } from '../entry';
 import { Icon } from '../platform/drawing';
 import { api, ApiError } from '../sync/api';
 import { MOVEMENTS_LOCATIONS_KEY } from '../sync/cache';
@@ -229,7 +230,7 @@ function LineCard({ line, index, focus, removable, onEdit, onRemove }: LineCardP
           autoCorrect={false}
           spellCheck={false}
           value={line.partId}
-          onChangeText={(t) => onEdit(line.key, 'partId', t)}
+          onChangeText={(t) => onEdit(line.key, 'partId', normalizeScanInput(t))}
           style={styles.grow}
         />
         <Pressable
@@ -295,6 +296,7 @@ const styles = themedSheet(() => ({
     borderColor: glass.border,
   },
   row: { flexDirection: 'row', gap: space.sm, alignItems: 'center' },
-  grow: { flex: 1 },
+  // A text field's own width would push its neighbour off a narrow screen.
+  grow: { flex: 1, minWidth: 0 },
   remove: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 }));

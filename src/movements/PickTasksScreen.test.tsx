@@ -4,6 +4,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { getCachedBundle, PICK_TASKS_KEY } from '../sync/cache';
+import { syncNow } from '../sync/engine';
 import { clearFaults, setFaults } from '../testing/loopback';
 import { NO_SIGNAL_TO_CLAIM } from './pickTasks';
 import { PickTasksScreen } from './PickTasksScreen';
@@ -57,6 +58,22 @@ describe('PickTasksScreen', () => {
     expect(await within(card).findByText('Recorded — sending. It leaves the list once it lands.')).toBeOnTheScreen();
     expect(within(card).queryByRole('button', { name: 'Record this pull' })).not.toBeOnTheScreen();
     expect(within(card).queryByRole('button', { name: 'Release this pull' })).not.toBeOnTheScreen();
+  });
+
+  it('a recorded pull that sends while the list is open leaves it', async () => {
+    Object.assign(
+      world.server.store.data.pickTasks.find((t) => t.id === 'pt-401')!,
+      { status: 'claimed', claimedBy: COUNTER.email },
+    );
+    await queueMovement('stock_move', pull('pt-401'));
+    renderList();
+    expect(await screen.findByText('Recorded — sending. It leaves the list once it lands.')).toBeOnTheScreen();
+    await act(async () => {
+      await syncNow();
+    });
+    await waitFor(() => expect(screen.queryByTestId('your-pull')).not.toBeOnTheScreen());
+    expect(screen.queryByTestId('task-pt-401')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('task-pt-403')).toBeOnTheScreen();
   });
 
   it('a failed pull counts as not recorded', async () => {

@@ -62,3 +62,20 @@ export const listLocalMovements = (limit = LOCAL_MOVEMENTS_LIMIT) => listLocalBy
 export const listLocalDepartmentMoves = (limit = LOCAL_MOVEMENTS_LIMIT) => listLocalByKinds(['movement_department_move'], limit);
 export const listLocalPartReslots = (limit = LOCAL_MOVEMENTS_LIMIT) => listLocalByKinds(['part_reslot'], limit);
 export const listLocalStockMoves = (limit = LOCAL_MOVEMENTS_LIMIT) => listLocalByKinds(['stock_move'], limit);
+
+const UNSENT = new Set(['pending', 'syncing', 'failed']);
+
+export const isUnsent = (event: OutboxEvent) => UNSENT.has(event.status);
+
+/**
+ * Follows which of this phone's events wait to send, look after look: each look tells whether one that
+ * was waiting at the look before has landed since.
+ */
+export function landingWatch(): (events: readonly OutboxEvent[]) => boolean {
+  let waiting = new Set<string>();
+  return (events) => {
+    const landed = events.some((e) => e.status === 'synced' && waiting.has(e.id));
+    waiting = new Set(events.filter(isUnsent).map((e) => e.id));
+    return landed;
+  };
+}

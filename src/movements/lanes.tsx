@@ -1,6 +1,7 @@
 /** The lower half of the move-stock screen: the quantity step, the bin-move footer, and the job and return lanes. */
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, View, type TextInput as RNTextInput } from 'react-native';
+import { positiveQuantity } from '../counts/rules';
 import { normalizeScanInput, QtyPad, ScanCameraSheet } from '../entry';
 import { haptics } from '../platform/haptics';
 import { Icon } from '../platform/drawing';
@@ -29,14 +30,6 @@ import { buildGrabReviewLine, buildReturnReviewLine, displayBin, type MovePlace,
 
 export const MOVE_REASONS = ['Damaged', 'Re-cut', 'Rush job', 'Other'] as const;
 export const MOVE_NOT_SAVED = "This phone couldn't save that move — it was NOT recorded. Try again.";
-
-/** The trimmed text as a number above zero, else null. */
-export function parsedQty(text: string): number | null {
-  const t = text.trim();
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) && n > 0 ? n : null;
-}
 
 /** A bin text that takes each new, non-empty suggestion while it is blank, and keeps what it holds otherwise. */
 export function usePrefilledBin(suggestion: string | null | undefined): [string, (text: string) => void] {
@@ -231,7 +224,7 @@ export function GrabLane({ partId, match, presetFromBin, onBack, onSaved }: Grab
   const [camera, setCamera] = useState(false);
   const { saving, message, run } = useLaneSave();
   const reason = reasonKey === 'Other' ? note.trim() || 'Other' : reasonKey;
-  const quantity = parsedQty(qty);
+  const quantity = positiveQuantity(qty);
   const canSave = partId.trim() !== '' && bin.trim() !== '' && quantity !== null && reasonKey !== null;
   const review = buildGrabReviewLine({
     partId,
@@ -336,7 +329,7 @@ export function ReturnLane({ partId, match, staging, departments, placesUnavaila
     ...(departments ?? []).map((p) => ({ ...p, kind: 'department' as const })),
   ];
   const place = places.find((p) => `${p.kind}:${p.code}` === placeKey) ?? null;
-  const quantity = parsedQty(qty);
+  const quantity = positiveQuantity(qty);
   const canSave = partId.trim() !== '' && place !== null && bin.trim() !== '' && quantity !== null;
   const review = buildReturnReviewLine({ partId, fromPlaceName: place?.name ?? null, toBin: bin, qty, uom: match?.uom ?? null });
   const save = () => {

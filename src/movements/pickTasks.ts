@@ -2,11 +2,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, ApiError } from '../sync/api';
 import { backendClient } from '../sync/backend';
+import { subscribeSync } from '../sync/engine';
 import { PICK_TASKS_KEY } from '../sync/cache';
 import { initialCacheFirstView, loadCacheFirst, type CacheFirstOptions, type CacheFirstView } from '../sync/cacheFirst';
 import { pickTaskPath } from '../sync/paths';
 import type { OfflineNote } from '../ui';
-import { listLocalStockMoves } from './captures';
+import { landingWatch, listLocalStockMoves } from './captures';
 import { background, isObject, useAlive } from './copies';
 import { pickTaskDestination, type MovePlace } from './places';
 import type { PickTask } from './types';
@@ -73,19 +74,22 @@ export function usePickTasks(): PickTasksState {
   const alive = useAlive();
   const [driver, setDriver] = useState<Driver>({ userId: null, email: null });
   const [recorded, setRecorded] = useState<ReadonlySet<string>>(new Set());
+  const [landedSince] = useState(landingWatch);
 
+  /** Collects the recorded pulls; true when a pull that was waiting to send has landed since the last look. */
   const collectRecorded = useCallback(async () => {
     try {
-      const moves = await background(listLocalStockMoves());
-      const ids = new Set<string>();
-      for (const e of moves) {
-        if (e.kind === 'stock_move' && e.payload.pickTaskId !== null && e.status !== 'failed') ids.add(e.payload.pickTaskId);
-      }
+      const pulls = (await background(listLocalStockMoves())).flatMap((e) =>
+        e.kind === 'stock_move' && e.payload.pickTaskId !== null ? [{ event: e, taskId: e.payload.pickTaskId }] : [],
+      );
+      const ids = new Set(pulls.filter((p) => p.event.status !== 'failed').map((p) => p.taskId));
       if (alive.current) setRecorded(ids);
+      return landedSince(pulls.map((p) => p.event));
     } catch {
       // the previous set stays
+      return false;
     }
-  }, [alive]);
+  }, [alive, landedSince]);
 
   const options: CacheFirstOptions<PickList> = {
     key: PICK_TASKS_KEY,
@@ -117,8 +121,13 @@ export function usePickTasks(): PickTasksState {
 
   useEffect(() => {
     void background(currentDriver()).then((d) => alive.current && setDriver(d));
-    void collectRecorded();
     void reload();
+    // The card follows the sync loop: a failed pull is offered again, and once one lands the list is asked again.
+    return subscribeSync(() => {
+      void collectRecorded().then((landed) => {
+        if (landed && alive.current) void reload();
+      });
+    });
   }, [alive, collectRecorded, reload]);
 
   const act = useCallback(

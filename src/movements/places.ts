@@ -1,5 +1,6 @@
 /** Places of in-building moves (staging areas and departments) and the lanes' small shared rules. */
 import { useEffect, useState } from 'react';
+import { positiveQuantity } from '../counts/rules';
 import { api, ApiError } from '../sync/api';
 import { activeCompanyId, cacheCompanyScopedBundle, MOVEMENTS_DEPARTMENTS_KEY } from '../sync/cache';
 import { background, isObject, readCopy } from './copies';
@@ -213,9 +214,7 @@ export function displayBin(bin: string | null, homeBin: string | null, homeAreaC
 /** "<qty> <uom> of " for a quantity above zero, as typed; else nothing. */
 export function qtyPrefix(qtyText: string, uom: string | null): string {
   const t = qtyText.trim();
-  if (t === '') return '';
-  const n = Number(t);
-  if (!Number.isFinite(n) || n <= 0) return '';
+  if (positiveQuantity(t) === null) return '';
   return uom ? `${t} ${uom} of ` : `${t} of `;
 }
 

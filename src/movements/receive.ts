@@ -1,4 +1,5 @@
 /** Rules of one movement's screen: line labels, receive entries and mismatches. */
+import { quantityOrNull } from '../counts/rules';
 import type { OutboxEvent } from '../sync/outbox';
 import type { MovementLine } from './status';
 
@@ -15,12 +16,7 @@ export function seedReceivedInputs(lines: readonly MovementLine[], previous: Rea
 }
 
 /** An entry counts when it is wholly a finite number of 0 or more. */
-export function receivedValue(text: string | undefined): number | null {
-  const t = (text ?? '').trim();
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) && n >= 0 ? n : null;
-}
+export const receivedValue = (text: string | undefined): number | null => quantityOrNull(text ?? '');
 
 export const allCounted = (lines: readonly MovementLine[], entries: Readonly<Record<string, string>>): boolean =>
   lines.every((l) => receivedValue(entries[l.id]) !== null);

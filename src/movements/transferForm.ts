@@ -1,4 +1,5 @@
 /** The new-transfer form's lines, validation and payload. */
+import { positiveQuantity, readQuantity } from '../counts/rules';
 import type { MovementShipPayload } from '../sync/payloads';
 
 export interface TransferLine {
@@ -14,14 +15,6 @@ export const newLine = (key: number): TransferLine => ({ key, partId: '', descri
 /** A line counts once its part, description or quantity holds something; the unit alone does not. */
 export const isTouched = (l: TransferLine): boolean => l.partId.trim() !== '' || l.description.trim() !== '' || l.qty.trim() !== '';
 
-/** The typed text as a number when it is wholly one, finite and above zero; else null. */
-export function positiveNumber(text: string): number | null {
-  const t = text.trim();
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) && n > 0 ? n : null;
-}
-
 export function validateTransfer(fromCode: string, toCode: string, lines: readonly TransferLine[]): string | null {
   if (!fromCode) return 'Pick where the parts are leaving from.';
   if (!toCode) return 'Pick where the parts are going.';
@@ -30,7 +23,7 @@ export function validateTransfer(fromCode: string, toCode: string, lines: readon
   if (touched.length === 0) return "Add at least one line — what's on the truck?";
   for (const l of touched) {
     if (l.partId.trim() === '' && l.description.trim() === '') return 'Every line needs a part number or a description.';
-    if (positiveNumber(l.qty) === null) return 'Every line needs a quantity greater than zero.';
+    if (positiveQuantity(l.qty) === null) return 'Every line needs a quantity greater than zero.';
   }
   return null;
 }
@@ -45,7 +38,7 @@ export function transferPayload(fromCode: string, toCode: string, lines: readonl
       partId: orNull(l.partId),
       description: orNull(l.description),
       uom: orNull(l.uom),
-      qty: Number(l.qty.trim()),
+      qty: readQuantity(l.qty),
     })),
     notes: null,
   };

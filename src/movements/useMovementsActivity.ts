@@ -1,5 +1,5 @@
 /** The movement log (server first, the phone's copy as fallback) and this phone's unsent movement events. */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, ApiError } from '../sync/api';
 import { cacheCompanyScopedBundle, MOVEMENTS_LIST_KEY, movementKey } from '../sync/cache';
 import { useCacheFirst } from '../sync/cacheFirst';
@@ -7,7 +7,14 @@ import { capturedIdentity, retryFailedCapture, subscribeSync, withdrawCapture } 
 import type { OutboxEvent } from '../sync/outbox';
 import { movementPath } from '../sync/paths';
 import type { OfflineNote } from '../ui';
-import { listLocalDepartmentMoves, listLocalMovements, listLocalPartReslots, listLocalStockMoves } from './captures';
+import {
+  isUnsent,
+  landingWatch,
+  listLocalDepartmentMoves,
+  listLocalMovements,
+  listLocalPartReslots,
+  listLocalStockMoves,
+} from './captures';
 import { background, isObject } from './copies';
 import type { MovementList } from './status';
 
@@ -46,8 +53,6 @@ export interface MovementsActivity {
   removeQueueEvent: (eventId: string) => Promise<string | null>;
 }
 
-const UNSENT = new Set(['pending', 'syncing', 'failed']);
-
 export function useMovementsActivity(): MovementsActivity {
   const list = useCacheFirst<MovementList>({
     key: MOVEMENTS_LIST_KEY,
@@ -70,9 +75,12 @@ export function useMovementsActivity(): MovementsActivity {
   const [currentUserId, setCurrentUserId] = useState<string | null>(null);
   const { reload } = list;
   const refresh = useCallback(async () => reload(), [reload]);
+  const reloadRef = useRef(reload);
+  reloadRef.current = reload;
 
   useEffect(() => {
     let open = true;
+    const landedSince = landingWatch();
     const loadQueue = async () => {
       try {
         const [moves, department, reslots, stock, identity] = await Promise.all([
@@ -83,11 +91,12 @@ export function useMovementsActivity(): MovementsActivity {
           capturedIdentity(),
         ]);
         if (!open) return;
-        const all = [...moves, ...department, ...reslots, ...stock]
-          .filter((e) => UNSENT.has(e.status))
-          .sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+        const events = [...moves, ...department, ...reslots, ...stock];
+        const all = events.filter(isUnsent).sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
         setQueue(all);
         setCurrentUserId(identity.userId);
+        // What was waiting here and has now landed joins the log: the server's list is asked again.
+        if (landedSince(events)) reloadRef.current();
       } catch {
         // the previous queue stays
       }

@@ -3,6 +3,7 @@ import { buildSettings } from '../platform/buildSettings';
 import { backendClient, currentSession } from './backend';
 import { apiRequests } from './idle';
 import { countPath } from './paths';
+import { UnreadableReply } from './reading';
 
 /** Deadlines cover the whole reply, its body included. */
 export const JSON_DEADLINE_MS = 30000;
@@ -85,7 +86,8 @@ function handleResponse(reply: Reply): unknown {
     try {
       return JSON.parse(text);
     } catch {
-      throw new Error(`The server's reply to ${reply.url || 'a request'} wasn't readable (status ${status}).`);
+      // An HTML page from a proxy or portal: no reply of the route's shape; the screen says its own sentence.
+      throw new UnreadableReply(reply.url || 'a request', `not JSON (status ${status})`);
     }
   }
   let body: unknown = null;

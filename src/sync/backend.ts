@@ -130,10 +130,12 @@ async function tellServiceSignedOut(url: string, anonKey: string, token: string,
 
 /**
  * Sets how the next client is made and drops the current one (Node scripts and tests, before use).
- * The old client's refresh timer is stopped.
+ * The old client's refresh timer is stopped and its realtime socket closed, with the delayed
+ * disconnect and reconnect timers it keeps.
  */
 export function configureBackend(next: BackendOptions): void {
   void client?.auth.stopAutoRefresh();
+  void client?.realtime.disconnect().catch(() => undefined);
   client = null;
   sessionMemo = null;
   options = next;

@@ -230,6 +230,8 @@ async function runLoad<T>(
 export interface CacheFirstState<T> extends CacheFirstView<T> {
   /** Loads again ("Try again"): the copy first (unless `retryFromServer`), then the refresh. */
   reload(): void;
+  /** The same load, resolving when it ends (what waits for a reloaded screen awaits this). */
+  reloadAndWait(): Promise<void>;
 }
 
 /**
@@ -244,7 +246,7 @@ export function useCacheFirst<T>(options: CacheFirstOptions<T>, deps: readonly u
   const generation = useRef(0);
   const shown = useRef<string | null>(null);
 
-  const start = useCallback((reload: boolean) => {
+  const start = useCallback((reload: boolean): Promise<unknown> => {
     const options = optionsRef.current;
     serial.current += 1;
     const mine = serial.current;
@@ -252,17 +254,18 @@ export function useCacheFirst<T>(options: CacheFirstOptions<T>, deps: readonly u
     const closed = () => generation.current !== myGeneration || (!options.overlapping && serial.current !== mine);
     const show = (patch: CacheFirstPatch<T>) => setView((was) => ({ ...was, ...patch }));
     const loadOptions = reload && options.retryFromServer ? { ...options, copyFirst: false } : options;
-    void loadCacheFirst(loadOptions, show, closed, shown);
+    return loadCacheFirst(loadOptions, show, closed, shown);
   }, []);
-  const reload = useCallback(() => start(true), [start]);
+  const reload = useCallback(() => void start(true), [start]);
+  const reloadAndWait = useCallback(async () => void (await start(true)), [start]);
 
   useEffect(() => {
-    start(false);
+    void start(false);
     return () => {
       generation.current += 1;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's deps decide when to load again
   }, deps);
 
-  return { ...view, reload };
+  return { ...view, reload, reloadAndWait };
 }

@@ -356,6 +356,27 @@ describe('syncNow', () => {
     expect((await (await openOutbox()).store.get('given-id'))!).toMatchObject({ status: 'synced', serverId: 'srv-9' });
   });
 
+  it('sends a record captured while a pass runs right after that pass, and a joined call waits for it', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const posted: string[] = [];
+    handler = (_path, body) => {
+      posted.push((body as { clientEventId: string }).clientEventId);
+      return posted.length === 1 ? gate.then(() => ({ id: 'srv-1' })) : { id: `srv-${posted.length}` };
+    };
+    await captureBinRecord('c1', payload(), 'first');
+    await waitFor(() => expect(posted).toEqual(['first']));
+    await captureBinRecord('c1', payload(), 'second');
+    const joined = syncNow();
+    release();
+    expect((await joined).sent).toBe(2);
+    expect(posted).toEqual(['first', 'second']);
+    const store = (await openOutbox()).store;
+    expect((await store.get('second'))!.status).toBe('synced');
+  });
+
   it("lists a count's own count records, leaving out retired sent ones", async () => {
     const kept = await insert({ status: 'synced', serverId: 'r1' });
     await insert({ status: 'synced', serverId: 'r2' }); // retired below

@@ -197,18 +197,57 @@ export function subscribeSync(listener: SyncListener): () => void {
   };
 }
 
-// ---- passes ----
-
-/** Runs a pass (or joins the running one); tracked, so `waitForSyncIdle` waits for it. */
+/** Runs a pass (or joins the running ones); tracked, so `waitForSyncIdle` waits for it. */
 export function syncNow(): Promise<ReplayResult> {
   return syncWork.track(runPass());
 }
 
-async function runPass(): Promise<ReplayResult> {
+// ---- passes ----
+
+let passes: Promise<ReplayResult> | null = null;
+let queuedDuringPass = false;
+
+/** Work was queued: when a pass runs, one more follows it, so the new rows need no timer tick. */
+function noteQueuedWork(): void {
+  if (passes) queuedDuringPass = true;
+}
+
+/** Results of passes run one after the other, as one: the flags are the last pass's. */
+export function mergeReplayResults(a: ReplayResult, b: ReplayResult): ReplayResult {
+  return {
+    ...b,
+    sent: a.sent + b.sent,
+    syncedCountIds: [...new Set([...a.syncedCountIds, ...b.syncedCountIds])],
+    photosToDelete: [...a.photosToDelete, ...b.photosToDelete],
+  };
+}
+
+/** The running passes' result, or new passes: one more whenever work was queued during the last. */
+function replayCaughtUp(): Promise<ReplayResult> {
+  if (passes) return passes;
+  const run = (async () => {
+    let total: ReplayResult | null = null;
+    do {
+      queuedDuringPass = false;
+      const result = await replayOnce();
+      total = total ? mergeReplayResults(total, result) : result;
+    } while (queuedDuringPass);
+    return total;
+  })();
+  passes = run;
+  const clear = () => {
+    if (passes === run) passes = null;
+  };
+  run.then(clear, clear);
+  return run;
+}
+
+/** One pass with the identity and company of this moment. */
+async function replayOnce(): Promise<ReplayResult> {
   const { store } = await openOutbox();
   const userId = (await capturedIdentity()).userId;
   const company = await activeCompanyId();
-  const result = await replayOutbox({
+  return replayOutbox({
     store,
     post: postCaptureEvent,
     now: () => new Date().toISOString(),
@@ -219,6 +258,11 @@ async function runPass(): Promise<ReplayResult> {
       return identity.userId === userId && nowCompany === company;
     },
   });
+}
+
+async function runPass(): Promise<ReplayResult> {
+  const { store } = await openOutbox();
+  const result = await replayCaughtUp();
   flags = {
     offline: result.offline,
     serverTroubled: result.serverTroubled,
@@ -272,6 +316,7 @@ export async function captureBinRecord(countId: string, payload: BinRecordPayloa
 
 /** After a stored capture: mark the phone active, tell the subscribers, start a pass; none is waited for. */
 export function afterCapture(): void {
+  noteQueuedWork();
   startQuietly(markActiveNow);
   startQuietly(notifySyncListeners);
   startQuietly(syncNow);
@@ -289,7 +334,10 @@ export async function retryFailedCapture(eventId: string): Promise<CaptureAction
   const { store } = await openOutbox();
   const result = await retryCapture(store, eventId);
   startQuietly(notifySyncListeners);
-  if (result.ok) startQuietly(syncNow);
+  if (result.ok) {
+    noteQueuedWork();
+    startQuietly(syncNow);
+  }
   return result;
 }
 
@@ -306,4 +354,5 @@ export function resetSyncEngine(): void {
   flags = { offline: false, serverTroubled: false, needsAuth: false, lastSyncAt: null };
   if (timer) clearInterval(timer);
   timer = null;
+  queuedDuringPass = false;
 }

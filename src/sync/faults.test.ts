@@ -139,10 +139,12 @@ describe('rows damaged on the phone', () => {
   ])('a row whose %s holds text is quarantined; the rows behind it are sent', async (column, value) => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await signInAs(server, DEMO.counter.email);
-    await setFaults(server, [{ match: '/api/', kind: 'offline', times: 1 }]);
+    // offline until the row is damaged: the passes the captures start send neither
+    await setFaults(server, [{ match: '/api/', kind: 'offline' }]);
     const damaged = await captureBinRecord(COUNT, binRecordPayload({ partId: 'P-1' }));
     const after = await captureBinRecord(COUNT, binRecordPayload({ partId: 'P-2' }));
     await waitForSyncIdle();
+    clearFaults(server);
     await damage(`UPDATE outbox_events SET ${column} = ? WHERE id = ?`, [value, damaged.id]);
 
     await expect(syncNow()).resolves.toMatchObject({ sent: 1 });

@@ -8,6 +8,8 @@ export type { ScreenProps } from './Screen';
 export { Button, ButtonRow, Input, ErrorBanner, PressableCard, useGridColumns } from './controls';
 export type { ButtonProps, ErrorBannerProps, PressableCardProps } from './controls';
 export { RowCard } from './RowCard';
+export { LocalImage } from './LocalImage';
+export type { LocalImageProps } from './LocalImage';
 export type { RowCardLook, RowCardProps } from './RowCard';
 export { MethodRow } from './MethodRow';
 export type { MethodRowProps } from './MethodRow';

@@ -97,6 +97,7 @@ const memoryFiles: Files = {
     fakeFiles.faults.check('readText', uri);
     return requireFile(uri).content;
   },
+  imageUri: async (uri) => uri,
 };
 
 /** In memory; on a real folder when VORLYN_FILES_DIR names one (scripts whose files outlive a run). */

@@ -74,4 +74,5 @@ export const files: Files = {
     file.write(text);
   },
   readText: (uri) => new File(uri).text(),
+  imageUri: async (uri) => uri,
 };

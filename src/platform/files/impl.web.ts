@@ -124,4 +124,11 @@ export const files: Files = {
     }),
   writeText: (uri, text) => inStore('readwrite', (store) => putFile(store, uri, text)),
   readText: (uri) => inStore('readonly', async (store) => (await readFile(store, uri)).content),
+  // A page can't load file:// addresses: a picture is kept as its data: URL, which an image shows as it is.
+  imageUri: (uri) =>
+    inStore('readonly', async (store) => {
+      const { content } = await readFile(store, uri);
+      if (!content.startsWith('data:image/')) throw new Error(`'${uri}' holds no picture.`);
+      return content;
+    }),
 };

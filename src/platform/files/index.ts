@@ -21,6 +21,8 @@ export interface Files {
   delete(uri: string): Promise<void>;
   writeText(uri: string, text: string): Promise<void>;
   readText(uri: string): Promise<string>;
+  /** An address an image on the screen can load the file's picture from (the file's own URI on the phone). */
+  imageUri(uri: string): Promise<string>;
 }
 
 export { files } from './impl';

@@ -61,5 +61,6 @@ export function realDirFiles(root: string): Files {
     async readText(uri) {
       return fs.readFile(local(uri), 'utf8');
     },
+    imageUri: async (uri) => uri,
   };
 }

@@ -1,0 +1,159 @@
+/**
+ * The sheets of the part open in list-directed counting: its entry (when it is not on the pager), its
+ * actions, "Can't find it", the note for the lead, and the help with the part.
+ */
+import { Image, View } from 'react-native';
+import type { ListPart } from '../counts/types';
+import { ActionSheet, Button, Input, SheetShell, Text, colors, space, themedSheet, type } from '../ui';
+import { getDraft, type PartDraft } from './drafts';
+import { MissingConfirmSheet, PartEntrySurface, type PartPageProps } from './PartPager';
+import type { ListCounting } from './useListCounting';
+
+export interface PartSheetsProps {
+  list: ListCounting;
+  /** The part whose entry shows in a sheet of its own (it is not on the pager). */
+  sheetPart: ListPart | null;
+  pageProps: (part: ListPart) => PartPageProps;
+  fixing: boolean;
+  saving: boolean;
+  onTakePhoto: (part: ListPart) => void;
+  onSaveMissing: (part: ListPart) => void;
+}
+
+export function PartSheets({ list, sheetPart, pageProps, fixing, saving, onTakePhoto, onSaveMissing }: PartSheetsProps) {
+  const { activePart, drafts, missingPart } = list;
+  const partDraft: PartDraft | null = activePart ? getDraft(drafts, activePart.partId) : null;
+  return (
+    <>
+      {sheetPart ? (
+        <SheetShell onClose={list.handleEntryBack} fill footer={<Button kind="quiet" label="Back" onPress={list.handleEntryBack} />}>
+          <PartEntrySurface {...pageProps(sheetPart)} />
+        </SheetShell>
+      ) : null}
+      {list.partActionsOpen && activePart && partDraft ? (
+        <ActionSheet
+          title={activePart.description || activePart.partId}
+          onClose={() => list.setPartActionsOpen(false)}
+          items={partActionItems(activePart, partDraft, fixing, {
+            toggleScrap: () => list.patchDraftOf(activePart.partId, { scrap: !partDraft.scrap }),
+            photo: () => onTakePhoto(activePart),
+            missing: () => list.setMissingPart(activePart),
+            note: () => list.setNoteOpen(true),
+            help: () => list.setHelpOpen(true),
+          })}
+        />
+      ) : null}
+      {missingPart ? (
+        <MissingConfirmSheet
+          part={missingPart}
+          saving={saving}
+          note={getDraft(drafts, missingPart.partId).note}
+          onNoteChange={(t) => list.patchDraftOf(missingPart.partId, { note: t })}
+          onConfirm={() => {
+            const part = missingPart;
+            list.setMissingPart(null);
+            onSaveMissing(part);
+          }}
+          onClose={() => list.setMissingPart(null)}
+        />
+      ) : null}
+      {list.noteOpen && activePart && partDraft ? (
+        <SheetShell onClose={() => list.setNoteOpen(false)} footer={<Button label="Done" onPress={() => list.setNoteOpen(false)} />}>
+          <View style={styles.sheet}>
+            <Text style={styles.sectionTitle}>Note for your lead</Text>
+            <Input
+              multiline
+              maxLength={500}
+              value={partDraft.note}
+              onChangeText={(t) => list.patchDraftOf(activePart.partId, { note: t })}
+              placeholder="Leave a note about this count…"
+            />
+            {partDraft.note.length > 400 ? <Text style={styles.muted}>{`${partDraft.note.length}/500`}</Text> : null}
+          </View>
+        </SheetShell>
+      ) : null}
+      {list.helpOpen && activePart ? (
+        <SheetShell
+          onClose={() => list.setHelpOpen(false)}
+          footer={<Button kind="quiet" label="Close" onPress={() => list.setHelpOpen(false)} />}
+        >
+          <View style={styles.sheet}>
+            <Text style={styles.sectionTitle}>{activePart.description || activePart.partId}</Text>
+            {activePart.photoUrl ? <Image source={{ uri: activePart.photoUrl }} style={styles.helpPhoto} resizeMode="contain" /> : null}
+            {activePart.longDescription ? <Text style={styles.body}>{activePart.longDescription}</Text> : null}
+            {activePart.countingHelp ? (
+              <>
+                <Text style={styles.label}>How to count it</Text>
+                <Text style={styles.body}>{activePart.countingHelp}</Text>
+              </>
+            ) : null}
+            {!activePart.photoUrl && !activePart.longDescription && !activePart.countingHelp ? (
+              <Text style={styles.muted}>No guidance written for this part yet — ask your lead.</Text>
+            ) : null}
+          </View>
+        </SheetShell>
+      ) : null}
+    </>
+  );
+}
+
+export function partActionItems(
+  part: ListPart,
+  draft: PartDraft,
+  fixing: boolean,
+  on: { toggleScrap: () => void; photo: () => void; missing: () => void; note: () => void; help: () => void },
+) {
+  const help = {
+    key: 'help',
+    icon: 'information-outline',
+    label: 'Help with this part',
+    description: 'Guidance and pictures for identifying it.',
+    onPress: on.help,
+  };
+  if (fixing) return [help];
+  const items = [];
+  if (part.countType !== 'measure') {
+    items.push({
+      key: 'scrap',
+      icon: 'alert-circle-outline',
+      label: draft.scrap ? 'Remove scrap flag' : 'Flag as scrap',
+      description: draft.scrap ? 'This goes back to being a normal count.' : 'Marks what you counted as scrap — a photo is required.',
+      caution: !draft.scrap,
+      onPress: on.toggleScrap,
+    });
+  }
+  items.push(
+    {
+      key: 'photo',
+      icon: 'camera-outline',
+      label: draft.photo ? 'Retake photo' : 'Take photo',
+      description: 'Attach a picture of what you counted.',
+      onPress: on.photo,
+    },
+    {
+      key: 'missing',
+      icon: 'help-circle-outline',
+      label: "Can't find it",
+      description: 'Records a 0 for this part — different from not counted yet.',
+      onPress: on.missing,
+    },
+    {
+      key: 'note',
+      icon: 'note-text-outline',
+      label: draft.note.trim() ? 'Edit the note' : 'Add a note',
+      description: 'Leave a note for your lead on this count.',
+      onPress: on.note,
+    },
+    help,
+  );
+  return items;
+}
+
+const styles = themedSheet(() => ({
+  sectionTitle: { color: colors.text, fontSize: type.label, fontWeight: '600' as const, marginBottom: space.sm },
+  sheet: { gap: space.sm, padding: space.md },
+  body: { color: colors.text, fontSize: type.body },
+  label: { color: colors.text, fontSize: type.body, fontWeight: '600' as const },
+  muted: { color: colors.textMuted, fontSize: type.caption },
+  helpPhoto: { width: '100%' as const, height: 200 },
+}));

@@ -1,0 +1,115 @@
+/** The bin's status flows: marking it empty or not, taking it out of the count and back, clearing it. */
+import { useRef, useState } from 'react';
+import { alerts } from '../platform/alerts';
+import { haptics } from '../platform/haptics';
+import {
+  clearBin,
+  clearBinBlocker,
+  clearBinBlockerMessage,
+  clearedNote,
+  CLEAR_FAILED,
+  CLEAR_NEEDS_SIGNAL,
+  isNoSignal,
+  NOT_EMPTY_OFFLINE_NOTE,
+  setBinStatus,
+  STATUS_FAILED,
+  STATUS_NEEDS_SIGNAL,
+  type BinStatusAction,
+} from './actions';
+import type { BinRow } from './records';
+import type { BinNote } from './useBinRecordsData';
+import type { BinVisit } from './useBinVisit';
+
+export interface BinStatusOptions {
+  countId: string;
+  bin: string;
+  /** Whether the bin was out of the count when the screen opened. */
+  excluded: boolean;
+  visit: Pick<BinVisit, 'alive' | 'setError'>;
+  rows: BinRow[] | null;
+  load: () => Promise<unknown>;
+  setOfflineNote: (note: BinNote | null) => void;
+  onBack: () => void;
+}
+
+export function useBinStatus({ countId, bin, visit, rows, load, setOfflineNote, onBack, ...initial }: BinStatusOptions) {
+  const { alive, setError } = visit;
+  const [excluded, setExcluded] = useState(initial.excluded);
+  const [statusBusy, setStatusBusy] = useState<BinStatusAction | null>(null);
+  const statusRef = useRef<BinStatusAction | null>(null);
+  const [notEmptyOffline, setNotEmptyOffline] = useState(false);
+  const clearingRef = useRef(false);
+
+  const runStatus = async (action: BinStatusAction) => {
+    if (statusRef.current) return;
+    statusRef.current = action;
+    setStatusBusy(action);
+    setError(null);
+    try {
+      await setBinStatus(countId, action, bin);
+      if (action === 'mark_empty') {
+        haptics.vibrate(50);
+        statusRef.current = null;
+        if (alive.current) setStatusBusy(null);
+        onBack();
+        return;
+      }
+      if (action === 'exclude') setExcluded(true);
+      if (action === 'include') setExcluded(false);
+      await load();
+    } catch (e) {
+      if (isNoSignal(e)) {
+        if (action === 'not_empty') {
+          setNotEmptyOffline(true);
+          setOfflineNote(NOT_EMPTY_OFFLINE_NOTE);
+        } else setError(STATUS_NEEDS_SIGNAL);
+      } else setError(e instanceof Error && e.message ? e.message : STATUS_FAILED);
+    } finally {
+      statusRef.current = null;
+      if (alive.current) setStatusBusy(null);
+    }
+  };
+
+  const confirmExclude = () =>
+    alerts.alert(
+      `Take ${bin} out of this count?`,
+      "You're saying there is nothing in this bin that belongs to this count — the whole bin, not just one part. Your lead sees it as skipped. You can put it back.",
+      [
+        { text: 'Keep counting it', style: 'cancel' },
+        { text: 'Take it out', style: 'destructive', onPress: () => void runStatus('exclude') },
+      ],
+    );
+
+  const runClearBin = async () => {
+    if (clearingRef.current) return;
+    clearingRef.current = true;
+    setError(null);
+    try {
+      const reply = await clearBin(countId, bin);
+      haptics.vibrate(50);
+      await load();
+      setOfflineNote(clearedNote(typeof reply?.cleared === 'number' ? reply.cleared : 0));
+    } catch (e) {
+      setError(isNoSignal(e) ? CLEAR_NEEDS_SIGNAL : e instanceof Error && e.message ? e.message : CLEAR_FAILED);
+    } finally {
+      clearingRef.current = false;
+    }
+  };
+  const confirmClearBin = () => {
+    const blocker = clearBinBlocker(rows);
+    if (blocker) {
+      setError(clearBinBlockerMessage(blocker));
+      return;
+    }
+    alerts.alert(
+      'Clear this bin?',
+      `Removes everything recorded in ${bin} so it can be counted again. Every removal is logged. Stock taken out stays, and anything waiting on your lead stays.`,
+      [
+        { text: 'Keep it', style: 'cancel' },
+        { text: 'Clear the bin', style: 'destructive', onPress: () => void runClearBin() },
+      ],
+    );
+  };
+
+  return { excluded, statusBusy, notEmptyOffline, runStatus, confirmExclude, confirmClearBin };
+}

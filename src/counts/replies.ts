@@ -1,0 +1,116 @@
+/**
+ * The counts' server replies and stored copies as the app reads them: one schema per route. What a
+ * schema doesn't name rides along untouched.
+ */
+import { flag, idText, looseObjectOf, maybeNumber, maybeText, objectOf, readCopy, readReply, rowsOf, v } from '../sync/reading';
+import type { CountSummary, RecountLine, TransferRequestList } from './types';
+
+/** One count record, in a count's bundle or a bin's records. */
+export const countRecord = looseObjectOf({
+  id: v.optional(idText),
+  binLabel: v.string(),
+  partId: maybeText,
+  recordKind: maybeText,
+  description: maybeText,
+  qty: maybeNumber,
+  uom: maybeText,
+  photoUrl: maybeText,
+  clientEventId: maybeText,
+  note: maybeText,
+  missing: flag,
+  isNew: flag,
+  needsScrap: flag,
+  lateQueued: flag,
+});
+
+/** A record the server has withdrawn, by its id or its capture's id. */
+export const retiredEvent = looseObjectOf({ recordId: v.optional(v.unknown()), clientEventId: v.optional(v.unknown()) });
+
+const countSummary = looseObjectOf({
+  id: v.string(),
+  title: maybeText,
+  status: v.string(),
+  assignedToMe: flag,
+  sandbox: flag,
+  facilityCode: maybeText,
+  facilityName: maybeText,
+});
+
+export const COUNTS_LIST_ROUTE = 'counts list';
+
+const countsListReply = objectOf({
+  counts: rowsOf(countSummary, 'counts'),
+  sandbox: flag,
+});
+
+/** The counts list reply: its rows (unreadable ones dropped) and whether the company is a sandbox. */
+export function readCountsList(value: unknown): { rows: CountSummary[]; sandbox: boolean } {
+  const reply = readReply(COUNTS_LIST_ROUTE, countsListReply, value);
+  return { rows: reply.counts, sandbox: reply.sandbox === true };
+}
+
+const countsListCopy = v.union([
+  v.pipe(
+    rowsOf(countSummary, 'counts'),
+    v.transform((rows) => ({ rows, sandbox: false })),
+  ),
+  objectOf({ rows: rowsOf(countSummary, 'counts'), sandbox: flag }),
+]);
+
+/** The phone's copy of the counts list: {"v": 2, sandbox, rows}, or an older bare list of rows. */
+export function readCountsListCopy(text: string): { rows: CountSummary[]; sandbox: boolean } | null {
+  const copy = readCopy(`${COUNTS_LIST_ROUTE} copy`, countsListCopy, text);
+  return copy && { rows: copy.rows, sandbox: copy.sandbox === true };
+}
+
+const transferRequest = objectOf({
+  requestId: v.string(),
+  binLabel: v.string(),
+  fromPersonName: v.string(),
+  toPersonId: v.string(),
+  toPersonName: v.string(),
+  approverPersonId: v.string(),
+  approverPersonName: v.string(),
+});
+
+const transferRequestsReply = objectOf({
+  requests: rowsOf(transferRequest, 'requests'),
+  viewerPersonId: maybeText,
+  viewerCanManage: flag,
+});
+
+/** A count's open transfer requests and who is asking. */
+export function readTransferRequests(value: unknown): TransferRequestList {
+  const reply = readReply('transfer requests', transferRequestsReply, value);
+  return { requests: reply.requests, viewerPersonId: reply.viewerPersonId ?? null, viewerCanManage: reply.viewerCanManage === true };
+}
+
+const recountLine = looseObjectOf({
+  lineId: v.string(),
+  partId: v.string(),
+  description: maybeText,
+  uom: maybeText,
+  bins: v.optional(v.array(v.string())),
+  areaName: maybeText,
+  areaCode: maybeText,
+  assignedToMe: flag,
+  countType: maybeText,
+  standardLength: maybeNumber,
+});
+
+const recountsReply = objectOf({ recounts: rowsOf(recountLine, 'recounts') });
+
+/** A count's second counts. */
+export function readRecounts(value: unknown): RecountLine[] {
+  return readReply('recounts', recountsReply, value).recounts.map((line) => ({
+    ...line,
+    description: line.description ?? null,
+    uom: line.uom ?? null,
+    bins: line.bins ?? [],
+    areaName: line.areaName ?? null,
+    areaCode: line.areaCode ?? null,
+    assignedToMe: line.assignedToMe === true,
+    countType: line.countType ?? null,
+    standardLength: line.standardLength ?? null,
+  }));
+}

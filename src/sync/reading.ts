@@ -1,0 +1,117 @@
+/**
+ * Where replies and stored copies are read: each route declares one schema, its reply is checked once
+ * as it enters, and what the screens get is typed by that check. A list's rows that don't read are
+ * dropped and reported in one log line naming the route; a reply that doesn't read at all is an
+ * `UnreadableReply`, a failure with no message of its own, so each screen shows its own sentence.
+ */
+import * as v from 'valibot';
+
+export { v };
+
+/** A reply (or stored copy) that isn't the shape its route has. Its message is empty on purpose. */
+export class UnreadableReply extends Error {
+  readonly route: string;
+  readonly detail: string;
+
+  constructor(route: string, detail: string) {
+    super('');
+    this.name = 'UnreadableReply';
+    this.route = route;
+    this.detail = detail;
+  }
+}
+
+/** Where dropped rows are reported. */
+let replyLog: (line: string) => void = (line) => console.warn(line);
+export function setReplyLog(log: (line: string) => void): void {
+  replyLog = log;
+}
+
+// The rows dropped during the read under way; reads are synchronous, so one collector is enough.
+let dropped: string[] | null = null;
+
+type Schema = v.GenericSchema;
+
+function keepReadable<S extends Schema>(row: S, noun: string, list: unknown[]): v.InferOutput<S>[] {
+  const kept: v.InferOutput<S>[] = [];
+  for (const el of list) {
+    const read = v.safeParse(row, el);
+    if (read.success) kept.push(read.output);
+  }
+  if (kept.length < list.length) (dropped ??= []).push(`${list.length - kept.length} of ${noun}`);
+  return kept;
+}
+
+/** A list whose rows are each read by `row`; rows that don't read are dropped and counted. */
+export const rowsOf = <S extends Schema>(row: S, noun = 'rows') =>
+  v.pipe(
+    v.array(v.unknown()),
+    v.transform((list) => keepReadable(row, noun, list)),
+  );
+
+// A JSON list passes valibot's object check; replies and rows never are lists.
+const notList = v.custom<unknown>((x) => !Array.isArray(x), 'a list where an object belongs');
+
+/** An object with these members; others are dropped. */
+export const objectOf = <E extends v.ObjectEntries>(entries: E) => v.pipe(notList, v.object(entries));
+/** An object with these members; others ride along. */
+export const looseObjectOf = <E extends v.ObjectEntries>(entries: E) => v.pipe(notList, v.looseObject(entries));
+
+/** An id or code: a text, or a number read as its text. */
+export const idText = v.pipe(v.union([v.string(), v.number()]), v.transform(String));
+
+/** An optional text: absent, null or a string. */
+export const maybeText = v.nullish(v.string());
+/** An optional finite number. */
+export const maybeNumber = v.nullish(v.pipe(v.number(), v.finite()));
+/** A flag read as "true or not": absent stays absent, any other value reads as false. */
+export const flag = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((x) => x === true),
+  ),
+);
+/** Any JSON object (not a list). */
+export const anyObject = looseObjectOf({});
+
+/**
+ * `value` read by `schema` for `route`, or an `UnreadableReply`. Rows dropped on the way are reported
+ * in one line.
+ */
+export function readReply<S extends Schema>(route: string, schema: S, value: unknown): v.InferOutput<S> {
+  const outer = dropped;
+  dropped = null;
+  try {
+    const read = v.safeParse(schema, value);
+    if (!read.success) {
+      const issue = read.issues[0];
+      const where = v.getDotPath(issue);
+      throw new UnreadableReply(route, `${where ? `${where}: ` : ''}${issue.message}`);
+    }
+    if (dropped) replyLog(`[${route}] dropped unreadable rows: ${(dropped as string[]).join(', ')}`);
+    return read.output;
+  } finally {
+    dropped = outer;
+  }
+}
+
+/** `readReply` that gives null instead of failing: for stored copies, where unreadable means none. */
+export function readOrNull<S extends Schema>(route: string, schema: S, value: unknown): v.InferOutput<S> | null {
+  try {
+    return readReply(route, schema, value);
+  } catch (error) {
+    if (error instanceof UnreadableReply) return null;
+    throw error;
+  }
+}
+
+/** A stored copy's JSON text read by `schema`; null when it isn't JSON or doesn't read. */
+export function readCopy<S extends Schema>(route: string, schema: S, text: string): v.InferOutput<S> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return readOrNull(route, schema, value);
+}
