@@ -60,13 +60,13 @@ export function takeLoad(): string {
  * Runs one warm-up round of every variant, then `rounds` rounds in which the variants take turns
  * (their order swaps each round); gives each variant's runs after the warm-up.
  */
-export async function alternateRuns<K extends string>(
-  variants: Record<K, () => Promise<number> | number>,
+export async function alternateRuns<K extends string, T = number>(
+  variants: Record<K, () => Promise<T> | T>,
   rounds = ROUNDS,
-): Promise<Record<K, number[]>> {
+): Promise<Record<K, T[]>> {
   const names = Object.keys(variants) as K[];
   for (const name of names) await variants[name]();
-  const runs = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<K, number[]>;
+  const runs = Object.fromEntries(names.map((name) => [name, [] as T[]])) as Record<K, T[]>;
   for (let round = 0; round < rounds; round += 1) {
     sampleLoad();
     const order = round % 2 === 0 ? names : [...names].reverse();
