@@ -246,3 +246,28 @@ it('comes back from a bin scrolled where the worker left the area', async () => 
     expect(await topOf()).toBe(before);
   });
 });
+
+it("keeps a hand-off's flash in view while the count it returns to refreshes", async () => {
+  await journey('count-handoff-flash', server, async ({ page }) => {
+    await page.clock.install();
+    await page.reload();
+    await counterOnCounts(page);
+    await openMainYardCount(page);
+    await settled(page);
+    await page.getByTestId('area-A').click();
+    await page.getByTestId('bin-A-03').click();
+    await page.getByTestId('route-bin').waitFor();
+    await page.getByTestId('bin-actions').click();
+    await page.getByRole('button', { name: 'Hand this bin to someone else' }).click();
+    await page.getByRole('button', { name: 'Lee Lead' }).click();
+    const handed = page.getByText('A-03 handed to Lee Lead — off your list.');
+    await handed.waitFor();
+    // The flash holds while the page's clock stands still; the count's refresh runs on.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    await page.getByTestId('route-count').waitFor();
+    await page.getByText('My bins · 3').waitFor();
+    await settled(page);
+    await handed.waitFor();
+    expect(await page.getByText('Updated', { exact: true }).count()).toBe(0);
+  });
+});

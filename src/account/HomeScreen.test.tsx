@@ -236,6 +236,22 @@ describe('HomeScreen, leaving a sandbox', () => {
     await waitFor(async () => expect((await cachedContext())?.name).toBe('Northwind Supply'));
   });
 
+  it('two taps before the next draw ask once', async () => {
+    inCompany(SANDBOX);
+    renderHome();
+    await waitFor(async () => expect(await activeCompanyId()).toBe(SANDBOX));
+    await queueRecord('pending', SANDBOX);
+    const leave = await screen.findByTestId('home-leave-sandbox');
+    act(() => {
+      fireEvent.press(leave);
+      fireEvent.press(leave);
+    });
+    expect(await answerSwitchQuestion('Cancel')).toMatch(/^1 record captured on this phone hasn't been sent/);
+    await waitFor(() => expect(screen.getByTestId('home-leave-sandbox')).not.toBeDisabled());
+    expect(fakeAlerts.history).toHaveLength(1);
+    expect(world.user(staff.id).activeCompanyId).toBe(SANDBOX);
+  });
+
   it('shows the reason of a refused switch', async () => {
     inCompany(SANDBOX);
     renderHome();

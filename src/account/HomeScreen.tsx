@@ -17,6 +17,7 @@ import {
   space,
   Text,
   themedSheet,
+  useOnePress,
   VorlynWordmark,
   type,
 } from '../ui';
@@ -31,6 +32,8 @@ export const LEAVE_SANDBOX_NEEDS_SIGNAL = 'Leaving the sandbox needs signal.';
 
 export interface HomeScreenProps {
   identityCheck?: IdentityCheck;
+  /** The quiet check's flash was shown: the root gives this landing's home no check again. */
+  onIdentityShown?(): void;
   onOpenCounts(): void;
   onOpenMovements(): void;
   onOpenKio(): void;
@@ -107,7 +110,7 @@ function Card({ label, family, onPress, morphOut }: CardProps) {
 }
 
 export function HomeScreen(props: HomeScreenProps) {
-  const { identityCheck } = props;
+  const { identityCheck, onIdentityShown } = props;
   const [company, setCompany] = useState<StaffCompany>({ status: 'hidden' });
   const [signedInName, setSignedInName] = useState<string | null>(null);
   const [customers, setCustomers] = useState<PickerRow[] | null>(null);
@@ -146,12 +149,14 @@ export function HomeScreen(props: HomeScreenProps) {
     if (identityCheck !== 'quiet' || quietShown.current || !signedInName) return;
     quietShown.current = true;
     showFlash(`Signed in as ${signedInName}`, 'account-circle-outline');
-  }, [identityCheck, signedInName]);
+    onIdentityShown?.();
+  }, [identityCheck, signedInName, onIdentityShown]);
 
   const site = useSiteLock(activeCustomerId);
   const activeRow = customers?.find((row) => row.id === activeCustomerId) ?? null;
   const sandbox = customers ? Boolean(activeRow?.sandboxOf) : company.status === 'ready' && company.isSandbox;
 
+  const press = useOnePress();
   const leaveSandbox = async () => {
     const parent = customers ? parentOf(customers, activeRow) : null;
     if (!parent) {
@@ -205,7 +210,7 @@ export function HomeScreen(props: HomeScreenProps) {
             testID="home-leave-sandbox"
             accessibilityRole="button"
             disabled={leaving}
-            onPress={() => void leaveSandbox()}
+            onPress={() => void press(leaveSandbox)}
             style={[styles.leave, leaving && styles.halfOpacity]}
           >
             <Icon name="arrow-left" size={18} color={colors.magenta} />

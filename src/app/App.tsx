@@ -27,6 +27,9 @@ import {
 import * as S from './screens';
 import { Shell } from './shell';
 
+// The home routes whose "Signed in as …" flash was shown: a rebuilt screen (a new theme) shows none again.
+const greeted = new WeakSet<Route>();
+
 // Before anything is drawn: the glass fills in use on the phone.
 applyAndroidGlassCompensation();
 
@@ -109,7 +112,8 @@ function routeScreen(route: Route, shell: Shell): ReactElement | null {
     case 'home':
       return (
         <S.HomeScreen
-          identityCheck={route.identityCheck}
+          identityCheck={route.identityCheck === 'quiet' && greeted.has(route) ? undefined : route.identityCheck}
+          onIdentityShown={() => greeted.add(route)}
           onOpenCounts={() => go({ name: 'counts' })}
           onOpenMovements={() => go({ name: 'movements' })}
           onOpenKio={() => go({ name: 'kio' })}

@@ -19,6 +19,13 @@ import { setFaults, signInAs } from '../testing/loopback';
 import { renderWithInsets } from '../testing/render';
 import { countPath } from '../sync/paths';
 import { setReplyLog } from '../sync/reading';
+import { movementPath } from '../sync/paths';
+import { MovementActivityScreen } from '../movements/MovementActivityScreen';
+import { MovementScreen } from '../movements/MovementScreen';
+import { PICK_TASKS_PATH } from '../movements/pickTasks';
+import { PickTasksScreen } from '../movements/PickTasksScreen';
+import { MOVEMENTS_PATH } from '../movements/useMovementsActivity';
+import { renderScreen } from '../testing/movements';
 
 const world = usePhoneWorld(DEMO.counter.email);
 const COUNT = DEMO.countId;
@@ -52,6 +59,8 @@ interface ListCase {
   path: string;
   /** The member of the reply that holds the rows. */
   rows: string;
+  /** Where the rows sit when not at the top: the member holding them. */
+  within?: string;
   email?: string;
   /** Work done before the screen opens (a capture of the phone's own). */
   before?: () => Promise<void>;
@@ -92,6 +101,31 @@ const CASES: ListCase[] = [
     failure: "Couldn't load companies. Try again.",
   },
   {
+    route: 'movements',
+    path: MOVEMENTS_PATH,
+    rows: 'movements',
+    open: () => renderScreen(<MovementActivityScreen sandbox={false} onOpenMovement={noop} onBack={noop} />),
+    shows: 'NW2 → NW1',
+    failure: "Couldn't load movements. Try again.",
+  },
+  {
+    route: 'movement',
+    path: movementPath('mov-303'),
+    rows: 'lines',
+    within: 'movement',
+    open: () => renderScreen(<MovementScreen movementId="mov-303" sandbox={false} onBack={noop} />),
+    shows: 'BOLT-10 — Hex bolt 10 mm',
+    failure: "Couldn't load the movement. Try again.",
+  },
+  {
+    route: 'pick tasks',
+    path: PICK_TASKS_PATH,
+    rows: 'tasks',
+    open: () => renderScreen(<PickTasksScreen sandbox={false} onRecordPull={noop} onBack={noop} />),
+    shows: 'BOLT-10  12 EA',
+    failure: "Couldn't load the pull list. Try again.",
+  },
+  {
     route: 'recounts',
     path: countPath(COUNT, '/recounts'),
     rows: 'recounts',
@@ -122,11 +156,13 @@ const noJsError = () => expect(screen.queryByText(JS_ERROR)).toBeNull();
 describe.each(CASES)('the $route', (c) => {
   it('shows the rows that read among rows that are not objects, and logs the two dropped once', async () => {
     await asUser(c);
-    const real = (await api.get(c.path)) as Record<string, unknown[]>;
-    const damaged = { ...real, [c.rows]: [null, ...real[c.rows], 7] };
+    const reply = (await api.get(c.path)) as Record<string, Record<string, unknown[]>>;
+    const real = c.within ? reply[c.within] : (reply as unknown as Record<string, unknown[]>);
+    const rows = { ...real, [c.rows]: [null, ...real[c.rows], 7] };
+    const damaged = c.within ? { ...reply, [c.within]: rows } : rows;
     await setFaults(world.server, [{ match: c.path.split('?')[0], kind: 'reply', status: 200, body: JSON.stringify(damaged) }]);
     c.open();
-    expect(await screen.findByText(c.shows)).toBeOnTheScreen();
+    expect((await screen.findAllByText(c.shows)).length).toBeGreaterThan(0);
     if (c.before) expect(await screen.findByText(/pending$/)).toBeOnTheScreen();
     noJsError();
     expect(logged.filter((line) => line.includes(`[${c.route}]`))).toEqual([`[${c.route}] dropped unreadable rows: 2 of ${c.rows}`]);
@@ -142,7 +178,7 @@ describe.each(CASES)('the $route', (c) => {
     if (c.failure) expect(await screen.findByText(c.failure)).toBeOnTheScreen();
     else await act(settleBackgroundWork);
     if (c.before) expect(await screen.findByText(/pending$/)).toBeOnTheScreen();
-    expect(screen.queryByText(c.shows)).toBeNull();
+    expect(screen.queryAllByText(c.shows)).toEqual([]);
     noJsError();
   });
 });

@@ -155,13 +155,24 @@ describe('sign-out', () => {
     release();
     await first;
     expect(unregister).toHaveBeenCalledTimes(1);
-    expect(shown).toEqual(['signin']);
+    // the signed-in screen closes first; sign-in shows once
+    expect(shown).toEqual(['boot', 'signin']);
     // Once it has ended, a new sign-out runs again.
     const again = w.shell.signOutFlow();
     expect(again).not.toBe(first);
     release();
     await again;
     expect(unregister).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes the signed-in screen and holds captures before it forgets who was signed in, until it ends', async () => {
+    const w = world({
+      clearPersistedIdentity: async () => void w.calls.push(`forget on ${w.shell.route().name}`),
+    });
+    w.shell.go({ name: 'counts' });
+    await w.shell.signOutFlow();
+    expect(w.calls.filter((c) => /Captures|forget/.test(c))).toEqual(['holdCaptures', 'forget on boot', 'releaseCaptures']);
+    expect(w.shell.route()).toEqual({ name: 'signin' });
   });
 
   it('a failed purge is logged and does not stop the sign-out', async () => {

@@ -19,7 +19,7 @@ import { steadyClock } from '../platform/clock';
 import { api } from '../sync/api';
 import { backendClient, endSessionOnThisPhone } from '../sync/backend';
 import { activeCompanyId, COMPANY_SCOPED_CACHE_PREFIXES, purgeCachedBundles } from '../sync/cache';
-import { capturedIdentity, startAutoSync, syncNow } from '../sync/engine';
+import { capturedIdentity, holdCaptures, startAutoSync, syncNow } from '../sync/engine';
 import { clearPersistedIdentity, getPersistedIdentity } from '../sync/identity';
 import { getLastActiveAt, inSystemHandoff, markActiveNow } from '../sync/markers';
 import { summarizeUnsent } from '../sync/release';
@@ -41,6 +41,8 @@ export interface ShellDeps {
   getPersistedIdentity: typeof getPersistedIdentity;
   clearPersistedIdentity: typeof clearPersistedIdentity;
   capturedIdentity: typeof capturedIdentity;
+  /** Refuses new captures until the release it gives is called. */
+  holdCaptures: typeof holdCaptures;
   startAutoSync(): void;
   syncNow(): Promise<unknown>;
   summarizeUnsent: typeof summarizeUnsent;
@@ -78,6 +80,7 @@ export const defaultShellDeps: ShellDeps = {
   getPersistedIdentity,
   clearPersistedIdentity,
   capturedIdentity,
+  holdCaptures,
   startAutoSync: () => startAutoSync(),
   syncNow,
   summarizeUnsent,
@@ -245,6 +248,19 @@ export class Shell {
   };
 
   private async signOut(): Promise<void> {
+    const { deps } = this;
+    // Nothing captured from here on may be stored as nobody's, or as the next person's: the signed-in
+    // screens close before the phone forgets who was signed in.
+    const releaseCaptures = deps.holdCaptures();
+    try {
+      if (isSignedInRoute(this.current)) this.go({ name: 'boot' });
+      await this.forgetSignIn();
+    } finally {
+      releaseCaptures();
+    }
+  }
+
+  private async forgetSignIn(): Promise<void> {
     const { deps } = this;
     await deps.unregisterPush().catch(() => undefined);
     try {

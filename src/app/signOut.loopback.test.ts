@@ -3,17 +3,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import WebSocket from 'ws';
 import { nodeFetch } from '../../devserver/nodeFetch';
+import { syncRecordsOf } from '../../devserver/routes/sync';
 import { DEMO } from '../../devserver/seed';
 import { startDevserver, type Devserver } from '../../devserver/server';
 import { PUSH_TOKEN_KEY } from '../account/push';
 import { fakeKvStore } from '../platform/kvStore/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
 import { backendClient, configureBackend, endSessionOnThisPhone } from '../sync/backend';
-import { captureBinRecord, syncNow } from '../sync/engine';
+import { captureBinRecord, NOBODY_SIGNED_IN, syncNow } from '../sync/engine';
 import { getPersistedIdentity, savePersistedIdentity } from '../sync/identity';
 import { openOutbox } from '../sync/outbox';
 import { binRecordPayload } from '../testing/events';
-import { freshPhone, loopbackFetch, setFaults, shutDownPhone, signInAs } from '../testing/loopback';
+import { clearFaults, freshPhone, loopbackFetch, setFaults, shutDownPhone, signInAs } from '../testing/loopback';
 import { defaultShellDeps, Shell } from './shell';
 
 let server: Devserver;
@@ -102,6 +103,28 @@ describe('sign-out forgets the session on this phone', () => {
     fakeSecureStore.faults.failNext('deleteItem', new Error('keystore locked'), 2);
     await shell.signOutFlow();
     await expectForgotten(shell);
+  });
+});
+
+describe('captures around a sign-out', () => {
+  it("are never sent as the next person's: the owner sends what was stored, once", async () => {
+    const shell = await signedInPhone(); // one record of the counter's waits
+    const record = (partId: string) => captureBinRecord(DEMO.countId, binRecordPayload({ binLabel: 'A-01', partId, qty: 1 }));
+    const out = shell.signOutFlow();
+    await expect(record('DURING')).rejects.toThrow(NOBODY_SIGNED_IN);
+    await out;
+    await expect(record('AFTER')).rejects.toThrow(NOBODY_SIGNED_IN);
+
+    await signInAs(server, DEMO.lead.email);
+    clearFaults(server);
+    await syncNow();
+    const posts = () => syncRecordsOf(server.store).posts;
+    expect(posts()).toEqual([]);
+
+    await signInAs(server, DEMO.counter.email);
+    await syncNow();
+    await syncNow();
+    expect(posts().map((p) => [p.userId, p.body.partId])).toEqual([[DEMO.counter.id, 'P-1']]);
   });
 });
 

@@ -134,6 +134,22 @@ describe('KioScreen', () => {
     expect(server.starts[2].sessionId).toBe(nextSession);
   });
 
+  it('two taps on send before the next draw start one run and add the question once', async () => {
+    const server = scriptedServer();
+    renderWithInsets(<KioScreen onBack={() => undefined} deps={server.deps} />);
+    fireEvent.changeText(screen.getByTestId('kio-input'), 'How do I recount?');
+    const send = screen.getByTestId('kio-send');
+    // both taps land before React draws again
+    act(() => {
+      fireEvent.press(send);
+      fireEvent.press(send);
+    });
+    expect(server.starts).toHaveLength(1);
+    expect(screen.getAllByText('How do I recount?')).toHaveLength(1);
+    await server.answer({ sessionId: 's-1', runId: 'r-1' });
+    expect(server.channels()).toBe(1);
+  });
+
   it('shows the stale line after a minute without news, and drops it with the next event', async () => {
     const server = scriptedServer();
     renderWithInsets(<KioScreen onBack={() => undefined} deps={server.deps} />);

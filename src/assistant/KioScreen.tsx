@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DictationMic, DictationStatusLine, type MicStatus } from '../entry';
 import { Icon } from '../platform/drawing';
-import { colors, radii, space, Text, TextInput, themedSheet, touch, type } from '../ui';
+import { colors, radii, space, Text, TextInput, themedSheet, touch, type, useOnePress } from '../ui';
 import { WORKING_LABEL, type ConclusionRole } from './runEvents';
 import { backendRunFeed, followRun, type RunFeed, type RunView } from './runFollow';
 import { joinDictation, startFailure, startRun, type StartedRun } from './startRun';
@@ -94,6 +94,8 @@ export function KioScreen({ onBack, deps = DEFAULT_DEPS }: KioScreenProps) {
     setMicStatus(null);
   };
 
+  // a second tap before the next draw would start a second run with the same question
+  const press = useOnePress();
   const ask = async () => {
     if (!canSend) return;
     resetRun();
@@ -203,7 +205,7 @@ export function KioScreen({ onBack, deps = DEFAULT_DEPS }: KioScreenProps) {
           accessibilityLabel="Send"
           accessibilityState={{ disabled: !canSend }}
           disabled={!canSend}
-          onPress={() => void ask()}
+          onPress={() => void press(ask)}
           style={[styles.send, !canSend && styles.sendOff]}
         >
           <Icon name="arrow-up" size={24} color={colors.ink} />

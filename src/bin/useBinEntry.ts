@@ -6,6 +6,7 @@
 import { useMemo, useRef, useState } from 'react';
 import type { TextInput as RNTextInput } from 'react-native';
 import { buildEditedPieces, isLengthUnit } from '../counts/rulesPieces';
+import { quantityOrNull } from '../counts/rulesQuantity';
 import type { ListPart, Pieces } from '../counts/types';
 import { isExactPartMatch } from '../entry';
 import { alerts } from '../platform/alerts';
@@ -114,8 +115,8 @@ export function useBinEntry({ countId, bin, base, listMode, canEnter, partList, 
       quantity = built.total;
     } else if (qty.trim() === '') quantity = null;
     else {
-      const n = Number(qty.trim());
-      if (!Number.isFinite(n) || n < 0) return setError(QTY_NOT_NUMBER);
+      const n = quantityOrNull(qty);
+      if (n === null) return setError(QTY_NOT_NUMBER);
       quantity = n;
     }
     setSaving(true);

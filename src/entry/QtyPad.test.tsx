@@ -257,6 +257,17 @@ describe('QtyPad box count', () => {
     expect(screen.getByText('3 × 0.1 + 0 = 0.3 — from your box count')).toBeTruthy();
   });
 
+  it('999999999 boxes of 999999999 give no total to use: it could not be held exactly', () => {
+    const { sent } = renderPad();
+    openBoxes();
+    keys(...'999999999');
+    focusField('How many in each box?');
+    keys(...'999999999');
+    expect(screen.getByLabelText('Use')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Use'));
+    expect(sent).toEqual([]);
+  });
+
   it('offers part-box estimates on the loose field, which replace its text', () => {
     const { sent } = renderPad();
     openBoxes();

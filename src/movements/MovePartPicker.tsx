@@ -6,6 +6,7 @@ import { Icon } from '../platform/drawing';
 import { api } from '../sync/api';
 import { colors, NoticeRow, SheetShell, space, Text, themedSheet, type } from '../ui';
 import { background } from './copies';
+import { readBinParts, readPartsLookup, type BinHomePart, type CatalogPart } from './replies';
 import { ChooserRow, FieldRow, SearchRow, sheetStyles } from './pickerRows';
 import { binsOfArea, type BinLayoutArea } from './places';
 
@@ -13,20 +14,7 @@ export const PARTS_LOOKUP_PATH = '/api/artifacts/inventory-count/parts-lookup';
 export const BIN_PARTS_PATH = '/api/artifacts/inventory-count/bins/parts';
 export const SEARCH_WAIT_MS = 300;
 
-export interface CatalogPart {
-  partId: string;
-  description: string | null;
-  uom: string | null;
-  homeBin: string | null;
-  homeAreaCode: string | null;
-}
-
-export interface BinHomePart {
-  partId: string;
-  description: string | null;
-  uom: string | null;
-  photoUrl: string | null;
-}
+export type { BinHomePart, CatalogPart };
 
 export interface MovePartPickerProps {
   question: string;
@@ -39,10 +27,6 @@ export interface MovePartPickerProps {
 }
 
 const detail = (p: { description: string | null; uom: string | null }) => [p.description, p.uom].filter(Boolean).join(' — ') || 'Part';
-const partsOf = (reply: unknown): unknown[] => {
-  const parts = (reply as { parts?: unknown } | null)?.parts;
-  return Array.isArray(parts) ? parts : [];
-};
 
 export function MovePartPicker(p: MovePartPickerProps) {
   const [open, setOpen] = useState(false);
@@ -64,7 +48,7 @@ export function MovePartPicker(p: MovePartPickerProps) {
     }
     const timer = setTimeout(() => {
       background(api.get(`${PARTS_LOOKUP_PATH}?q=${encodeURIComponent(q)}`))
-        .then((reply) => mine === request.current && setResults(partsOf(reply) as CatalogPart[]))
+        .then((reply) => mine === request.current && setResults(readPartsLookup(reply)))
         .catch(() => mine === request.current && setResults([]));
     }, SEARCH_WAIT_MS);
     return () => clearTimeout(timer);
@@ -78,7 +62,7 @@ export function MovePartPicker(p: MovePartPickerProps) {
     }
     let current = true;
     background(api.get(`${BIN_PARTS_PATH}?bin=${encodeURIComponent(bin)}`))
-      .then((reply) => current && setBinParts(partsOf(reply) as BinHomePart[]))
+      .then((reply) => current && setBinParts(readBinParts(reply)))
       .catch(() => current && setBinFailed(true));
     return () => {
       current = false;

@@ -8,7 +8,8 @@ import { api } from '../sync/api';
 import { activeCompanyId, cacheCompanyScopedBundle, MOVEMENTS_BIN_LAYOUT_KEY } from '../sync/cache';
 import { colors, ErrorBanner, NoticeRow, Screen, showFlash, space, Text, themedSheet, type } from '../ui';
 import { capturePartReslot, captureStockMove } from './captures';
-import { background, isObject, readCopy, useAlive } from './copies';
+import { background, readCopy, useAlive } from './copies';
+import { readBinLayout, readBinLayoutCopy, readPartsLookup } from './replies';
 import { GrabLane, GuidedReslotFooter, MOVE_NOT_SAVED, MoveQtyLane, PullBinRefusal, ReturnLane, usePrefilledBin } from './lanes';
 import { MoveDestination, type SheetState } from './MoveDestination';
 import { MovePartPicker, PARTS_LOOKUP_PATH, SEARCH_WAIT_MS, type CatalogPart } from './MovePartPicker';
@@ -61,10 +62,10 @@ export function usePartEcho(partText: string): PartEcho {
       return undefined;
     }
     const timer = setTimeout(() => {
-      background(api.get<{ parts?: unknown }>(`${PARTS_LOOKUP_PATH}?q=${encodeURIComponent(q)}`))
+      background(api.get(`${PARTS_LOOKUP_PATH}?q=${encodeURIComponent(q)}`))
         .then((reply) => {
           if (mine !== request.current) return;
-          const parts = (isObject(reply) && Array.isArray(reply.parts) ? reply.parts : []) as CatalogPart[];
+          const parts = readPartsLookup(reply);
           const found = isExactPartMatch(q, parts);
           setMatch(found);
           setWarning(found || parts.length > 0 ? null : UNKNOWN_PART_WARNING);
@@ -89,8 +90,6 @@ export function usePartEcho(partText: string): PartEcho {
   return { match, matchedHint: hint, partWarning: warning };
 }
 
-const isLayout = (value: unknown): value is { areas: BinLayoutArea[] } => isObject(value) && Array.isArray(value.areas);
-
 /** The bin layout, the phone's copy first, then the server's (failures leave what there is). */
 function useBinLayout(): BinLayoutArea[] | null {
   const alive = useAlive();
@@ -98,12 +97,12 @@ function useBinLayout(): BinLayoutArea[] | null {
   useEffect(() => {
     void background(
       (async () => {
-        const copy = await readCopy(MOVEMENTS_BIN_LAYOUT_KEY, isLayout);
+        const copy = await readCopy(MOVEMENTS_BIN_LAYOUT_KEY, readBinLayoutCopy);
         if (copy && alive.current) setAreas(copy.data.areas);
         try {
           const company = await activeCompanyId();
-          const reply = await api.get(BIN_LAYOUT_PATH);
-          if (!alive.current || !isLayout(reply)) return;
+          const reply = readBinLayout(await api.get(BIN_LAYOUT_PATH));
+          if (!alive.current) return;
           setAreas(reply.areas);
           await cacheCompanyScopedBundle(MOVEMENTS_BIN_LAYOUT_KEY, JSON.stringify({ areas: reply.areas }), company);
         } catch {

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { fakeAlerts } from '../platform/alerts/fake';
 import { getCachedBundle, markActiveCompany, MOVEMENTS_LIST_KEY } from '../sync/cache';
 import { syncNow } from '../sync/engine';
+import { BEING_SENT, NOT_IN_QUEUE, NOT_WAITING_FOR_RETRY } from '../sync/replay';
 import { clearFaults, setFaults } from '../testing/loopback';
 import { listLocalPartReslots, listLocalStockMoves } from './captures';
 import { MovementActivityScreen } from './MovementActivityScreen';
@@ -49,6 +50,28 @@ describe('MovementActivityScreen, this phone', () => {
     fireEvent.press(within(row).getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(screen.queryByTestId(`queue-${failed}`)).not.toBeOnTheScreen());
     expect((await movementRows())[0].status).toBe('synced');
+    await prefetchDone();
+  });
+
+  it('two quick taps on Try again, or on Remove, act once', async () => {
+    const retried = await queueMovement('part_reslot', reslot('BOLT-10', 'C-01'), { status: 'failed' });
+    const removed = await queueMovement('part_reslot', reslot('NAIL-16D', 'C-02'), { status: 'failed' });
+    renderActivity();
+    const retryRow = await screen.findByTestId(`queue-${retried}`);
+    const tryAgain = within(retryRow).getByRole('button', { name: 'Try again' });
+    fireEvent.press(tryAgain);
+    fireEvent.press(tryAgain);
+    await waitFor(() => expect(screen.queryByTestId(`queue-${retried}`)).not.toBeOnTheScreen());
+    expect(screen.queryByText(NOT_WAITING_FOR_RETRY)).not.toBeOnTheScreen();
+
+    const removeRow = screen.getByTestId(`queue-${removed}`);
+    fireEvent.press(within(removeRow).getByRole('button', { name: 'Remove' }));
+    act(() => fakeAlerts.press('Remove'));
+    fireEvent.press(within(removeRow).getByRole('button', { name: 'Remove' }));
+    act(() => fakeAlerts.press('Remove'));
+    await waitFor(() => expect(screen.queryByTestId(`queue-${removed}`)).not.toBeOnTheScreen());
+    expect((await movementRows()).find((r) => r.id === removed)?.status).toBe('canceled');
+    for (const refusal of [NOT_IN_QUEUE, BEING_SENT]) expect(screen.queryByText(refusal)).not.toBeOnTheScreen();
     await prefetchDone();
   });
 

@@ -3,7 +3,21 @@ import { useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
 import { alerts } from '../platform/alerts';
 import type { OutboxEvent } from '../sync/outbox';
-import { Button, colors, ErrorBanner, glass, NoticeRow, PanelNotice, radii, Screen, space, Text, themedSheet, type } from '../ui';
+import {
+  Button,
+  colors,
+  ErrorBanner,
+  glass,
+  NoticeRow,
+  PanelNotice,
+  radii,
+  Screen,
+  space,
+  Text,
+  themedSheet,
+  type,
+  useOnePress,
+} from '../ui';
 import { queueLabel } from './queueLabel';
 import { orderMovements, statusColor, statusWord, type MovementSummary } from './status';
 import { useMovementsActivity } from './useMovementsActivity';
@@ -27,11 +41,13 @@ export function MovementActivityScreen({ sandbox: routeSandbox, onOpenMovement, 
   const names = useMemo(() => new Map((bundle?.movements ?? []).map((m) => [m.id, `${m.fromCode} → ${m.toCode}`])), [bundle]);
   const palette = statusColor(colors);
 
-  const retry = async (id: string) => setMessage(await activity.retryQueueEvent(id));
+  // one entry's retry and removal: one at a time, once per press
+  const press = useOnePress();
+  const retry = (id: string) => press(async () => setMessage(await activity.retryQueueEvent(id)), id);
   const remove = (id: string) =>
     alerts.alert('Remove this movement?', "This phone will stop trying to send it — it won't be recorded.", [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Remove', style: 'destructive', onPress: () => void activity.removeQueueEvent(id).then(setMessage) },
+      { text: 'Remove', style: 'destructive', onPress: () => void press(async () => setMessage(await activity.removeQueueEvent(id)), id) },
     ]);
 
   const queueRow = (event: OutboxEvent) => {

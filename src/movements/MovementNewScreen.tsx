@@ -23,30 +23,20 @@ import {
   type,
 } from '../ui';
 import { captureMovementShip } from './captures';
-import { isObject, useAlive } from './copies';
+import { useAlive } from './copies';
+import { readMovementLocations, readMovementLocationsCopy, type MovementLocation } from './replies';
+import { withLoadMessage } from '../counts/loadMessage';
 import { PickerSheet } from './PickerSheet';
 import { newLine, transferPayload, validateTransfer, type TransferLine } from './transferForm';
 import { useKeepAwake } from './useKeepAwake';
 
 export const LOCATIONS_PATH = '/api/artifacts/inventory-count/movements/locations';
 
-export interface MovementLocation {
-  kind: string;
-  code: string;
-  name: string;
-  facilityCode: string | null;
-}
-
 export interface LocationList {
   locations: MovementLocation[];
 }
 
-export const isLocationList = (value: unknown): value is LocationList => isObject(value) && Array.isArray(value.locations);
-
-function pickLocations(reply: unknown): LocationList {
-  if (!isLocationList(reply)) throw new Error("Couldn't load facilities. Try again.");
-  return { locations: reply.locations };
-}
+const FACILITIES_LOAD_FAILED = "Couldn't load facilities. Try again.";
 
 export interface MovementNewScreenProps {
   sandbox: boolean;
@@ -59,11 +49,8 @@ export function MovementNewScreen({ sandbox, onSaved, onBack }: MovementNewScree
   const alive = useAlive();
   const places = useCacheFirst<LocationList>({
     key: MOVEMENTS_LOCATIONS_KEY,
-    parse: (text) => {
-      const value: unknown = JSON.parse(text);
-      return isLocationList(value) ? value : null;
-    },
-    fetch: async () => pickLocations(await api.get(LOCATIONS_PATH)),
+    parse: (text) => readMovementLocationsCopy(JSON.parse(text)),
+    fetch: () => withLoadMessage(async () => readMovementLocations(await api.get(LOCATIONS_PATH)), FACILITIES_LOAD_FAILED),
     refusals: [403, 404],
     noCopyMessage: (error) =>
       error instanceof ApiError && error.status === 401

@@ -26,7 +26,9 @@ import {
   type,
 } from '../ui';
 import { captureMovementReceive, listLocalMovements } from './captures';
-import { background, isObject, useAlive, useAwaitedCacheFirst } from './copies';
+import { background, useAlive, useAwaitedCacheFirst } from './copies';
+import { readMovementCopy, readMovementReply } from './replies';
+import { withLoadMessage } from '../counts/loadMessage';
 import {
   allCounted,
   findReceipt,
@@ -47,17 +49,7 @@ export interface MovementScreenProps {
   onBack: () => void;
 }
 
-const isDetail = (value: unknown): value is MovementDetail =>
-  isObject(value) &&
-  typeof value.id === 'string' &&
-  Array.isArray(value.lines) &&
-  isObject(value.fromLocation) &&
-  isObject(value.toLocation);
-
-function pickDetail(reply: unknown): MovementDetail {
-  if (!isObject(reply) || !isDetail(reply.movement)) throw new Error("Couldn't load the movement. Try again.");
-  return reply.movement;
-}
+const MOVEMENT_LOAD_FAILED = "Couldn't load the movement. Try again.";
 
 const errorText = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() !== '' ? error.message : fallback);
 
@@ -67,11 +59,8 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
   const detail = useAwaitedCacheFirst<MovementDetail>(
     {
       key: movementKey(movementId),
-      parse: (text) => {
-        const value: unknown = JSON.parse(text);
-        return isDetail(value) ? value : null;
-      },
-      fetch: async () => pickDetail(await api.get(movementPath(movementId))),
+      parse: (text) => readMovementCopy(JSON.parse(text)),
+      fetch: () => withLoadMessage(async () => readMovementReply(await api.get(movementPath(movementId))), MOVEMENT_LOAD_FAILED),
       refusals: [403, 404],
       awaitCacheWrite: true,
       noCopyMessage: (error) =>

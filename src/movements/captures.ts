@@ -4,7 +4,7 @@
  */
 import { random } from '../platform/random';
 import { activeCompanyId } from '../sync/cache';
-import { afterCapture, capturedIdentity } from '../sync/engine';
+import { afterCapture, captureIdentity } from '../sync/engine';
 import { openOutbox, type OutboxEvent, type OutboxKind, type PayloadByKind } from '../sync/outbox';
 import { companyHoldDecision, enqueueEvent, MOVEMENTS_SCOPE } from '../sync/replay';
 import type {
@@ -22,7 +22,7 @@ type MovementKind = Exclude<OutboxKind, 'bin_record_add'>;
 /** Stores the payload unchanged; rejects, with nothing queued, when it can't be stored. */
 async function captureMovementEvent<K extends MovementKind>(kind: K, payload: PayloadByKind[K]): Promise<OutboxEvent> {
   const { store } = await openOutbox();
-  const identity = await capturedIdentity();
+  const identity = await captureIdentity();
   const company = await activeCompanyId();
   const event = await enqueueEvent(
     { store, newId: () => random.randomUUID(), now: () => new Date().toISOString() },

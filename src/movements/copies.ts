@@ -18,17 +18,16 @@ export interface Copy<T> {
 /** Marks screen work that runs on its own (loads, cache writes), so tests can wait it out. */
 export const background = <T>(work: Promise<T>): Promise<T> => cacheFirstLoads.track(work);
 
-/** The parsed cache entry, or null when there is none or it can't be read. */
-export function readCopy<T>(key: string, accept: (value: unknown) => value is T): Promise<Copy<T> | null> {
-  return background(readCopyNow(key, accept));
+/** The cache entry as `read` reads it, or null when there is none or it can't be read. */
+export function readCopy<T>(key: string, read: (value: unknown) => T | null): Promise<Copy<T> | null> {
+  return background(readCopyNow(key, read));
 }
 
-async function readCopyNow<T>(key: string, accept: (value: unknown) => value is T): Promise<Copy<T> | null> {
+async function readCopyNow<T>(key: string, read: (value: unknown) => T | null): Promise<Copy<T> | null> {
   try {
     const entry = await getCachedBundle(key);
-    if (!entry) return null;
-    const value: unknown = JSON.parse(entry.payload);
-    return accept(value) ? { data: value, pulledAt: entry.pulledAt } : null;
+    const data = entry ? read(JSON.parse(entry.payload)) : null;
+    return entry && data ? { data, pulledAt: entry.pulledAt } : null;
   } catch {
     return null;
   }
@@ -45,9 +44,6 @@ export function useAlive(): { readonly current: boolean } {
   }, []);
   return alive;
 }
-
-export const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export interface AwaitedLoad<T> extends CacheFirstView<T> {
   /** Loads again; resolves once this load is over (or a newer one replaced it). */

@@ -8,24 +8,18 @@ import { initialCacheFirstView, loadCacheFirst, type CacheFirstOptions, type Cac
 import { pickTaskPath } from '../sync/paths';
 import type { OfflineNote } from '../ui';
 import { landingWatch, listLocalStockMoves } from './captures';
-import { background, isObject, useAlive } from './copies';
+import { background, useAlive } from './copies';
+import { readPickList, readPickListCopy, type PickList } from './replies';
+import { withLoadMessage } from '../counts/loadMessage';
 import { pickTaskDestination, type MovePlace } from './places';
 import type { PickTask } from './types';
 
 export const PICK_TASKS_PATH = '/api/artifacts/inventory-count/pick-tasks';
 export const NO_SIGNAL_TO_CLAIM = 'No signal — claiming needs a connection. You can still record moves.';
 
-export interface PickList {
-  tasks: PickTask[];
-  sandbox: boolean;
-}
+export type { PickList };
 
-const isPickList = (value: unknown): value is PickList => isObject(value) && Array.isArray(value.tasks);
-
-function pickList(reply: unknown): PickList {
-  if (!isPickList(reply)) throw new Error("Couldn't load the pull list. Try again.");
-  return { tasks: reply.tasks, sandbox: reply.sandbox === true };
-}
+const PULL_LIST_LOAD_FAILED = "Couldn't load the pull list. Try again.";
 
 /** Who is signed in, as the pull list matches claimed tasks: the user id and the e-mail, either may be missing. */
 export interface Driver {
@@ -93,13 +87,10 @@ export function usePickTasks(): PickTasksState {
 
   const options: CacheFirstOptions<PickList> = {
     key: PICK_TASKS_KEY,
-    parse: (text) => {
-      const value: unknown = JSON.parse(text);
-      return isPickList(value) ? value : null;
-    },
+    parse: (text) => readPickListCopy(JSON.parse(text)),
     fetch: async () => {
       void collectRecorded();
-      return pickList(await api.get(PICK_TASKS_PATH));
+      return withLoadMessage(async () => readPickList(await api.get(PICK_TASKS_PATH)), PULL_LIST_LOAD_FAILED);
     },
     wording: { offline: 'Claiming needs signal; recording moves still works.' },
     noCopyMessage: (error) =>

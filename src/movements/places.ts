@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import { positiveQuantity } from '../counts/rules';
 import { api, ApiError } from '../sync/api';
 import { activeCompanyId, cacheCompanyScopedBundle, MOVEMENTS_DEPARTMENTS_KEY } from '../sync/cache';
-import { background, isObject, readCopy } from './copies';
+import { background, readCopy } from './copies';
+import { readMovementLocations, readMovementLocationsCopy, type MovementLocation } from './replies';
 import type { MoveLane, PickTaskRef } from './types';
 
 export const PLACES_PATH = '/api/artifacts/inventory-count/movements/locations?kind=all';
@@ -33,20 +34,13 @@ export type DestinationOption = Destination | AreaOption;
 
 export type Focus = 'organize' | 'quickpull' | 'department' | null | undefined;
 
-interface LocationRecord {
-  kind?: unknown;
-  code?: unknown;
-  name?: unknown;
-  facilityCode?: unknown;
-}
+type PlaceRow = Omit<MovementLocation, 'facilityCode'> & { facilityCode?: string | null };
 
-export function byKind(locations: readonly LocationRecord[], kind: string): MovePlace[] {
+export function byKind(locations: readonly PlaceRow[], kind: string): MovePlace[] {
   return locations
     .filter((l) => l.kind === kind)
-    .map((l) => ({ code: String(l.code), name: String(l.name), facilityCode: typeof l.facilityCode === 'string' ? l.facilityCode : null }));
+    .map(({ code, name, facilityCode }) => ({ code, name, facilityCode: facilityCode ?? null }));
 }
-
-const isLocations = (value: unknown): value is { locations: LocationRecord[] } => isObject(value) && Array.isArray(value.locations);
 
 export interface Departments {
   departments: MovePlace[] | null;
@@ -60,13 +54,13 @@ export function useDepartments(): Departments {
   const [state, setState] = useState<Departments>({ departments: null, staging: null, departmentsUnavailable: null, loading: true });
   useEffect(() => {
     let open = true;
-    const fromList = (locations: LocationRecord[]) => ({
+    const fromList = (locations: MovementLocation[]) => ({
       departments: byKind(locations, 'department'),
       staging: byKind(locations, 'staging'),
     });
     void background(
       (async () => {
-        const copy = await readCopy(MOVEMENTS_DEPARTMENTS_KEY, isLocations);
+        const copy = await readCopy(MOVEMENTS_DEPARTMENTS_KEY, readMovementLocationsCopy);
         if (!open) return;
         if (copy) setState({ ...fromList(copy.data.locations), departmentsUnavailable: null, loading: false });
         let company: string | null = null;
@@ -77,8 +71,7 @@ export function useDepartments(): Departments {
         }
         let next: Departments;
         try {
-          const reply = await api.get(PLACES_PATH);
-          if (!isLocations(reply)) throw new Error('The place list is missing.');
+          const reply = readMovementLocations(await api.get(PLACES_PATH));
           await cacheCompanyScopedBundle(MOVEMENTS_DEPARTMENTS_KEY, JSON.stringify({ locations: reply.locations }), company);
           next = { ...fromList(reply.locations), departmentsUnavailable: null, loading: false };
         } catch (error) {
@@ -90,7 +83,7 @@ export function useDepartments(): Departments {
               loading: false,
             };
           } else {
-            const again = await readCopy(MOVEMENTS_DEPARTMENTS_KEY, isLocations);
+            const again = await readCopy(MOVEMENTS_DEPARTMENTS_KEY, readMovementLocationsCopy);
             if (again) next = { ...fromList(again.data.locations), departmentsUnavailable: null, loading: false };
             else if (error instanceof ApiError && error.status === 401 && !error.local) {
               next = {

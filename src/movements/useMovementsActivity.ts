@@ -15,27 +15,23 @@ import {
   listLocalPartReslots,
   listLocalStockMoves,
 } from './captures';
-import { background, isObject } from './copies';
+import { background } from './copies';
+import { readMovementList, readMovementListCopy, readMovementReply } from './replies';
+import { withLoadMessage } from '../counts/loadMessage';
 import type { MovementList } from './status';
 
 export const MOVEMENTS_PATH = '/api/artifacts/inventory-count/movements';
 export const PREFETCH_LIMIT = 20;
 
-export const isMovementList = (value: unknown): value is MovementList => isObject(value) && Array.isArray(value.movements);
-
-function pickList(reply: unknown): MovementList {
-  if (!isMovementList(reply)) throw new Error("Couldn't load movements. Try again.");
-  return { movements: reply.movements, sandbox: reply.sandbox === true };
-}
+const MOVEMENTS_LOAD_FAILED = "Couldn't load movements. Try again.";
 
 /** Keeps the details of the first shipped movements on the phone, so they can be received offline. */
 async function prefetchShipped(list: MovementList, company: string | null): Promise<void> {
   const shipped = list.movements.filter((m) => m.status === 'shipped').slice(0, PREFETCH_LIMIT);
   for (const m of shipped) {
     try {
-      const reply = await api.get<{ movement?: unknown }>(movementPath(m.id));
-      if (isObject(reply) && isObject(reply.movement))
-        await cacheCompanyScopedBundle(movementKey(m.id), JSON.stringify(reply.movement), company);
+      const movement = readMovementReply(await api.get(movementPath(m.id)));
+      await cacheCompanyScopedBundle(movementKey(m.id), JSON.stringify(movement), company);
     } catch {
       // that one stays without an offline copy
     }
@@ -56,12 +52,9 @@ export interface MovementsActivity {
 export function useMovementsActivity(): MovementsActivity {
   const list = useCacheFirst<MovementList>({
     key: MOVEMENTS_LIST_KEY,
-    parse: (text) => {
-      const value: unknown = JSON.parse(text);
-      return isMovementList(value) ? value : null;
-    },
+    parse: (text) => readMovementListCopy(JSON.parse(text)),
     fetch: async ({ companyBefore }) => {
-      const fresh = pickList(await api.get(MOVEMENTS_PATH));
+      const fresh = await withLoadMessage(async () => readMovementList(await api.get(MOVEMENTS_PATH)), MOVEMENTS_LOAD_FAILED);
       void background(prefetchShipped(fresh, companyBefore));
       return fresh;
     },

@@ -6,7 +6,7 @@
  * A screen's own rules are its options.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { offlineNote, showFlash, type OfflineNote, type OfflineNoteWording } from '../ui';
+import { offlineNote, showFlashIfClear, type OfflineNote, type OfflineNoteWording } from '../ui';
 import { activeCompanyId, cacheBundle, getCachedBundle } from './cache';
 import { createWorkTracker } from './idle';
 
@@ -213,7 +213,7 @@ async function runLoad<T>(
   }
   if (closed()) return shown.current;
   const next = fingerprint(value);
-  if (options.flashUpdated && shown.current !== null && shown.current !== next) showFlash('Updated');
+  if (options.flashUpdated && shown.current !== null && shown.current !== next) showFlashIfClear('Updated');
   shown.current = next;
   put({
     data: value,

@@ -14,6 +14,8 @@ import { configureDeliveryTransport, resetDeliveryTransport } from './delivery';
 import {
   captureBinRecord,
   getSyncState,
+  holdCaptures,
+  NOBODY_SIGNED_IN,
   listLocalForCount,
   resetSyncEngine,
   retryFailedCapture,
@@ -514,22 +516,57 @@ describe('sweeps', () => {
   });
 });
 
+/** A stock move from a bin to staging, for a pick task. */
+const stockMove = {
+  partId: 'P',
+  qty: 2,
+  uom: null,
+  fromPlaceKind: 'bin' as const,
+  fromPlace: 'A-01',
+  toPlaceKind: 'staging' as const,
+  toPlace: 'STG',
+  workOrderRef: null,
+  reason: null,
+  pickTaskId: 'pt-1',
+};
+
+describe('a capture with nobody signed in', () => {
+  const captures: [string, () => Promise<unknown>][] = [
+    ['a count record', () => captureBinRecord('c1', payload())],
+    ['a movement', () => captureStockMove(stockMove)],
+  ];
+  const stored = async () => (await (await openOutbox()).store.countByStatus()).pending;
+
+  it.each(captures)("refuses %s and stores nothing, rather than store it as nobody's", async (_name, capture) => {
+    fakeSecureStore.data.delete(DEVICE_IDENTITY_KEY);
+    resetIdentityMemory();
+    await expect(capture()).rejects.toThrow(NOBODY_SIGNED_IN);
+    expect(await stored()).toBe(0);
+  });
+
+  it.each(captures)('refuses %s while a sign-out holds captures, and takes it again once released', async (_name, capture) => {
+    const release = holdCaptures();
+    await expect(capture()).rejects.toThrow(NOBODY_SIGNED_IN);
+    release();
+    release(); // a second release changes nothing
+    expect(await stored()).toBe(0);
+    await expect(capture()).resolves.toMatchObject({ capturedByUserId: 'A' });
+  });
+
+  it('refuses a capture already on its way when a sign-out begins', async () => {
+    const onItsWay = captureBinRecord('c1', payload());
+    const release = holdCaptures();
+    await expect(onItsWay).rejects.toThrow(NOBODY_SIGNED_IN);
+    release();
+    expect(await stored()).toBe(0);
+  });
+});
+
 describe('movement captures', () => {
   it("queue under the movements scope with identity and company, and list only this company's", async () => {
     await markActiveCompany('X');
     handler = () => new ApiError(0, 'No connection.');
-    const move = {
-      partId: 'P',
-      qty: 2,
-      uom: null,
-      fromPlaceKind: 'bin' as const,
-      fromPlace: 'A-01',
-      toPlaceKind: 'staging' as const,
-      toPlace: 'STG',
-      workOrderRef: null,
-      reason: null,
-      pickTaskId: 'pt-1',
-    };
+    const move = stockMove;
     const event = await captureStockMove(move);
     expect(event).toMatchObject({
       countId: 'movements',

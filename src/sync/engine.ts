@@ -91,6 +91,29 @@ export async function capturedIdentity(): Promise<CapturedIdentity> {
   }
 }
 
+/** Why a capture was refused: stored with nobody's name, the next person to sign in would send it as theirs. */
+export const NOBODY_SIGNED_IN = 'Nobody is signed in on this phone, so the entry was not stored.';
+
+let captureHolds = 0;
+
+/** Refuses new captures until the returned release is called (a sign-out under way); safe to release twice. */
+export function holdCaptures(): () => void {
+  captureHolds += 1;
+  let held = true;
+  return () => {
+    if (held) captureHolds -= 1;
+    held = false;
+  };
+}
+
+/** The identity a new capture is stamped with; rejects with `NOBODY_SIGNED_IN` rather than give nobody's. */
+export async function captureIdentity(): Promise<CapturedIdentity> {
+  const identity = captureHolds > 0 ? null : await capturedIdentity();
+  // a sign-out may have begun while the identity was looked up
+  if (identity?.userId == null || captureHolds > 0) throw new Error(NOBODY_SIGNED_IN);
+  return identity;
+}
+
 // ---- state ----
 
 const listeners = new Set<SyncListener>();
@@ -301,7 +324,7 @@ export function startAutoSync(intervalMs = AUTO_SYNC_INTERVAL_MS): void {
 
 export async function captureBinRecord(countId: string, payload: BinRecordPayload, eventId?: string): Promise<OutboxEvent> {
   const { store } = await openOutbox();
-  const identity = await capturedIdentity();
+  const identity = await captureIdentity();
   const company = await activeCompanyId();
   const event = await enqueueCapture(
     { store, newId: () => eventId || random.randomUUID(), now: () => new Date().toISOString() },
@@ -355,4 +378,5 @@ export function resetSyncEngine(): void {
   if (timer) clearInterval(timer);
   timer = null;
   queuedDuringPass = false;
+  captureHolds = 0;
 }

@@ -28,6 +28,10 @@ export function world(over: Partial<ShellDeps> = {}) {
     getPersistedIdentity: async () => null,
     clearPersistedIdentity: note('clearPersistedIdentity'),
     capturedIdentity: async () => ({ userId: 'u1', label: 'Ana' }),
+    holdCaptures: () => {
+      calls.push('holdCaptures');
+      return () => void calls.push('releaseCaptures');
+    },
     startAutoSync: () => calls.push('startAutoSync'),
     syncNow: note('syncNow'),
     summarizeUnsent: async () => ({ own: 0, legacy: 0, others: [] }),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, screen, within } from '@testing-library/react-native';
 import { Animated, Modal, Text } from 'react-native';
-import { FLASH_HOLD_MS, FlashHost, showFlash } from './flash';
+import { FLASH_HOLD_MS, FlashHost, showFlash, showFlashIfClear } from './flash';
 import { ActionSheet, SheetShell } from './SheetShell';
 import { renderWithInsets } from '../testing/render';
 
@@ -76,6 +76,21 @@ describe('flash messages', () => {
     advance(1 + 300);
     expect(fades).toHaveLength(4);
     expect(screen.queryByText('Second')).toBeNull();
+  });
+
+  it('a routine flash never replaces one on show, fading out included, and shows once the host is clear', () => {
+    renderWithInsets(<FlashHost />);
+    act(() => showFlash('A-03 handed to Lee Lead — off your list.', 'swap-horizontal'));
+    advance(150);
+    act(() => showFlashIfClear('Updated'));
+    expect(screen.getByText('A-03 handed to Lee Lead — off your list.')).toBeTruthy();
+    advance(FLASH_HOLD_MS - 150 + 120); // halfway through the fade out
+    act(() => showFlashIfClear('Updated'));
+    expect(screen.queryByText('Updated')).toBeNull();
+    advance(200);
+    expect(screen.queryByTestId('flash-card')).toBeNull();
+    act(() => showFlashIfClear('Updated'));
+    expect(screen.getByText('Updated')).toBeTruthy();
   });
 
   it('shows at most two lines and lets touches through', () => {

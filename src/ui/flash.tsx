@@ -16,12 +16,21 @@ export const FLASH_HOLD_MS = 2600;
 const FADE_IN_MS = 180;
 const FADE_OUT_MS = 240;
 
-// The mounted host's receiver: the only link between showFlash and the host.
-let receiver: ((flash: FlashMessage) => void) | null = null;
+// The mounted host's receiver: the only link between showFlash and the host. `ifClear` drops the
+// flash while another is on show.
+let receiver: ((flash: FlashMessage, ifClear: boolean) => void) | null = null;
 
 /** Shows a short confirmation over every screen. Without a mounted host it is dropped. */
 export function showFlash(message: string, icon = 'check'): void {
-  receiver?.({ message, icon });
+  receiver?.({ message, icon }, false);
+}
+
+/**
+ * A routine flash ("Updated"): shown only while no other flash is, so it never replaces one that
+ * tells the worker more (a bin handed over, a site chosen).
+ */
+export function showFlashIfClear(message: string, icon = 'check'): void {
+  receiver?.({ message, icon }, true);
 }
 
 // The flash on show, for the outlets. A layer that the platform draws over the app's own window (a
@@ -49,10 +58,14 @@ export function FlashHost() {
   const [flash, setFlash] = useState<FlashMessage | null>(null);
   const opacity = useRef(new Animated.Value(0)).current;
   const hold = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Set from a flash's arrival until its fade out has run to its end.
+  const onShow = useRef(false);
   const { outlet } = useShown();
 
   useEffect(() => {
-    const receive = (next: FlashMessage) => {
+    const receive = (next: FlashMessage, ifClear: boolean) => {
+      if (ifClear && onShow.current) return;
+      onShow.current = true;
       setFlash(next);
       if (hold.current) clearTimeout(hold.current);
       // Starting this stops a running fade out, whose end then clears nothing.
@@ -60,7 +73,9 @@ export function FlashHost() {
       hold.current = setTimeout(() => {
         hold.current = null;
         Animated.timing(opacity, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver: USE_NATIVE_DRIVER }).start(({ finished }) => {
-          if (finished) setFlash(null);
+          if (!finished) return;
+          onShow.current = false;
+          setFlash(null);
         });
       }, FLASH_HOLD_MS);
     };
