@@ -547,8 +547,11 @@ export async function regroupOutbox(
 
 export class OutboxStore {
   private tally = new OutboxTally();
-  /** Set when a write changed rows the tally did not expect (rows written around the store): read again. */
-  private stale = false;
+  /**
+   * Set until the tally is first read (a store made on a database that already holds rows), and when a
+   * write changed rows the tally did not expect (rows written around the store): the next read regroups.
+   */
+  private stale = true;
 
   constructor(private readonly db: SqlDatabase) {}
 
