@@ -1,5 +1,6 @@
 // Request context, replies and the route table shared by every area of the devserver.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendBody } from './wire';
 import type { CodeSent, DevStore, User } from './store';
 
 /** A failure that becomes a JSON reply with this status. `extra` adds service-specific members. */
@@ -84,11 +85,10 @@ export function matchRoute(
   return { route: null, pathMatched, params: {} };
 }
 
+/** Sends `value` as JSON, compressed as the client allows (`sendBody`); a second call for the response does nothing. */
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   if (res.headersSent) return;
-  const text = JSON.stringify(value);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
-  res.end(text);
+  sendBody(res, status, 'application/json; charset=utf-8', JSON.stringify(value)).catch(() => res.destroy());
 }
 
 export function sendError(res: ServerResponse, error: HttpError): void {

@@ -17,6 +17,7 @@ import { syncRoutes } from './routes/sync';
 import { binRoutes } from './routes/bin';
 import { REVIEW_EMAIL } from './seed';
 import { buildSettingsFor, serveBuild, servePage } from './static';
+import { tallyOf } from './wire';
 import { DEFAULT_TOKEN_TTL_S, DevStore, type FaultRule } from './store';
 import { TokenSigner, bearerOf, randomSecret } from './tokens';
 
@@ -181,11 +182,13 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
     }
     const url = new URL(req.url ?? '/', origin);
     const area = areaOf(url.pathname);
+    // What the app receives is counted; the tests' control routes are not.
+    if (area !== 'control') tallyOf.set(res, store.wire);
     const ctx = contextFor(req, res, url);
 
     if (area === 'site') {
       if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Only GET is served here.');
-      if (servePage(res, url.pathname)) return;
+      if (await servePage(res, url.pathname)) return;
       const settings = buildSettingsFor(origin, anonKey, REVIEW_EMAIL);
       if (opts.distDir && (await serveBuild(res, opts.distDir, url.pathname, settings))) return;
       throw new HttpError(404, opts.distDir ? 'There is no such page.' : 'No web build is served here: start the devserver with --dist.');

@@ -4,6 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { HttpError } from './http';
+import { cacheControlFor, etagOf, notModified, sendBody, tallyOf } from './wire';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,9 +47,16 @@ export function injectSettings(html: string, settings: object): string {
   return script + html;
 }
 
-function send(res: ServerResponse, type: string, body: Buffer | string, cache = 'no-cache'): void {
-  res.writeHead(200, { 'content-type': type, 'content-length': Buffer.byteLength(body), 'cache-control': cache });
-  res.end(body);
+/** A file with its validator; a request that holds it already gets 304 and no body. */
+async function send(res: ServerResponse, type: string, body: Buffer | string, cache = 'no-cache'): Promise<void> {
+  const etag = etagOf(body);
+  if (notModified(res.req, etag)) {
+    res.writeHead(304, { etag, 'cache-control': cache });
+    res.end();
+    tallyOf.get(res)?.add(new URL(res.req?.url ?? '/', 'http://x').pathname, 0);
+    return;
+  }
+  await sendBody(res, 200, type, body, { etag, 'cache-control': cache });
 }
 
 const page = (title: string, text: string) =>
@@ -77,19 +85,19 @@ export async function serveBuild(res: ServerResponse, distDir: string, pathname:
   if (file !== root && !path.basename(file).startsWith('.') && path.basename(file) !== 'index.html') {
     const info = await stat(file).catch(() => null);
     if (info?.isFile()) {
-      send(res, TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', await readFile(file));
+      await send(res, TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', await readFile(file), cacheControlFor(file));
       return true;
     }
   }
   const index = await readFile(path.join(root, 'index.html'), 'utf8').catch(() => null);
   if (index === null) return false;
-  send(res, TYPES['.html'], injectSettings(index, settings));
+  await send(res, TYPES['.html'], injectSettings(index, settings));
   return true;
 }
 
-export function servePage(res: ServerResponse, pathname: string): boolean {
+export async function servePage(res: ServerResponse, pathname: string): Promise<boolean> {
   const html = PAGES[pathname];
   if (!html) return false;
-  send(res, TYPES['.html'], html);
+  await send(res, TYPES['.html'], html);
   return true;
 }

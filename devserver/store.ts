@@ -1,6 +1,7 @@
 // Everything the devserver holds in memory. `reset()` puts it back to the seed in place, so holders of
 // the store keep a live view.
 import { randomInt, randomUUID } from 'node:crypto';
+import { WireTally } from './wire';
 import { makeSeed, type Seed, type User } from './seed';
 import { TokenSigner, newRefreshToken, newSessionId, type TokenClaims } from './tokens';
 
@@ -64,6 +65,8 @@ export class DevStore {
   data!: Seed;
   codes: CodeSent[] = [];
   faults: FaultRule[] = [];
+  /** Bytes the server sent, compressed as sent (`/__control/wire`). */
+  readonly wire = new WireTally();
   heartbeats: (Record<string, unknown> & { userId: string; receivedAt: string })[] = [];
   pushTokens: { userId: string; token: string; platform: string | null; deviceLabel: string | null; receivedAt: string }[] = [];
   assistantEvents: AssistantEvent[] = [];
@@ -91,6 +94,7 @@ export class DevStore {
     this.codes = [];
     this.pending = [];
     this.faults = [];
+    this.wire.reset();
     this.heartbeats = [];
     this.pushTokens = [];
     this.assistantEvents = [];

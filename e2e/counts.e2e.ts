@@ -1,5 +1,6 @@
 // Counts: the list, a count with its bins by area and progress, the phone's copy without signal, a count
-// never loaded, a refusal, a transfer request answered, the second-count list, and a large count's grid.
+// never loaded, a refusal, a transfer request answered, the second-count list, and a large count's grid
+// and one of its bins saved to.
 import { afterAll, beforeAll, beforeEach, expect, it } from '@jest/globals';
 import type { Page } from 'playwright-core';
 import { LARGE } from '../devserver/countsSeed';
@@ -165,6 +166,35 @@ it('waits, when the app settles, for the requests and second counts that push th
     await openMainYardCount(page);
     await settled(page);
     expect([await page.getByTestId('recount-list').count(), await page.getByTestId('transfer-banner').count()]).toEqual([1, 1]);
+  });
+});
+
+it('opens a bin of the large count and saves an entry there, which reaches the server', async () => {
+  await journey('count-large-bin-save', server, async ({ page }) => {
+    await openLargeArea(page);
+    // every seventh bin has two parts left on its list
+    await page.getByTestId('bin-Z01-0001').click();
+    await page.getByTestId('route-bin').waitFor();
+    await page.getByText('10 of 12 counted').waitFor();
+    await page.getByTestId('checklist-part-P0-10').click();
+    const pager = page.getByTestId('pager-page-P0-10');
+    await pager.waitFor();
+    // The pad takes keys once its page has come into view: press until Save is offered.
+    const save = pager.getByRole('button', { name: 'Save', exact: true });
+    for (let presses = 0; (await save.getAttribute('aria-disabled')) === 'true'; presses++) {
+      if (presses === 20) throw new Error('the pad never took the key');
+      await pager.getByRole('button', { name: '7', exact: true }).click();
+      await settled(page);
+    }
+    await save.click();
+    await page.getByText('11 counted', { exact: false }).first().waitFor();
+    await settled(page);
+    const held = await server.control<{ records: { partId: string | null; qty: number | null }[] }>(
+      'GET',
+      `bin/records?countId=${LARGE.countId}&bin=Z01-0001`,
+    );
+    expect(held.records.filter((r) => r.partId === 'P0-10').map((r) => r.qty)).toEqual([7]);
+    await screenshot(page, 'count-large-bin-saved');
   });
 });
 

@@ -92,4 +92,14 @@ export const controlRoutes: Route[] = [
   },
   { method: 'POST', path: '/__control/token-ttl', handle: setTokenTtl },
   { method: 'GET', path: '/__control/state', handle: (ctx) => ctx.store.snapshot() },
+  // Bytes sent to the app since the last reset, as sent (compressed), in all and by path.
+  { method: 'GET', path: '/__control/wire', handle: (ctx) => ctx.store.wire.toJSON() },
+  {
+    method: 'DELETE',
+    path: '/__control/wire',
+    handle: (ctx) => {
+      ctx.store.wire.reset();
+      sendEmpty(ctx.res);
+    },
+  },
 ];

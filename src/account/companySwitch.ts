@@ -5,13 +5,7 @@
 import { alerts } from '../platform/alerts';
 import { api, ApiError } from '../sync/api';
 import { backendClient } from '../sync/backend';
-import {
-  cacheCompanyScopedBundle,
-  COMPANY_SCOPED_CACHE_PREFIXES,
-  markActiveCompany,
-  MOVEMENTS_LOCATIONS_KEY,
-  purgeCachedBundles,
-} from '../sync/cache';
+import { cacheCompanyScopedBundle, markActiveCompany, MOVEMENTS_LOCATIONS_KEY, purgeCompanyScopedCaches } from '../sync/cache';
 import { getSyncState, type SyncState } from '../sync/engine';
 import { INVENTORY_BASE } from '../sync/paths';
 import { readLocationsOrNull } from './replies';
@@ -140,7 +134,7 @@ export async function switchCompanyWithGuard(customerId: string, options: { path
   const locations = await fetchLocationsText();
   let purged = true;
   try {
-    await purgeCachedBundles(COMPANY_SCOPED_CACHE_PREFIXES);
+    await purgeCompanyScopedCaches();
   } catch (error) {
     purged = false;
     console.warn(`[swr-cache] switch purge failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -18,7 +18,7 @@ import { appState, type AppStateStatus } from '../platform/appState';
 import { steadyClock } from '../platform/clock';
 import { api } from '../sync/api';
 import { backendClient, endSessionOnThisPhone } from '../sync/backend';
-import { activeCompanyId, COMPANY_SCOPED_CACHE_PREFIXES, purgeCachedBundles } from '../sync/cache';
+import { activeCompanyId, purgeCompanyScopedCaches } from '../sync/cache';
 import { capturedIdentity, holdCaptures, startAutoSync, syncNow } from '../sync/engine';
 import { clearPersistedIdentity, getPersistedIdentity } from '../sync/identity';
 import { getLastActiveAt, inSystemHandoff, markActiveNow } from '../sync/markers';
@@ -85,7 +85,7 @@ export const defaultShellDeps: ShellDeps = {
   syncNow,
   summarizeUnsent,
   activeCompanyId,
-  purgeCompanyCaches: () => purgeCachedBundles(COMPANY_SCOPED_CACHE_PREFIXES),
+  purgeCompanyCaches: purgeCompanyScopedCaches,
   staffCheck: () => api.get('/api/field/customers'),
   registerForPush,
   unregisterPush,

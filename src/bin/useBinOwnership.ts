@@ -3,22 +3,15 @@
  * transfer requests for it (asking for the bin, taking a request over).
  */
 import { useCallback, useEffect, useState, type RefObject } from 'react';
-import { readCachedCountBundle } from '../counts/bundle';
+import { readCountBinSlice, type BinOwnership as CountBinOwnership } from '../counts/bundleStore';
 import { fetchTransferRequests } from '../counts/transfers';
 import { useTransferRequestActions } from '../counts/TransferRequests';
 import type { TransferRequest } from '../counts/types';
-import { getCachedBundle } from '../sync/cache';
 
-/** Whether the cached count puts this bin on another counter's list, and whose. */
-export async function readBinOwnership(countId: string, bin: string): Promise<{ elsewhere: boolean; ownerName: string | null }> {
-  const mine = { elsewhere: false, ownerName: null };
-  const copy = await readCachedCountBundle(countId, getCachedBundle).catch(() => null);
-  if (!copy) return mine;
-  const { myBinLabels, binOwners } = copy.bundle;
-  if (!Array.isArray(myBinLabels) || myBinLabels.includes(bin)) return mine;
-  if (!Array.isArray(binOwners)) return { elsewhere: true, ownerName: null };
-  const owner = binOwners.find((o) => o && o.binLabel === bin);
-  return owner ? { elsewhere: true, ownerName: owner.ownerName || null } : mine;
+/** Whether the cached count puts this bin on another counter's list, and whose; read without the rest of the count. */
+export async function readBinOwnership(countId: string, bin: string): Promise<CountBinOwnership> {
+  const slice = await readCountBinSlice(countId, bin).catch(() => null);
+  return slice ? slice.ownership : { elsewhere: false, ownerName: null };
 }
 
 export interface BinOwnershipOptions {

@@ -3,11 +3,10 @@
  * can't be reached, merged with this phone's own captures of the bin.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { bundleRecordsForBin, readCachedCountBundle } from '../counts/bundle';
+import { readCountBinSlice } from '../counts/bundleStore';
 import type { CountRecord } from '../counts/types';
 import { dataAge } from '../ui/dataAge';
 import { api as defaultApi, ApiError, type Api } from '../sync/api';
-import { getCachedBundle } from '../sync/cache';
 import { capturedIdentity, listLocalForCount } from '../sync/engine';
 import { beginRetireConsumption, type RetiredEvent } from '../sync/release';
 import { eventsOfBin, mergeRecords, type BinRecordEvent, type BinRow } from './records';
@@ -64,11 +63,9 @@ export function offlineFallbackNote(serverSignedOut: boolean, pulledAt: string |
     : { icon: 'wifi-off', message: 'No connection and no saved copy of this bin yet. New entries still save and will send later.' };
 }
 
+/** The bin's records in the phone's copy of the count, read without the rest of the count. */
 async function cachedRecordsOfBin(countId: string, bin: string): Promise<{ records: CountRecord[]; pulledAt: string } | null> {
-  const copy = await readCachedCountBundle(countId, getCachedBundle);
-  if (!copy) return null;
-  const records = bundleRecordsForBin(copy.bundle, bin);
-  return { records, pulledAt: copy.pulledAt };
+  return readCountBinSlice(countId, bin);
 }
 
 async function readLocal(countId: string, bin: string): Promise<{ events: BinRecordEvent[]; userId: string | null }> {

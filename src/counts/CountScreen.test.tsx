@@ -5,7 +5,7 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { Profiler } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { DEMO } from '../../devserver/seed';
-import { usePhoneWorld } from '../testing/phoneWorld';
+import { settleBackgroundWork, usePhoneWorld } from '../testing/phoneWorld';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeHaptics } from '../platform/haptics/fake';
 import { fakeKeepAwake } from '../platform/keepAwake/fake';
@@ -13,13 +13,24 @@ import { fakeKvStore } from '../platform/kvStore/fake';
 import { cacheBundle, getCachedBundle, markActiveCompany } from '../sync/cache';
 import { captureBinRecord } from '../sync/engine';
 import { waitForSyncIdle } from '../sync/idle';
-import { binRecordPayload } from '../testing/events';
+import { binRecordPayload, outboxEvent } from '../testing/events';
 import { loopbackFetch, setFaults, signInAs } from '../testing/loopback';
 import { FlashHost } from '../ui';
 import { renderWithInsets } from '../testing/render';
 import { celebratedKey } from './celebration';
 import { unsentLine } from './CountCelebration';
-import { CountScreen, NEEDS_ONE_LOAD_OFFLINE, NEEDS_ONE_LOAD_SIGNED_OUT, NO_BINS_YET, type CountScreenProps } from './CountScreen';
+import { binStateOf } from '../../devserver/routes/bin';
+import { openOutbox } from '../sync/outbox';
+import {
+  CountScreen,
+  LOADING_COUNT,
+  NEEDS_ONE_LOAD_OFFLINE,
+  NEEDS_ONE_LOAD_SIGNED_OUT,
+  NO_BINS_YET,
+  type CountScreenProps,
+} from './CountScreen';
+import { prefetchCountBundles } from './countsList';
+import type { CountSummary } from './types';
 
 // A busy machine (the whole suite at once) can take over a second for a load and its reloads.
 configure({ asyncUtilTimeout: 5000 });
@@ -202,6 +213,65 @@ describe('CountScreen, a count with signal', () => {
     renderCount({ countId: 'cnt-103', countName: 'Fastener list count' });
     fireEvent.press(await screen.findByLabelText('All bins · 0'));
     await screen.findByText(NO_BINS_YET);
+  });
+});
+
+describe('CountScreen, loading', () => {
+  it('says it is loading while a first load is on its way, never that it needs one load with signal', async () => {
+    const held = holdNext('GET', bundlePath(DEMO.countId));
+    renderCount();
+    await held.sent;
+    await screen.findByText(LOADING_COUNT);
+    expect(shownCount('The all-bins view needs one load with signal.')).toBe(0);
+    held.release();
+    await screen.findByText('My bins · 4');
+    expect(shownCount(LOADING_COUNT)).toBe(0);
+  });
+
+  it('shares the download of the counts list prefetch that is on its way', async () => {
+    const held = holdNext('GET', bundlePath(DEMO.countId));
+    let asked = 0;
+    const inner = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      if (new URL(String(input)).pathname === bundlePath(DEMO.countId)) asked += 1;
+      return inner(input, init);
+    };
+    try {
+      const prefetch = prefetchCountBundles([{ id: DEMO.countId, status: 'open' } as CountSummary]);
+      await held.sent;
+      renderCount();
+      await screen.findByText(LOADING_COUNT);
+      held.release();
+      await screen.findByText('My bins · 4');
+      await prefetch;
+      await loaded();
+      expect(asked).toBe(1);
+    } finally {
+      globalThis.fetch = inner;
+    }
+  });
+
+  it("closed before its bundle arrives, stores the reply and retires this phone's records the server retired", async () => {
+    const { store } = await openOutbox();
+    await store.insert(
+      outboxEvent({
+        id: 'evt-gone',
+        countId: DEMO.countId,
+        status: 'synced',
+        serverId: 'rec-gone',
+        syncedAt: new Date().toISOString(),
+        payload: binRecordPayload({ binLabel: 'A-01' }),
+      }),
+    );
+    binStateOf(world.server.store).tombstones.push({ binLabel: 'A-01', recordId: 'rec-gone', clientEventId: 'evt-gone' });
+    const held = holdNext('GET', bundlePath(DEMO.countId));
+    renderCount();
+    await held.sent;
+    screen.unmount();
+    held.release();
+    await settleBackgroundWork();
+    expect(await getCachedBundle(DEMO.countId)).not.toBeNull();
+    expect((await store.get('evt-gone'))?.retiredAt).not.toBeNull();
   });
 });
 

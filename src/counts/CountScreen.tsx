@@ -7,12 +7,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Icon } from '../platform/drawing';
 import { keepAwake } from '../platform/keepAwake';
-import { api, ApiError } from '../sync/api';
+import { ApiError } from '../sync/api';
 import { countBundleKey } from '../sync/cache';
 import { cacheFirstLoads, useCacheFirst } from '../sync/cacheFirst';
 import { listLocalForCount, subscribeSync } from '../sync/engine';
 import type { OutboxEvent } from '../sync/outbox';
-import { beginRetireConsumption, type RetireConsumption } from '../sync/release';
+import type { RetireConsumption } from '../sync/release';
 import {
   Button,
   colors,
@@ -26,12 +26,12 @@ import {
   useAndroidBack,
   useGridColumns,
 } from '../ui';
-import { buildBinContext, countBundlePath, lockedCountNotice, readCountBundle } from './bundle';
+import { buildBinContext, lockedCountNotice } from './bundle';
+import { countBundleDigest, downloadCountBundle, readHeldCountBundle, type CountBundleDownload, type HeldCountBundle } from './bundleStore';
 import { hasCelebrated, isMyCountComplete, markCelebrated } from './celebration';
 import { CountCelebration } from './CountCelebration';
 import {
   applyBundle,
-  bundleFingerprint,
   checklistProgressByBin,
   clearRefused,
   countLists,
@@ -55,6 +55,7 @@ import type { BinContext, CountBin, CountBundle, CountViewState, RecountLine, Tr
 export const NEEDS_ONE_LOAD_OFFLINE = "No connection, and this count hasn't been opened on this phone yet. Get signal once to load it.";
 export const NEEDS_ONE_LOAD_SIGNED_OUT = "You're signed out, and this count hasn't been opened on this phone yet. Sign in to load it.";
 export const BINS_LOAD_FAILED = "Couldn't load your bins. Try again.";
+export const LOADING_COUNT = 'Loading this count…';
 export const NO_BINS_YET = 'No bins in this count yet — your lead sets up the floor before counting starts.';
 const KEEP_AWAKE_TAG = 'count-screen';
 
@@ -74,16 +75,25 @@ export interface CountScreenProps {
 type Requests = { list: TransferRequest[]; viewerPersonId: string | null } | null;
 
 interface Loaded {
-  raw: unknown;
   bundle: CountBundle;
-  /** A fresh reply's hold on this phone's sent records as they were before its request. */
+  /** What the bundle holds but its pull time (`countBundleDigest`), worked out once. */
+  digest: () => string;
+  /** A fresh reply's download: its write, and its hold on this phone's sent records before the request. */
+  download?: CountBundleDownload;
   retire?: RetireConsumption;
 }
 
-function parseCopy(text: string): Loaded | null {
-  const raw: unknown = JSON.parse(text);
-  const bundle = readCountBundle(raw);
-  return bundle ? { raw, bundle } : null;
+const heldCopy = (held: HeldCountBundle): Loaded => ({ bundle: held.bundle, digest: () => held.digest });
+
+function freshReply(bundle: CountBundle, download: CountBundleDownload, retire: RetireConsumption): Loaded {
+  let digest: string | null = null;
+  const loaded: Loaded = { bundle, download, retire, digest: () => (digest ??= countBundleDigest(bundle)) };
+  // The write works the digest out anyway.
+  download.store().then(
+    (held) => (digest ??= held.digest),
+    () => undefined,
+  );
+  return loaded;
 }
 
 /** A new count id starts a new screen: nothing of the last count's state carries over. */
@@ -142,19 +152,25 @@ function CountScreenView(props: CountScreenProps) {
   const load = useCacheFirst<Loaded>(
     {
       key: countBundleKey(countId),
+      // The prefetch's download when it is on its way, else a new one.
       fetch: async () => {
-        // This phone's sent records as they were before the request, for the retired ones in the reply.
-        const retire = await beginRetireConsumption(countId);
-        const raw = await withLoadMessage(() => api.get<unknown>(countBundlePath(countId)), BINS_LOAD_FAILED);
-        const bundle = readCountBundle(raw);
-        if (!bundle) throw new Error(BINS_LOAD_FAILED);
+        const download = downloadCountBundle(countId);
+        const { bundle, retire } = await withLoadMessage(() => download.reply, BINS_LOAD_FAILED);
         // Shown at once; the loader shows it again once the copy is written.
         applyLoaded(bundle);
-        return { raw, bundle, retire };
+        return freshReply(bundle, download, retire);
       },
-      parse: parseCopy,
-      serialize: (loaded) => JSON.stringify(loaded.raw),
-      fingerprint: (loaded) => bundleFingerprint(loaded.raw),
+      copyBeside: true,
+      readCopy: async () => {
+        const held = await readHeldCountBundle(countId);
+        return held && { value: heldCopy(held), pulledAt: held.pulledAt };
+      },
+      // Stored, then what the server retired is retired here too, even once the screen has closed.
+      writeCopy: async (_key, loaded) => {
+        await loaded.download?.store();
+        await loaded.retire?.consume(loaded.bundle.retiredEvents);
+      },
+      fingerprint: (loaded) => loaded.digest(),
       // The copy keeps the server's pull time: the bin screen and the prefetch read it.
       pulledAtOf: (loaded) => loaded.bundle.pulledAt,
       retryFromServer: true,
@@ -185,19 +201,14 @@ function CountScreenView(props: CountScreenProps) {
     }
   }, [data, refused, applyLoaded]);
 
-  // After a good refresh (its copy written): retire what the server retired, then the requests. A reply
+  // After a good refresh (its copy written and its retired records retired): the requests. A reply
   // whose copy failed to write arrives with its message and is passed over for good.
   useEffect(() => {
     if (!data || fromCache || settled.current === data) return;
     settled.current = data;
     if (message) return;
     // Part of the screen's load: what waits for loads waits for the requests banner too.
-    void cacheFirstLoads.track(
-      (async () => {
-        await data.retire?.consume(data.bundle.retiredEvents);
-        await loadRequests();
-      })(),
-    );
+    void cacheFirstLoads.track(loadRequests());
   }, [data, fromCache, message, loadRequests]);
 
   const refresh = load.reloadAndWait;
@@ -308,6 +319,8 @@ function CountScreenView(props: CountScreenProps) {
   let body;
   if (message && !loaded) {
     body = <PanelNotice icon="alert-circle-outline" message={message} actionLabel="Try again" onAction={retry} />;
+  } else if (!loaded && load.loading) {
+    body = <PanelNotice icon="progress-clock" message={LOADING_COUNT} />;
   } else if (lists.activeView === 'mine' && loaded && lists.myBins.length === 0) {
     body = (
       <PanelNotice

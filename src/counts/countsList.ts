@@ -2,10 +2,9 @@
  * The counts list: sorting and site filtering of the server's rows, the phone's copy of the list, and
  * the prefetch of the first open counts' bundles for use without signal.
  */
-import { api } from '../sync/api';
-import { activeCompanyId, cacheBundle, countBundleKey, getCachedBundle } from '../sync/cache';
+import { activeCompanyId } from '../sync/cache';
 import { cacheFirstLoads } from '../sync/cacheFirst';
-import { countBundlePath } from './bundle';
+import { downloadCountBundle, storedCountBundlePulledAt } from './bundleStore';
 import { readCountsListCopy } from './replies';
 import type { CountSummary } from './types';
 
@@ -85,16 +84,18 @@ async function prefetchRun(rows: readonly CountSummary[], now: () => number): Pr
     for (const row of open) {
       if ((await activeCompanyId()) !== company) return;
       try {
-        const entry = await getCachedBundle(countBundleKey(row.id));
-        const pulled = entry ? Date.parse(entry.pulledAt) : Number.NaN;
+        const pulledAt = await storedCountBundlePulledAt(row.id);
+        const pulled = pulledAt ? Date.parse(pulledAt) : Number.NaN;
         if (Number.isFinite(pulled) && now() - pulled < PREFETCH_FRESH_MS) continue;
       } catch {
         // not fresh
       }
       try {
-        const reply = await api.get<{ pulledAt?: unknown }>(countBundlePath(row.id));
+        // Shared with the count screen, when it opens the count meanwhile.
+        const download = downloadCountBundle(row.id);
+        await download.reply;
         if ((await activeCompanyId()) !== company) return;
-        await cacheBundle(countBundleKey(row.id), JSON.stringify(reply), String(reply?.pulledAt ?? ''));
+        await download.store();
       } catch {
         // the next count
       }

@@ -129,12 +129,27 @@ describe('MoveStockScreen, the pull of a pick task', () => {
     renderMove({ presetPartId: 'BOLT-10', pickTask: task });
     await waitFor(() => expect(screen.getByTestId('destination-field')).toHaveTextContent('Dock staging'));
     fireEvent.press(screen.getByTestId('destination-field'));
-    fireEvent.changeText(screen.getByTestId('destination-search'), 'B-01');
+    fireEvent.changeText(screen.getByTestId('destination-search'), 'ZZ-9');
+    fireEvent.press(screen.getByRole('button', { name: 'Use ZZ-9 as typed' }));
+    fireEvent.press(screen.getByTestId('destination-field'));
     fireEvent(screen.getByTestId('destination-search'), 'submitEditing');
     expect(
       screen.getByText('A pull goes to a staging area or a department — release it from the Open list if plans changed.'),
     ).toBeOnTheScreen();
     expect(await movementRows()).toEqual([]);
+  });
+  it("the done key after a typed search closes the sheet and keeps the task's place", async () => {
+    const props = renderMove({ presetPartId: 'BOLT-10', pickTask: task });
+    await waitFor(() => expect(screen.getByTestId('destination-field')).toHaveTextContent('Dock staging'));
+    fireEvent.press(screen.getByTestId('destination-field'));
+    fireEvent.changeText(screen.getByTestId('destination-search'), 'Dock');
+    fireEvent(screen.getByTestId('destination-search'), 'submitEditing');
+    expect(screen.queryByTestId('destination-search')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('destination-field')).toHaveTextContent('Dock staging');
+    expect(screen.queryByText(/^A pull goes to a staging area/)).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('move-save'));
+    await waitFor(() => expect(props.onBack).toHaveBeenCalled());
+    expect(await lastPayload()).toMatchObject({ toPlaceKind: 'staging', toPlace: 'STG-1', pickTaskId: 'pt-401' });
   });
   it("typing in the search keeps the task's place; closed by the back key, the pull still saves there", async () => {
     const props = renderMove({ presetPartId: 'BOLT-10', pickTask: task });

@@ -246,9 +246,10 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
     end();
   };
 
-  // The done key takes a typed text as the destination, in place of one chosen before.
+  // The done key takes a typed bin in place of one chosen before; a pull goes to a place, so there the
+  // text is only a search and the done key chooses nothing.
   const submitDestination = () => {
-    const typed = rawBinDestination(destText);
+    const typed = pull ? null : rawBinDestination(destText);
     if (typed) setChosen(null);
     void saveReslot(typed ?? effective);
   };

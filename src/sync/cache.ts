@@ -1,5 +1,5 @@
 /** The offline copies of what the app loads, and the active-company marker, in the outbox's cache table. */
-import { ACTIVE_COMPANY_MARKER_KEY, openOutbox, type CachedBundle } from './outbox';
+import { ACTIVE_COMPANY_MARKER_KEY, openOutbox, type BundleCache, type CachedBundle } from './outbox';
 
 export { ACTIVE_COMPANY_MARKER_KEY } from './outbox';
 export const SYNC_CONFIRM_OWED_KEY = 'sync-confirm-owed';
@@ -32,6 +32,28 @@ export async function cacheBundle(key: string, payloadText: string, pulledAt: st
 
 export async function getCachedBundle(key: string): Promise<CachedBundle | null> {
   return (await openOutbox()).bundles.get(key);
+}
+
+/** The cache itself, for entries kept in parts (a count's bundle). */
+export async function bundleCache(): Promise<BundleCache> {
+  return (await openOutbox()).bundles;
+}
+
+/**
+ * Drops the parsed copies of split entries kept in memory (company switch, sign-out): the next reader
+ * reads the stored copy.
+ */
+export async function forgetParsedCopies(): Promise<void> {
+  (await openOutbox()).bundles.forgetParsed();
+}
+
+/**
+ * The purge of a company change and of sign-out: the parsed copies in memory first (a count's copy
+ * held for one company or sign-in is read again from storage), then every company-scoped entry.
+ */
+export async function purgeCompanyScopedCaches(): Promise<void> {
+  await forgetParsedCopies();
+  await purgeCachedBundles(COMPANY_SCOPED_CACHE_PREFIXES);
 }
 
 /** Deletes every entry under each prefix, in order; stops at the first prefix that fails. */
@@ -67,7 +89,7 @@ export const markerOps: CompanyMarkerOps = {
     return (await getCachedBundle(ACTIVE_COMPANY_MARKER_KEY))?.payload ?? null;
   },
   saveMarker: (text) => cacheBundle(ACTIVE_COMPANY_MARKER_KEY, text, new Date().toISOString()),
-  purgeCompanyScopedCaches: () => purgeCachedBundles(COMPANY_SCOPED_CACHE_PREFIXES),
+  purgeCompanyScopedCaches,
 };
 
 /** The active company's id, or null (none marked, or the marker can't be read). */

@@ -35,6 +35,15 @@ export interface CacheFirstOptions<T> {
    * refresh finds no connection or a lapsed sign-in, and shown then with the note.
    */
   copyFirst?: boolean;
+  /**
+   * With `copyFirst`: ask the server at once and read the copy meanwhile; the copy is shown when it
+   * comes, unless the fresh value came first (default false: the copy is read, then the server asked).
+   */
+  copyBeside?: boolean;
+  /** Reads the copy instead of the cache entry and `parse` (null or a throw: no copy). */
+  readCopy?(key: string): Promise<{ value: T; pulledAt: string } | null>;
+  /** Writes the copy of a fresh value instead of `cacheBundle` with `serialize`. */
+  writeCopy?(key: string, value: T, pulledAt: string): Promise<void>;
   /** The hook's `reload` ("Try again") goes to the server without showing the copy first (default false). */
   retryFromServer?: boolean;
   /**
@@ -145,6 +154,7 @@ async function runLoad<T>(
   const readCopy = async (): Promise<{ value: T; pulledAt: string } | null> => {
     if (!key) return null;
     try {
+      if (options.readCopy) return await options.readCopy(key);
       const entry = await getCachedBundle(key);
       const value = entry ? parse(entry.payload) : null;
       return entry && value !== null && value !== undefined ? { value, pulledAt: entry.pulledAt } : null;
@@ -153,20 +163,36 @@ async function runLoad<T>(
     }
   };
   const copyFirst = options.copyFirst !== false;
-  let copy = copyFirst ? await readCopy() : null;
-  if (closed()) return shown.current;
-  if (copy) {
-    put({ data: copy.value, fromCache: true, pulledAt: copy.pulledAt, loading: true, message: null });
-    shown.current = fingerprint(copy.value);
-  } else {
+  let copy: { value: T; pulledAt: string } | null = null;
+  let freshShown = false;
+  let copyBeside: Promise<unknown> | null = null;
+  if (copyFirst && options.copyBeside) {
     put({ loading: true, message: null });
+    copyBeside = readCopy().then((read) => {
+      copy = read;
+      if (!read || freshShown || closed()) return;
+      put({ data: read.value, fromCache: true, pulledAt: read.pulledAt });
+      shown.current = fingerprint(read.value);
+    });
+  } else {
+    copy = copyFirst ? await readCopy() : null;
+    if (closed()) return shown.current;
+    if (copy) {
+      put({ data: copy.value, fromCache: true, pulledAt: copy.pulledAt, loading: true, message: null });
+      shown.current = fingerprint(copy.value);
+    } else {
+      put({ loading: true, message: null });
+    }
   }
 
   const companyBefore = await activeCompanyId();
   let value: T;
   try {
     value = await options.fetch({ companyBefore });
+    // From here on a copy read beside the request is older than what the screen holds.
+    freshShown = true;
   } catch (error) {
+    await copyBeside;
     if (options.dropIfCompanyChanged && (await activeCompanyId()) !== companyBefore) {
       put({ loading: false });
       return shown.current;
@@ -200,7 +226,9 @@ async function runLoad<T>(
   }
   let writeError: unknown = null;
   if (key && companyNow === companyBefore) {
-    const write = (async () => cacheBundle(key, serialize(value), options.pulledAtOf?.(value) || new Date().toISOString()))();
+    const pulledAt = options.pulledAtOf?.(value) || new Date().toISOString();
+    const write = (async () =>
+      options.writeCopy ? options.writeCopy(key, value, pulledAt) : cacheBundle(key, serialize(value), pulledAt))();
     if (options.awaitCacheWrite) {
       try {
         await write;

@@ -10,9 +10,11 @@ import type {
   PartReslotPayload,
   StockMovePayload,
 } from './payloads';
+import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { sqlite, type SqlDatabase, type SqlExecutor, type SqlValue } from '../platform/sqlite';
+import { assembleText, digestOf, headText, parseHead, type SplitEntry, type SplitField, type SplitWrite } from './bundleParts';
 import { secureRead } from './session';
 
 export const OUTBOX_DB_NAME = 'zq-field-outbox.db';
@@ -118,6 +120,26 @@ const CREATE_STATEMENTS = [
     payload TEXT NOT NULL,
     pulled_at TEXT NOT NULL
   )`,
+  // Entries kept in parts (bundleParts.ts): the head with the small fields and the pull time, and
+  // the parts, each a run of one group's elements, read by group.
+  `CREATE TABLE IF NOT EXISTS offline_bundle_heads (
+    bundle_key TEXT PRIMARY KEY,
+    head TEXT NOT NULL,
+    pulled_at TEXT NOT NULL
+  )`,
+  // The body comes last: reading the other columns never walks its pages. A long body is stored
+  // deflated (packed 1), the rest as text (packed 0).
+  `CREATE TABLE IF NOT EXISTS offline_bundle_parts (
+    bundle_key TEXT NOT NULL,
+    field TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    grp TEXT NOT NULL,
+    digest TEXT NOT NULL,
+    packed INTEGER NOT NULL,
+    body NOT NULL,
+    PRIMARY KEY (bundle_key, field, seq)
+  )`,
+  'CREATE INDEX IF NOT EXISTS offline_bundle_parts_grp_idx ON offline_bundle_parts (bundle_key, field, grp, seq)',
 ];
 
 /** Columns that older tables lack, in the order they were added. */
@@ -791,6 +813,35 @@ export const escapeLike = (prefix: string): string => prefix.replace(/[\\%_]/g, 
 /** The active company's marker entry (bare text: a company id, or empty for none). */
 export const ACTIVE_COMPANY_MARKER_KEY = 'active-company-marker';
 
+/** A split entry read back whole: its fields, each field's part bodies in order, and their digests in the fields' order. */
+export interface StoredSplit {
+  fields: SplitField[];
+  bodies: Map<string, string[]>;
+  pulledAt: string;
+  partDigests: string[];
+}
+
+/**
+ * Bodies from this length on are stored deflated: a count's JSON shrinks about tenfold, and in the
+ * browser's database every byte written or read costs (a whole 26 MB count took seconds).
+ */
+const PACK_FROM = 512;
+
+function packBody(body: string): string | Uint8Array {
+  return body.length < PACK_FROM ? body : deflateSync(strToU8(body), { level: 1 });
+}
+
+function unpackBody(row: Record<string, unknown>): string {
+  const body = row.body;
+  if (Number(row.packed) !== 1) return String(body);
+  if (body instanceof Uint8Array) return strFromU8(inflateSync(body));
+  if (body instanceof ArrayBuffer) return strFromU8(inflateSync(new Uint8Array(body)));
+  throw new Error('A stored part is not readable.');
+}
+
+/** How many parsed copies of split entries are kept in memory (the entry being worked and one more). */
+export const PARSED_COPIES = 2;
+
 export class BundleCache {
   /**
    * Entries also kept in memory: the company marker is read by every capture and every event of a
@@ -799,6 +850,12 @@ export class BundleCache {
    */
   private readonly memory = new Map<string, CachedBundle | null>();
   private version = 0;
+  /**
+   * Parsed copies of split entries, newest last: set only by a write that committed (or a read no
+   * write or purge overtook), dropped by any write, purge or `forgetParsed` of their key.
+   */
+  private readonly parsed = new Map<string, unknown>();
+  private parsedGeneration = 0;
 
   constructor(
     private readonly db: SqlDatabase,
@@ -806,6 +863,7 @@ export class BundleCache {
   ) {}
 
   async save(key: string, payload: string, pulledAt: string): Promise<void> {
+    this.dropParsed(key);
     const remember = this.remembered.has(key);
     if (remember) {
       this.version += 1;
@@ -822,6 +880,7 @@ export class BundleCache {
     }
   }
 
+  /** The entry as one text: its single value, else its parts put together. */
   async get(key: string): Promise<CachedBundle | null> {
     const remember = this.remembered.has(key);
     if (remember && this.memory.has(key)) {
@@ -830,7 +889,11 @@ export class BundleCache {
     }
     const versionAtRead = this.version;
     const { rows } = await this.db.execute('SELECT payload, pulled_at FROM offline_bundles WHERE count_id = ?', [key]);
-    const entry = rows.length === 0 ? null : { payload: String(rows[0].payload), pulledAt: String(rows[0].pulled_at) };
+    let entry = rows.length === 0 ? null : { payload: String(rows[0].payload), pulledAt: String(rows[0].pulled_at) };
+    if (!entry) {
+      const split = await this.readSplit(key);
+      if (split) entry = { payload: assembleText(split.fields, split.bodies, split.pulledAt), pulledAt: split.pulledAt };
+    }
     if (remember && versionAtRead === this.version) this.memory.set(key, entry && { ...entry });
     return entry;
   }
@@ -838,12 +901,157 @@ export class BundleCache {
   /** Deletes every entry whose key begins with `prefix`; "%" and "_" in it match only themselves. */
   async removeByPrefix(prefix: string): Promise<void> {
     // LIKE matches ASCII letters regardless of case; so does the check of the copies kept
+    const lower = prefix.toLowerCase();
     for (const key of this.remembered) {
-      if (key.toLowerCase().startsWith(prefix.toLowerCase())) {
+      if (key.toLowerCase().startsWith(lower)) {
         this.version += 1;
         this.memory.delete(key);
       }
     }
-    await this.db.execute("DELETE FROM offline_bundles WHERE count_id LIKE ? ESCAPE '\\'", [`${escapeLike(prefix)}%`]);
+    for (const key of [...this.parsed.keys()]) if (key.toLowerCase().startsWith(lower)) this.dropParsed(key);
+    const pattern = [`${escapeLike(prefix)}%`];
+    await this.db.execute("DELETE FROM offline_bundles WHERE count_id LIKE ? ESCAPE '\\'", pattern);
+    await this.db.execute("DELETE FROM offline_bundle_heads WHERE bundle_key LIKE ? ESCAPE '\\'", pattern);
+    await this.db.execute("DELETE FROM offline_bundle_parts WHERE bundle_key LIKE ? ESCAPE '\\'", pattern);
+  }
+
+  // ---- entries kept in parts ----
+
+  /**
+   * Stores `entry` under `key` in one transaction, writing only the parts whose group or digest
+   * changed and only the pull time when nothing else did; a single value under the key is replaced.
+   * Once committed, `parsed` (the entry as its reader holds it) becomes the key's parsed copy.
+   */
+  async saveSplit(key: string, entry: SplitEntry, pulledAt: string, parsed?: unknown): Promise<SplitWrite> {
+    const generation = this.parsedGeneration;
+    const head = headText(entry.fields);
+    const written = await this.db.transaction(async (tx) => {
+      const { rows: heads } = await tx.execute('SELECT head FROM offline_bundle_heads WHERE bundle_key = ?', [key]);
+      const { rows: stored } = await tx.execute('SELECT field, seq, grp, digest FROM offline_bundle_parts WHERE bundle_key = ?', [key]);
+      const have = new Map<string, string>();
+      const storedCount = new Map<string, number>();
+      for (const row of stored) {
+        const field = String(row.field);
+        have.set(`${field}\u0000${String(row.seq)}`, `${String(row.grp)}\u0000${String(row.digest)}`);
+        storedCount.set(field, Math.max(storedCount.get(field) ?? 0, Number(row.seq) + 1));
+      }
+      const count = new Map<string, number>();
+      let partsWritten = 0;
+      for (const part of entry.parts) {
+        const seq = count.get(part.field) ?? 0;
+        count.set(part.field, seq + 1);
+        const digest = part.digest ?? digestOf(part.body);
+        if (have.get(`${part.field}\u0000${seq}`) === `${part.group}\u0000${digest}`) continue;
+        const body = packBody(part.body);
+        await tx.execute(
+          `INSERT INTO offline_bundle_parts (bundle_key, field, seq, grp, digest, packed, body) VALUES (?, ?, ?, ?, ?, ?, ?)
+            ON CONFLICT(bundle_key, field, seq) DO UPDATE
+            SET grp = excluded.grp, digest = excluded.digest, packed = excluded.packed, body = excluded.body`,
+          [key, part.field, seq, part.group, digest, typeof body === 'string' ? 0 : 1, body],
+        );
+        partsWritten += 1;
+      }
+      let partsDeleted = 0;
+      for (const [field, n] of storedCount) {
+        if (n <= (count.get(field) ?? 0)) continue;
+        const { changes } = await tx.execute('DELETE FROM offline_bundle_parts WHERE bundle_key = ? AND field = ? AND seq >= ?', [
+          key,
+          field,
+          count.get(field) ?? 0,
+        ]);
+        partsDeleted += changes;
+      }
+      const headWritten = heads.length === 0 || String(heads[0].head) !== head;
+      if (headWritten) {
+        await tx.execute(
+          `INSERT INTO offline_bundle_heads (bundle_key, head, pulled_at) VALUES (?, ?, ?)
+            ON CONFLICT(bundle_key) DO UPDATE SET head = excluded.head, pulled_at = excluded.pulled_at`,
+          [key, head, pulledAt],
+        );
+      } else {
+        await tx.execute('UPDATE offline_bundle_heads SET pulled_at = ? WHERE bundle_key = ?', [pulledAt, key]);
+      }
+      const { rows: single } = await tx.execute('SELECT count_id FROM offline_bundles WHERE count_id = ?', [key]);
+      if (single.length > 0) await tx.execute('DELETE FROM offline_bundles WHERE count_id = ?', [key]);
+      return { headWritten, partsWritten, partsDeleted };
+    });
+    if (parsed !== undefined && generation === this.parsedGeneration) this.keep(key, parsed);
+    return written;
+  }
+
+  /** Whether `key` holds a single value (read without its payload). */
+  async hasSingle(key: string): Promise<boolean> {
+    const { rows } = await this.db.execute('SELECT count_id FROM offline_bundles WHERE count_id = ?', [key]);
+    return rows.length > 0;
+  }
+
+  /** A split entry's fields and pull time, without its parts. */
+  async readHead(key: string): Promise<{ fields: SplitField[]; pulledAt: string } | null> {
+    const { rows } = await this.db.execute('SELECT head, pulled_at FROM offline_bundle_heads WHERE bundle_key = ?', [key]);
+    return rows.length === 0 ? null : { fields: parseHead(String(rows[0].head)), pulledAt: String(rows[0].pulled_at) };
+  }
+
+  /** The bodies of one group's parts of a field, in order. */
+  async readGroup(key: string, field: string, group: string): Promise<string[]> {
+    const { rows } = await this.db.execute(
+      'SELECT packed, body FROM offline_bundle_parts WHERE bundle_key = ? AND field = ? AND grp = ? ORDER BY seq',
+      [key, field, group],
+    );
+    return rows.map(unpackBody);
+  }
+
+  /** A split entry whole. */
+  async readSplit(key: string): Promise<StoredSplit | null> {
+    const head = await this.readHead(key);
+    if (!head) return null;
+    const { rows } = await this.db.execute(
+      'SELECT field, digest, packed, body FROM offline_bundle_parts WHERE bundle_key = ? ORDER BY field, seq',
+      [key],
+    );
+    const bodies = new Map<string, string[]>();
+    const digests = new Map<string, string[]>();
+    for (const row of rows) {
+      const field = String(row.field);
+      if (!bodies.has(field)) {
+        bodies.set(field, []);
+        digests.set(field, []);
+      }
+      bodies.get(field)!.push(unpackBody(row));
+      digests.get(field)!.push(String(row.digest));
+    }
+    const partDigests = head.fields.flatMap((f) => digests.get(f.name) ?? []);
+    return { fields: head.fields, bodies, pulledAt: head.pulledAt, partDigests };
+  }
+
+  /** The key's parsed copy, or undefined. */
+  parsedCopy(key: string): unknown {
+    return this.parsed.get(key);
+  }
+
+  /** Marks the start of a read whose parsed result may become the key's copy (`keepRead`). */
+  readToken(): number {
+    return this.parsedGeneration;
+  }
+
+  /** Keeps a copy parsed from a read, unless a write or purge came since `token`. */
+  keepRead(key: string, parsed: unknown, token: number): void {
+    if (token === this.parsedGeneration) this.keep(key, parsed);
+  }
+
+  /** Drops every parsed copy (company switch, sign-out). */
+  forgetParsed(): void {
+    this.parsedGeneration += 1;
+    this.parsed.clear();
+  }
+
+  private keep(key: string, parsed: unknown): void {
+    this.parsed.delete(key);
+    this.parsed.set(key, parsed);
+    while (this.parsed.size > PARSED_COPIES) this.parsed.delete(this.parsed.keys().next().value as string);
+  }
+
+  private dropParsed(key: string): void {
+    this.parsedGeneration += 1;
+    this.parsed.delete(key);
   }
 }

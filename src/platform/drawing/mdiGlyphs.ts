@@ -89,6 +89,7 @@ export const MDI_GLYPHS = {
   presentation: 0xf0428,
   'progress-clock': 0xf0996,
   react: 0xf0708,
+  read: 0xf0447,
   record: 0xf044a,
   reload: 0xf0453,
   'robot-happy-outline': 0xf171a,
