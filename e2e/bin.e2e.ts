@@ -302,3 +302,19 @@ it('ends a very long part id in an ellipsis inside its record card', async () =>
     expect(fit).toEqual({ insideCard: true, cut: true, ellipsis: 'ellipsis' });
   });
 });
+
+it('after a second count at one bin of two, the list names the bin left and the question marks the first done', async () => {
+  await journey('bin-second-count-done-mark', server, async ({ page }) => {
+    await openCount(page, DEMO.countId);
+    await page.getByRole('button', { name: 'Second count of NAIL-16D at Bins A-02, A-03' }).click();
+    await page.getByRole('button', { name: 'Bin A-02' }).click();
+    await pressKeys(page, '3');
+    await page.getByRole('button', { name: 'Save second count' }).click();
+    await page.getByTestId('route-count').waitFor();
+    await page.getByRole('button', { name: 'Second count of NAIL-16D at Bin A-03' }).click();
+    await page.getByText('Which bin are you at?').waitFor();
+    await page.getByRole('button', { name: 'Bin A-02, done' }).waitFor();
+    await page.getByRole('button', { name: 'Bin A-03', exact: true }).waitFor();
+    await screenshot(page, 'recount-done-mark');
+  });
+});

@@ -1,5 +1,5 @@
 /** The second count of one flagged line: choose the bin, count, and save straight to the server. */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import {
   computePieceTotal,
@@ -8,8 +8,10 @@ import {
   PARTIAL_NOT_NUMBER_ERROR,
   PIECES_NEED_STICK_LENGTH_ERROR,
 } from '../counts/rulesPieces';
+import { noteRecounted, recountedBins } from '../counts/recounted';
 import { positiveQuantity, quantityOrNull } from '../counts/rulesQuantity';
 import type { Pieces } from '../counts/types';
+import { Icon } from '../platform/drawing';
 import { saveRecount } from '../sync/api';
 import {
   Button,
@@ -30,6 +32,8 @@ import { isNoSignal } from './actions';
 import { MeasureCount, QtyPad } from './entryControls';
 
 export interface RecountLineLike {
+  /** The line's id: what this phone's done marks are kept under. */
+  lineId?: string;
   partId: string;
   description: string | null;
   uom: string | null;
@@ -86,6 +90,16 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
   const [message, setMessage] = useState<string | null>(null);
   const running = useRef(false);
   const measureBack = useRef<(() => boolean) | null>(null);
+  // The bins of this line already counted again on this phone.
+  const [done, setDone] = useState<ReadonlySet<string>>(() => new Set());
+  const { lineId } = line;
+  useEffect(() => {
+    let open = true;
+    if (lineId !== undefined) void recountedBins(countId, lineId).then((bins) => open && setDone(bins));
+    return () => {
+      open = false;
+    };
+  }, [countId, lineId]);
 
   const save = async (quantity: number, pieces: Pieces | null) => {
     if (running.current || chosen === null) return;
@@ -100,7 +114,9 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
         uom: line.uom,
         pieces,
       });
-      showFlash(recountSavedFlash(Array.isArray(reply?.binsRemaining) ? reply.binsRemaining : []), 'check-circle-outline');
+      const remaining = Array.isArray(reply?.binsRemaining) ? reply.binsRemaining : [];
+      if (lineId !== undefined) await noteRecounted(countId, { lineId, bins }, chosen, remaining);
+      showFlash(recountSavedFlash(remaining), 'check-circle-outline');
       onDone();
     } catch (error) {
       running.current = false;
@@ -148,10 +164,16 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
             key={b}
             testID={`recount-bin-${b}`}
             onPress={() => setChosen(b)}
-            accessibilityLabel={`Bin ${b}`}
+            accessibilityLabel={done.has(b) ? `Bin ${b}, done` : `Bin ${b}`}
             style={styles.card}
           >
             <Text style={styles.title}>{`Bin ${b}`}</Text>
+            {done.has(b) ? (
+              <View style={styles.doneRow}>
+                <Icon name="check-circle" size={16} color={colors.primaryBright} />
+                <Text style={styles.done}>done</Text>
+              </View>
+            ) : null}
           </PressableCard>
         ))}
       </View>
@@ -212,6 +234,8 @@ const styles = themedSheet(() => ({
   card: { padding: space.md, borderRadius: radii.card, backgroundColor: glass.fill, borderWidth: 1, borderColor: glass.border },
   question: { color: colors.text, fontSize: type.title },
   title: { color: colors.text, fontSize: type.label, fontWeight: '600' as const },
+  doneRow: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: space.xs, marginTop: space.xs },
+  done: { color: colors.primaryBright, fontSize: type.caption, fontWeight: '600' as const },
   body: { color: colors.text, fontSize: type.body },
   muted: { color: colors.textMuted, fontSize: type.caption },
 }));

@@ -4,11 +4,12 @@ import { Pressable, View } from 'react-native';
 import { Icon } from '../platform/drawing';
 import { fetchRecounts } from '../sync/api';
 import { colors, glass, radii, space, Text, themedSheet, type } from '../ui';
+import { binsLeft, recountedBins } from './recounted';
 import { readRecounts } from './replies';
 import type { RecountLine } from './types';
 
-export function recountPlace(line: RecountLine): string {
-  const { bins } = line;
+/** Where to count the line again: its bins (or those given: the ones left to do), else its area. */
+export function recountPlace(line: RecountLine, bins: readonly string[] = line.bins): string {
   if (bins.length === 1) return `Bin ${bins[0]}`;
   if (bins.length > 1) return `Bins ${bins.join(', ')}`;
   return line.areaName || line.areaCode || 'Area not set';
@@ -21,13 +22,21 @@ export interface RecountListProps {
 }
 
 export function RecountList({ countId, onOpenRecount, refreshKey }: RecountListProps) {
-  const [lines, setLines] = useState<RecountLine[]>([]);
+  // Each line with the bins of it still to count again.
+  const [lines, setLines] = useState<{ line: RecountLine; bins: string[] }[]>([]);
   useEffect(() => {
     let current = true;
     fetchRecounts(countId)
       .then(readRecounts)
+      .then((all) =>
+        Promise.all(
+          all
+            .filter((l) => l.assignedToMe)
+            .map(async (line) => ({ line, bins: binsLeft(line, await recountedBins(countId, line.lineId)) })),
+        ),
+      )
       .then(
-        (all) => current && setLines(all.filter((l) => l.assignedToMe)),
+        (shown) => current && setLines(shown),
         () => current && setLines([]),
       );
     return () => {
@@ -44,8 +53,8 @@ export function RecountList({ countId, onOpenRecount, refreshKey }: RecountListP
           {lines.length === 1 ? '1 second count is yours to do' : `${lines.length} second counts are yours to do`}
         </Text>
       </View>
-      {lines.map((line) => {
-        const place = recountPlace(line);
+      {lines.map(({ line, bins }) => {
+        const place = recountPlace(line, bins);
         const content = (
           <>
             <View style={styles.rowText}>

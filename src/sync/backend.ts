@@ -130,12 +130,13 @@ async function tellServiceSignedOut(url: string, anonKey: string, token: string,
 
 /**
  * Sets how the next client is made and drops the current one (Node scripts and tests, before use).
- * The old client's refresh timer is stopped and its realtime socket closed, with the delayed
- * disconnect and reconnect timers it keeps.
+ * The old client's refresh timer is stopped; a realtime socket it opened is closed, with the delayed
+ * disconnect and the reconnect it would keep timers for.
  */
 export function configureBackend(next: BackendOptions): void {
   void client?.auth.stopAutoRefresh();
-  void client?.realtime.disconnect().catch(() => undefined);
+  const realtime = client?.realtime;
+  if (realtime && (realtime.isConnected() || realtime.getChannels().length > 0)) void realtime.disconnect().catch(() => undefined);
   client = null;
   sessionMemo = null;
   options = next;
