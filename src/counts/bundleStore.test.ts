@@ -15,9 +15,9 @@ import type { CountBundle } from './types';
 const COUNT = 'cnt-big';
 const PULLED = '2026-01-05T08:00:00.000Z';
 
-/** A list-directed count of `bins` bins in 10 areas, 10 records a bin, half of them the viewer's. */
+/** A list-directed count of `bins` bins in 40 areas, 10 records a bin, half of them the viewer's. */
 function bigBundle(bins = 400, pulledAt = PULLED): CountBundle {
-  const made = generateLargeCount({ bins, recordsPerBin: 10, areas: 10 }, 'usr-1', 'Bea Bulk');
+  const made = generateLargeCount({ bins, recordsPerBin: 10, areas: 40 }, 'usr-1', 'Bea Bulk');
   const labels = made.bins.map((b) => String(b.binLabel));
   return {
     pulledAt,
@@ -118,9 +118,9 @@ describe('a count bundle on the phone', () => {
 
     const changed = bigBundle(400, '2026-01-05T10:00:00.000Z');
     (changed.records![25] as { qty: unknown }).qty = 999;
-    changed.binOwners = changed.binOwners!.slice(0, -1);
+    changed.binOwners = changed.binOwners!.filter((o) => !o.binLabel.startsWith('Z40-'));
     const write = await storeCountBundle(COUNT, changed);
-    // bin 2's records and the last bin's owner (gone)
+    // the records of bin 3's row, and the owners of the last row (gone)
     expect(write.write).toEqual({ headWritten: false, partsWritten: 1, partsDeleted: 1 });
     await newAppRun();
     expect((await readHeldCountBundle(COUNT))?.bundle).toEqual(changed);
@@ -134,7 +134,7 @@ describe('a count bundle on the phone', () => {
     fakeSqlite.faults.failNext('execute', new Error('disk full'));
     await expect(storeCountBundle(COUNT, second)).rejects.toThrow('disk full');
     // what is held is what is stored: the first bundle
-    expect((await readHeldCountBundle(COUNT))?.bundle).toBe(first);
+    expect((await readHeldCountBundle(COUNT))?.bundle).toEqual(first);
     await newAppRun();
     expect((await readHeldCountBundle(COUNT))?.bundle).toEqual(first);
 
@@ -179,7 +179,7 @@ describe('a count bundle on the phone', () => {
     const cache = await bundleCache();
 
     // a bin read finds it too
-    expect((await readCountBinSlice(COUNT, 'Z01-0002'))?.records).toHaveLength(10);
+    expect((await readCountBinSlice(COUNT, 'Z02-0001'))?.records).toHaveLength(10);
     expect(await cache.hasSingle(COUNT)).toBe(false);
     expect((await cache.readHead(COUNT))?.pulledAt).toBe('2026-01-01T07:00:00.000Z');
     expect(await getCachedBundle(COUNT)).toEqual({ payload: text, pulledAt: '2026-01-01T07:00:00.000Z' });

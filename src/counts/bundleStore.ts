@@ -30,15 +30,26 @@ export interface HeldCountBundle {
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const areaOf = (bin: unknown): string => String((bin as { areaCode?: unknown }).areaCode ?? '');
-const binOf = (row: unknown): string => String((row as { binLabel?: unknown }).binLabel);
+
+/**
+ * The group a bin's rows are stored in: its label up to the last "-" ("Z01" for "Z01-0042"), so the
+ * bins of a rack or row share a part (a few hundred rows, read and deflated as one), or the whole
+ * label when it has none. Any label gives the same group every time, so a bin's rows are found by
+ * its label alone; the rows read are then matched to the label exactly.
+ */
+export function binGroupOf(label: string): string {
+  const cut = label.lastIndexOf('-');
+  return cut > 0 ? label.slice(0, cut) : label;
+}
+const binGroup = (row: unknown): string => binGroupOf(String((row as { binLabel?: unknown }).binLabel));
 
 /** The lists kept in parts, each grouped so that one bin's share (or one area's) is read alone. */
 const GROUPS: Record<string, (item: unknown) => string> = {
   bins: areaOf,
   floorBins: areaOf,
-  records: binOf,
-  binOwners: binOf,
-  myBinLabels: (label) => String(label),
+  records: binGroup,
+  binOwners: binGroup,
+  myBinLabels: (label) => binGroupOf(String(label)),
 };
 
 /**
@@ -220,15 +231,16 @@ export async function readCountBinSlice(countId: string, bin: string): Promise<C
   const field = async (name: string): Promise<unknown[] | null> => {
     const f = kinds.get(name);
     if (!f) return null;
-    if (f.kind === 'array') return parseRuns(await cache.readGroup(key, name, bin));
+    if (f.kind === 'array') return parseRuns(await cache.readGroup(key, name, binGroupOf(bin)));
     if (f.kind !== 'value') return null;
     const value: unknown = JSON.parse(f.text);
     return Array.isArray(value) ? value : null;
   };
   const [records, listed, owners] = await Promise.all([field('records'), field('myBinLabels'), field('binOwners')]);
+  const mine = (owners as BinOwner[] | null)?.filter((o) => isObject(o) && o.binLabel === bin) ?? null;
   return {
     records: ((records ?? []) as CountRecord[]).filter((r) => isObject(r) && r.binLabel === bin),
-    ownership: ownershipOf(bin, listed === null ? null : listed.includes(bin), owners as BinOwner[] | null),
+    ownership: ownershipOf(bin, listed === null ? null : listed.includes(bin), mine),
     pulledAt: head.pulledAt,
   };
 }

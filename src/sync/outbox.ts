@@ -10,11 +10,20 @@ import type {
   PartReslotPayload,
   StockMovePayload,
 } from './payloads';
-import { deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate';
+import { compressor } from '../platform/compress';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { sqlite, type SqlDatabase, type SqlExecutor, type SqlValue } from '../platform/sqlite';
-import { assembleText, digestOf, headText, parseHead, type SplitEntry, type SplitField, type SplitWrite } from './bundleParts';
+import {
+  assembleText,
+  digestOf,
+  headText,
+  parseHead,
+  type SplitEntry,
+  type SplitField,
+  type SplitPart,
+  type SplitWrite,
+} from './bundleParts';
 import { secureRead } from './session';
 
 export const OUTBOX_DB_NAME = 'zq-field-outbox.db';
@@ -827,15 +836,15 @@ export interface StoredSplit {
  */
 const PACK_FROM = 512;
 
-function packBody(body: string): string | Uint8Array {
-  return body.length < PACK_FROM ? body : deflateSync(strToU8(body), { level: 1 });
+async function packBody(body: string): Promise<string | Uint8Array> {
+  return body.length < PACK_FROM ? body : compressor.deflate(body);
 }
 
-function unpackBody(row: Record<string, unknown>): string {
+async function unpackBody(row: Record<string, unknown>): Promise<string> {
   const body = row.body;
   if (Number(row.packed) !== 1) return String(body);
-  if (body instanceof Uint8Array) return strFromU8(inflateSync(body));
-  if (body instanceof ArrayBuffer) return strFromU8(inflateSync(new Uint8Array(body)));
+  if (body instanceof Uint8Array) return compressor.inflate(body);
+  if (body instanceof ArrayBuffer) return compressor.inflate(new Uint8Array(body));
   throw new Error('A stored part is not readable.');
 }
 
@@ -920,9 +929,12 @@ export class BundleCache {
   /**
    * Stores `entry` under `key` in one transaction, writing only the parts whose group or digest
    * changed and only the pull time when nothing else did; a single value under the key is replaced.
-   * Once committed, `parsed` (the entry as its reader holds it) becomes the key's parsed copy.
+   * The key's parsed copy is dropped at once; once committed, `parsed` (the entry as its reader holds
+   * it) becomes the new one.
    */
   async saveSplit(key: string, entry: SplitEntry, pulledAt: string, parsed?: unknown): Promise<SplitWrite> {
+    // The copy held so far goes now: two parsed copies of a large count at once are too many.
+    this.dropParsed(key);
     const generation = this.parsedGeneration;
     const head = headText(entry.fields);
     const written = await this.db.transaction(async (tx) => {
@@ -936,21 +948,25 @@ export class BundleCache {
         storedCount.set(field, Math.max(storedCount.get(field) ?? 0, Number(row.seq) + 1));
       }
       const count = new Map<string, number>();
-      let partsWritten = 0;
+      const changed: { part: SplitPart; seq: number; digest: string }[] = [];
       for (const part of entry.parts) {
         const seq = count.get(part.field) ?? 0;
         count.set(part.field, seq + 1);
         const digest = part.digest ?? digestOf(part.body);
-        if (have.get(`${part.field}\u0000${seq}`) === `${part.group}\u0000${digest}`) continue;
-        const body = packBody(part.body);
+        if (have.get(`${part.field}\u0000${seq}`) !== `${part.group}\u0000${digest}`) changed.push({ part, seq, digest });
+      }
+      // Packed side by side: in the browser the long ones go to its own deflate streams.
+      const bodies = await Promise.all(changed.map(({ part }) => packBody(part.body)));
+      for (const [i, { part, seq, digest }] of changed.entries()) {
+        const body = bodies[i];
         await tx.execute(
           `INSERT INTO offline_bundle_parts (bundle_key, field, seq, grp, digest, packed, body) VALUES (?, ?, ?, ?, ?, ?, ?)
             ON CONFLICT(bundle_key, field, seq) DO UPDATE
             SET grp = excluded.grp, digest = excluded.digest, packed = excluded.packed, body = excluded.body`,
           [key, part.field, seq, part.group, digest, typeof body === 'string' ? 0 : 1, body],
         );
-        partsWritten += 1;
       }
+      const partsWritten = changed.length;
       let partsDeleted = 0;
       for (const [field, n] of storedCount) {
         if (n <= (count.get(field) ?? 0)) continue;
@@ -997,7 +1013,7 @@ export class BundleCache {
       'SELECT packed, body FROM offline_bundle_parts WHERE bundle_key = ? AND field = ? AND grp = ? ORDER BY seq',
       [key, field, group],
     );
-    return rows.map(unpackBody);
+    return Promise.all(rows.map(unpackBody));
   }
 
   /** A split entry whole. */
@@ -1010,15 +1026,16 @@ export class BundleCache {
     );
     const bodies = new Map<string, string[]>();
     const digests = new Map<string, string[]>();
-    for (const row of rows) {
+    const texts = await Promise.all(rows.map(unpackBody));
+    rows.forEach((row, i) => {
       const field = String(row.field);
       if (!bodies.has(field)) {
         bodies.set(field, []);
         digests.set(field, []);
       }
-      bodies.get(field)!.push(unpackBody(row));
+      bodies.get(field)!.push(texts[i]);
       digests.get(field)!.push(String(row.digest));
-    }
+    });
     const partDigests = head.fields.flatMap((f) => digests.get(f.name) ?? []);
     return { fields: head.fields, bodies, pulledAt: head.pulledAt, partDigests };
   }
