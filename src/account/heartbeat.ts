@@ -5,6 +5,7 @@ import { random } from '../platform/random';
 import { updates } from '../platform/updates';
 import { api } from '../sync/api';
 import { backendClient } from '../sync/backend';
+import { readHeartbeatRecord, readNudge } from './replies';
 
 export const INSTALL_ID_KEY = 'vorlyn-install-id';
 export const HEARTBEAT_LAST_KEY = 'vorlyn-heartbeat-last';
@@ -58,22 +59,12 @@ export function shouldSendHeartbeat(last: HeartbeatRecord | null, sig: string, n
   return now - last.at >= HEARTBEAT_MIN_INTERVAL_MS;
 }
 
-export function nudgeMessageFromResponse(reply: unknown): string | null {
-  if (!reply || typeof reply !== 'object') return null;
-  const nudge = (reply as { updateNudge?: unknown }).updateNudge;
-  if (!nudge || typeof nudge !== 'object') return null;
-  const message = (nudge as { message?: unknown }).message;
-  if (typeof message !== 'string') return null;
-  return message.trim() || null;
-}
+export const nudgeMessageFromResponse = (reply: unknown): string | null => readNudge(reply);
 
 function parseRecord(text: string | null): HeartbeatRecord | null {
   if (!text) return null;
   try {
-    const value: unknown = JSON.parse(text);
-    if (!value || typeof value !== 'object') return null;
-    const { sig, at } = value as { sig?: unknown; at?: unknown };
-    return typeof sig === 'string' && typeof at === 'number' ? { sig, at } : null;
+    return readHeartbeatRecord(JSON.parse(text));
   } catch {
     return null;
   }

@@ -6,7 +6,7 @@ import { api } from '../sync/api';
 import { homeContextKey, reconcileActiveCompanyMarker } from '../sync/cache';
 import { loadCacheFirst } from '../sync/cacheFirst';
 import { capturedIdentity } from '../sync/engine';
-import { readCustomerList, readEntityList } from './replies';
+import { readCustomerList, readEntityList, readHomeContextCopy } from './replies';
 import {
   clientEntitiesToPickerRows,
   CUSTOMERS_PATH,
@@ -42,10 +42,7 @@ export interface HomeContextUpdate {
   clientPath?: boolean;
 }
 
-function parseContext(text: string): HomeContext | null {
-  const value: unknown = JSON.parse(text);
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as HomeContext) : null;
-}
+const parseContext = (text: string): HomeContext | null => readHomeContextCopy(JSON.parse(text));
 
 /** A load's result: the copy to keep and what it sets on the screen. */
 interface Loaded {

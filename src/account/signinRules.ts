@@ -3,6 +3,7 @@ import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { buildSettings } from '../platform/buildSettings';
 import { NO_CONNECTION_MESSAGE } from '../sync/api';
 import { backendClient } from '../sync/backend';
+import { readAllowed, readReviewLogin } from './replies';
 
 export type SignInMethod = 'phone' | 'email';
 
@@ -118,7 +119,7 @@ export const backendSignInService: SignInService = {
         : await backendClient.rpc('wex_is_phone_authorized', { check_phone: value });
     // The database client reports a request that got no reply as status 0.
     if (error && status === 0) throw new NoConnectionError();
-    return !error && data === true;
+    return !error && readAllowed(data);
   },
   async sendCode(method, value) {
     const { error } =
@@ -201,8 +202,6 @@ export async function verifySignInCode(
 
 export type ReviewLoginResult = { ok: true; accessToken: string; refreshToken: string } | { ok: false; message: string };
 
-const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
-
 /** The review account's access code, checked by the field server (no bearer token, no deadline, no retry). */
 export async function reviewLogin(code: string, send: typeof fetch = (input, init) => fetch(input, init)): Promise<ReviewLoginResult> {
   let response: Response;
@@ -215,19 +214,17 @@ export async function reviewLogin(code: string, send: typeof fetch = (input, ini
   } catch {
     throw new NoConnectionError();
   }
-  let body: Record<string, unknown> | null = null;
+  let body: unknown = null;
   try {
-    const parsed: unknown = JSON.parse(await response.text());
-    body = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
+    body = JSON.parse(await response.text());
   } catch {
     body = null;
   }
-  const accessToken = nonEmptyText(body?.access_token);
-  const refreshToken = nonEmptyText(body?.refresh_token);
+  const { accessToken, refreshToken, error } = readReviewLogin(body);
   if (response.status >= 200 && response.status <= 299 && accessToken && refreshToken) {
     return { ok: true, accessToken, refreshToken };
   }
-  return { ok: false, message: nonEmptyText(body?.error) ?? SIGNIN_MESSAGES.reviewRefused };
+  return { ok: false, message: error ?? SIGNIN_MESSAGES.reviewRefused };
 }
 
 // ---- after a sign-in ----

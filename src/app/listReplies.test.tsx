@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 import { DEMO } from '../../devserver/seed';
 import { CUSTOMERS_PATH } from '../account/companySwitch';
 import { CustomersScreen } from '../account/CustomersScreen';
+import { TransferBinSheet } from '../bin/TransferBinSheet';
 import { useBinRecordsData, LOAD_FAILED_MESSAGE } from '../bin/useBinRecordsData';
 import { COUNTS_LIST_PATH } from '../counts/countsList';
 import { COUNTS_LOAD_FAILED, CountsScreen } from '../counts/CountsScreen';
@@ -124,6 +125,14 @@ const CASES: ListCase[] = [
     open: () => renderScreen(<PickTasksScreen sandbox={false} onRecordPull={noop} onBack={noop} />),
     shows: 'BOLT-10  12 EA',
     failure: "Couldn't load the pull list. Try again.",
+  },
+  {
+    route: 'recipients',
+    path: countPath(COUNT, '/recipients'),
+    rows: 'recipients',
+    open: () => renderWithInsets(<TransferBinSheet countId={COUNT} binLabel="A-01" onClose={noop} onTransferred={noop} />),
+    shows: 'Lee Lead',
+    failure: "Couldn't load people.",
   },
   {
     route: 'recounts',

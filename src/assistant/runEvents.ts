@@ -1,10 +1,7 @@
 /** The assistant's run: its event rows, what the screen shows while they arrive, and how a run ends. */
+import { payloadText, toRunEvent, type RunEvent } from './replies';
 
-export interface RunEvent {
-  seq: number;
-  type: string;
-  payload: Record<string, unknown> | null;
-}
+export type { RunEvent };
 
 export const TERMINAL_TYPES: ReadonlySet<string> = new Set(['complete', 'cancelled', 'error']);
 
@@ -22,15 +19,7 @@ export function phaseLabel(event: RunEvent): string {
   return PHASE_LABELS[event.type] ?? WORKING_LABEL;
 }
 
-/** A row from the table or the feed as a run event; null when it has no usable `seq` or `type`. */
-export function toRunEvent(row: unknown): RunEvent | null {
-  if (!row || typeof row !== 'object') return null;
-  const { seq, type, payload } = row as Record<string, unknown>;
-  const number = typeof seq === 'string' && seq.trim() !== '' ? Number(seq) : seq;
-  if (typeof number !== 'number' || !Number.isFinite(number) || typeof type !== 'string') return null;
-  const body = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : null;
-  return { seq: number, type, payload: body };
-}
+export { toRunEvent };
 
 /** The events of one run, sorted by `seq`, each `seq` once. */
 export interface RunLog {
@@ -50,8 +39,8 @@ export function addEvent(log: RunLog, event: RunEvent): boolean {
   return true;
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-const hasText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+const textOf = (value: unknown): string => payloadText(value) ?? '';
+const hasText = (value: unknown): value is string => (payloadText(value)?.trim() ?? '') !== '';
 
 /** The answer streamed so far: the corrected text once any correction has begun streaming. */
 export function streamedText(events: readonly RunEvent[]): string {

@@ -15,6 +15,7 @@ import {
   WORKING_LABEL,
   type ConclusionRole,
 } from './runEvents';
+import { readFeedRow, readRunRows } from './replies';
 
 export const RUN_EVENTS_TABLE = 'wex_kio_runtime_events';
 export const POLL_MS = 5000;
@@ -59,7 +60,7 @@ export const backendRunFeed: RunFeed = {
       .eq('run_id', runId)
       .order('seq', { ascending: true });
     if (error) throw new Error(error.message);
-    return data ?? [];
+    return readRunRows(data ?? []);
   },
   subscribe(runId, onRow, onState) {
     const channel = backendClient
@@ -133,8 +134,8 @@ export function followRun(
       take(row);
       return;
     }
-    const event = toRunEvent(row);
-    if (!event || !take(row)) return;
+    const event = readFeedRow(row);
+    if (!event || !take(event)) return;
     if (!TERMINAL_TYPES.has(event.type)) {
       const latest = log.events[log.events.length - 1];
       const streamed = streamedText(log.events);

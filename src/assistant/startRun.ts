@@ -1,5 +1,6 @@
 /** Starting an assistant run on the server, and what the conversation says when that fails. */
 import { api, ApiError } from '../sync/api';
+import { readStartReply } from './replies';
 
 export const START_PATH = '/api/kio-runtime/start';
 
@@ -9,10 +10,7 @@ export interface StartedRun {
 }
 
 export async function startRun(question: string, sessionId: string | null): Promise<StartedRun> {
-  const reply = await api.post<unknown>(START_PATH, sessionId ? { question, sessionId } : { question });
-  const { runId, sessionId: next } = (reply ?? {}) as Record<string, unknown>;
-  if (typeof runId !== 'string' || runId === '') throw new Error('The start reply has no run.');
-  return { runId, sessionId: typeof next === 'string' && next !== '' ? next : null };
+  return readStartReply(await api.post(START_PATH, sessionId ? { question, sessionId } : { question }));
 }
 
 export const NO_SIGNAL_MESSAGE = "Kio needs signal — try again when you're connected.";

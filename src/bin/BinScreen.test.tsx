@@ -491,6 +491,8 @@ describe('clearing and taking a bin out', () => {
   it('clears a bin after the question and says how many entries went', async () => {
     renderBin();
     await screen.findByText('BOLT-10');
+    // the loads the screen starts on opening are over before the clear, so none of them ends after it
+    await act(settleBackgroundWork);
     fireEvent.press(screen.getByRole('button', { name: 'Actions' }));
     fireEvent.press(screen.getByRole('button', { name: 'Clear this bin' }));
     expect(fakeAlerts.current()?.title).toBe('Clear this bin?');

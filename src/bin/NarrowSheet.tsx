@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { Icon } from '../platform/drawing';
 import { api } from '../sync/api';
+import { readNarrow } from './replies';
 import { Button, colors, radii, SegmentedToggle, SheetShell, space, Text, TextInput, themedSheet, touch, type } from '../ui';
 import {
   autoAnswer,
@@ -46,8 +47,8 @@ export interface ReadPipeSheetProps {
 /** The count's narrow request, for the sheet's `narrow` prop; `base` is the count path. */
 export const narrowRequest =
   (base: string): ReadPipeSheetProps['narrow'] =>
-  (alias, answers, browse, read) =>
-    api.post<NarrowReply>(`${base}/narrow`, { alias, answers, browse, ...(read ? { read } : {}) });
+  async (alias, answers, browse, read) =>
+    readNarrow(await api.post(`${base}/narrow`, { alias, answers, browse, ...(read ? { read } : {}) }));
 
 export const NARROW_FAILED = "Couldn't reach the parts list.";
 const KEYPAD_AT = 7;

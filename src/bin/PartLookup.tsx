@@ -10,15 +10,14 @@ import { Icon } from '../platform/drawing';
 import { api } from '../sync/api';
 import { Button, colors, SheetShell, space, Text, themedSheet, type } from '../ui';
 import { offersReadPipe, type CatalogPart } from './narrowing';
+import { readPartsSearch } from './replies';
 
 export const LOOKUP_WAIT_MS = 300;
 export const NOT_ON_LIST = 'Not on the parts list — check the number, or add it as a new item from Actions.';
 
-/** The count's catalog search; `base` is the count path. A reply without `parts` is an empty list. */
+/** The count's catalog search; `base` is the count path. */
 export async function searchParts(base: string, code: string): Promise<CatalogPart[]> {
-  const reply = await api.get<{ parts?: unknown }>(`${base}/parts-search?q=${encodeURIComponent(code)}`);
-  const parts = Array.isArray(reply?.parts) ? reply.parts : [];
-  return parts.filter((p): p is CatalogPart => Boolean(p) && typeof (p as CatalogPart).partId === 'string');
+  return readPartsSearch(await api.get(`${base}/parts-search?q=${encodeURIComponent(code)}`));
 }
 
 export type PartSearch = (base: string, code: string) => Promise<CatalogPart[]>;
@@ -73,7 +72,7 @@ export function lookupValuesOf(code: string, parts: CatalogPart[]): LookupValues
       matchedPartId: exact.partId,
       matchedHint: echoOf(exact),
       matchedUom: exact.uom?.trim() ? exact.uom : null,
-      matchedStandardLength: typeof length === 'number' && length > 0 ? length : null,
+      matchedStandardLength: length != null && length > 0 ? length : null,
     };
   }
   if (parts.length === 0) return { ...CLEAR, partWarning: NOT_ON_LIST };

@@ -7,16 +7,15 @@ import { api } from '../sync/api';
 import { countPath } from '../sync/paths';
 import { Button, Input, SheetShell, Text, colors, showFlash, space, themedSheet, type, touch } from '../ui';
 import { isNoSignal } from './actions';
+import { readHandOff, readRecipients, type Recipient } from './replies';
 
-export interface Recipient {
-  id: string;
-  name: string;
-}
+export type { Recipient };
 
-export const fetchRecipients = (countId: string) => api.get<{ recipients?: Recipient[] }>(countPath(countId, '/recipients'));
+export const fetchRecipients = async (countId: string): Promise<Recipient[]> =>
+  readRecipients(await api.get(countPath(countId, '/recipients')));
 
-export const handOffBin = (countId: string, binLabel: string, toPersonId: string) =>
-  api.post<Record<string, unknown>>(countPath(countId, '/transfer'), { binLabel, toPersonId });
+export const handOffBin = async (countId: string, binLabel: string, toPersonId: string) =>
+  readHandOff(await api.post(countPath(countId, '/transfer'), { binLabel, toPersonId }));
 
 /** Everyone for a blank search; else names containing the search as typed, any case. */
 export function filterRecipients(recipients: readonly Recipient[], search: string): Recipient[] {
@@ -47,7 +46,7 @@ export function TransferBinSheet({ countId, binLabel, onClose, onTransferred }: 
     let open = true;
     setRecipients(null);
     fetchRecipients(countId).then(
-      (reply) => open && setRecipients(Array.isArray(reply?.recipients) ? reply.recipients : []),
+      (list) => open && setRecipients(list),
       (e: unknown) => open && setError(messageOf(e, 'No connection — you need signal to hand off a bin.', "Couldn't load people.")),
     );
     return () => {
@@ -62,11 +61,8 @@ export function TransferBinSheet({ countId, binLabel, onClose, onTransferred }: 
     setError(null);
     try {
       const reply = await handOffBin(countId, binLabel, person.id);
-      if (reply && typeof reply === 'object' && 'requested' in reply) {
-        const request = reply.request as { approverPersonName?: unknown } | undefined;
-        const approver =
-          typeof request?.approverPersonName === 'string' && request.approverPersonName ? request.approverPersonName : 'They';
-        setSent(`Request sent — ${approver} approves on their phone.`);
+      if (reply.requested) {
+        setSent(`Request sent — ${reply.approver ?? 'They'} approves on their phone.`);
       } else {
         const name = recipients?.find((r) => r.id === person.id)?.name ?? 'them';
         haptics.vibrate(50);

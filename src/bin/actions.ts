@@ -5,6 +5,7 @@ import type { ActionSheetItem } from '../ui/SheetShell';
 import { api } from '../sync/api';
 import { countPath } from '../sync/paths';
 import type { BinRow } from './records';
+import { readBinClear } from './replies';
 
 export const BIN_ACTION_KEYS = [
   'mark_empty',
@@ -290,8 +291,9 @@ export const clearedNote = (cleared: number) => ({
 export const setBinStatus = (countId: string, action: BinStatusAction, bin: string): Promise<unknown> =>
   api.post(countPath(countId, '/bin-status'), { action, bin });
 
-export const clearBin = (countId: string, bin: string): Promise<{ cleared?: number }> =>
-  api.post<{ cleared?: number }>(countPath(countId, '/bin-clear'), { bin });
+/** Clears a bin on the server; gives how many entries went. */
+export const clearBin = async (countId: string, bin: string): Promise<number> =>
+  readBinClear(await api.post(countPath(countId, '/bin-clear'), { bin }));
 
 /** A failure that never reached the server: no connection, or no sign-in to send. */
 export const isNoSignal = (error: unknown): boolean => {

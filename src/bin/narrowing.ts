@@ -71,8 +71,8 @@ export type Unit = 'ft' | 'm' | 'in';
 export const UNIT_LABEL: Readonly<Record<Unit, string>> = { ft: 'Feet', m: 'Meters', in: 'Inches' };
 
 export function stateOf(reply: NarrowReply): NarrowState {
-  const remaining = Array.isArray(reply.remaining) ? reply.remaining : [];
-  const count = typeof reply.remainingCount === 'number' ? reply.remainingCount : remaining.length;
+  const { remaining } = reply;
+  const count = reply.remainingCount ?? remaining.length;
   if (!reply.found || count === 0) return { kind: 'not-a-thread', ambiguous: reply.ambiguous === true };
   if (reply.question && !reply.choose)
     return { kind: 'ask', question: reply.question, remaining: count, ...(reply.suggest !== undefined ? { suggest: reply.suggest } : {}) };
@@ -87,7 +87,7 @@ export function stateOf(reply: NarrowReply): NarrowState {
   };
 }
 
-const hasText = (text: string | null | undefined): text is string => typeof text === 'string' && text.trim() !== '';
+const hasText = (text: string | null | undefined): text is string => text != null && text.trim() !== '';
 
 export function questionLabel(question: { key: string; ask?: string | null }): string {
   return hasText(question.ask) ? question.ask : (LABELS.get(question.key) ?? question.key);
@@ -150,7 +150,7 @@ export function fromCatalogMatch(part: CatalogPart): NarrowPart {
     uom: part.uom ?? null,
     countType: part.countType ?? null,
     critical: part.critical === true,
-    standardLength: typeof part.standardLength === 'number' ? part.standardLength : null,
+    standardLength: part.standardLength ?? null,
     spec: {},
   };
 }

@@ -51,9 +51,9 @@ export function useBinOwnership({ countId, bin, alive, load }: BinOwnershipOptio
       fetchTransferRequests(countId).then(
         (list) => {
           if (!alive.current) return;
-          setRequests(Array.isArray(list?.requests) ? list.requests : []);
-          setViewerPersonId(typeof list?.viewerPersonId === 'string' ? list.viewerPersonId : null);
-          setViewerCanManage(list?.viewerCanManage === true);
+          setRequests(list.requests);
+          setViewerPersonId(list.viewerPersonId);
+          setViewerCanManage(list.viewerCanManage);
         },
         () => {
           if (!alive.current) return;

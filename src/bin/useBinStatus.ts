@@ -85,10 +85,10 @@ export function useBinStatus({ countId, bin, visit, rows, load, setOfflineNote, 
     clearingRef.current = true;
     setError(null);
     try {
-      const reply = await clearBin(countId, bin);
+      const cleared = await clearBin(countId, bin);
       haptics.vibrate(50);
       await load();
-      setOfflineNote(clearedNote(typeof reply?.cleared === 'number' ? reply.cleared : 0));
+      setOfflineNote(clearedNote(cleared));
     } catch (e) {
       setError(isNoSignal(e) ? CLEAR_NEEDS_SIGNAL : e instanceof Error && e.message ? e.message : CLEAR_FAILED);
     } finally {
