@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { nodeFetch } from './nodeFetch';
 import { DEMO, NOT_ALLOWED_EMAIL, NOT_ALLOWED_PHONE } from './seed';
 import { startDevserver, type Devserver } from './server';
+import { closeRealtime } from '../src/sync/backend';
 
 let server: Devserver;
 
@@ -160,6 +161,7 @@ describe('assistant events', () => {
     while (received.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     await new Promise((r) => setTimeout(r, 50));
     expect(received).toEqual([expect.objectContaining({ run_id: 'run-1', seq: 3, type: 'final', payload: { text: 'hello' } })]);
-    await sb.realtime.disconnect();
+    // closed without the 10 s timer the client's own disconnect leaves running
+    closeRealtime(sb);
   });
 });

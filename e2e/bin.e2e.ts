@@ -318,3 +318,29 @@ it('after a second count at one bin of two, the list names the bin left and the 
     await screenshot(page, 'recount-done-mark');
   });
 });
+
+it('comes back from the lock with what was being typed in the bin', async () => {
+  await journey('bin-typed-across-lock', server, async ({ page }) => {
+    await page.clock.install();
+    await page.reload();
+    await openCount(page, DEMO.countId);
+    await openBin(page, 'A', 'A-02');
+    await enterPart(page, 'BOLT-10');
+    await pressKeys(page, '7');
+    const readout = page.getByText('EA', { exact: true }).locator('..');
+    expect(await readout.textContent()).toContain('7EA');
+    // Away more than a minute: the lock shows over the bin, with nothing of it on show.
+    await page.evaluate(() => window.__vorlynDeviceAuth!.set({ hold: true }));
+    await page.evaluate(() => window.__vorlynAppState!.set('background'));
+    await page.clock.fastForward(61_000);
+    await page.evaluate(() => window.__vorlynAppState!.set('active'));
+    await page.getByTestId('route-lock').waitFor();
+    expect(await page.getByTestId('entry-part-field').isVisible()).toBe(false);
+    await page.waitForFunction(() => window.__vorlynDeviceAuth!.isOpen());
+    await page.evaluate(() => window.__vorlynDeviceAuth!.answer({ success: true }));
+    await page.getByTestId('route-bin').waitFor();
+    expect(await page.getByTestId('entry-part-field').inputValue()).toBe('BOLT-10');
+    expect(await readout.textContent()).toContain('7EA');
+    await screenshot(page, 'bin-after-unlock');
+  });
+});

@@ -3,7 +3,16 @@ import { BackHandler, Dimensions, Platform, StyleSheet, View } from 'react-nativ
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { alerts } from '../platform/alerts';
 import { loadAppFonts, StatusBar } from '../platform/drawing';
-import { applyAndroidGlassCompensation, colors, darkColors, FlashHost, initThemeMode, onThemeChange, type ThemeMode } from '../ui';
+import {
+  applyAndroidGlassCompensation,
+  colors,
+  darkColors,
+  FlashHost,
+  initThemeMode,
+  onThemeChange,
+  useAndroidBackBarrier,
+  type ThemeMode,
+} from '../ui';
 import {
   backKeyAnswer,
   backRoute,
@@ -74,6 +83,7 @@ export function App({ shell: given }: { shell?: Shell } = {}) {
   if (!facesLoaded || mode === null) return <View testID="boot-view" style={styles.black} />;
 
   const signedIn = isSignedInRoute(route);
+  const under = route.name === 'lock' ? shell.screenUnderLock() : null;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowMetrics()}>
       <SafeAreaView key={mode} testID={`frame-${mode}`} style={[styles.frame, { backgroundColor: colors.canvas }]}>
@@ -85,9 +95,24 @@ export function App({ shell: given }: { shell?: Shell } = {}) {
           />
         ) : null}
         {signedIn ? <S.UpdateBanner /> : null}
-        <View key={routeSerial} style={styles.frame} testID={`route-${route.name}`}>
-          {routeScreen(route, shell)}
-        </View>
+        {/* The screen the lock came over stays mounted, unseen and out of reach, until the unlock: one keyed
+            slot for the screen, so locking and resuming in place keep it. */}
+        <>
+          <View
+            key={under ? under.serial : routeSerial}
+            style={under ? styles.hidden : styles.frame}
+            testID={under ? 'route-under-lock' : `route-${route.name}`}
+            importantForAccessibility={under ? 'no-hide-descendants' : 'auto'}
+          >
+            {routeScreen(under ? under.route : route, shell)}
+          </View>
+          {under ? (
+            <View key={`lock-${routeSerial}`} style={styles.frame} testID={`route-${route.name}`}>
+              <BackBarrier />
+              {routeScreen(route, shell)}
+            </View>
+          ) : null}
+        </>
         <FlashHost />
         <alerts.Host />
       </SafeAreaView>
@@ -211,6 +236,12 @@ function routeScreen(route: Route, shell: Shell): ReactElement | null {
   }
 }
 
+/** Over a screen kept under the lock: the back key never reaches that screen. */
+function BackBarrier() {
+  useAndroidBackBarrier();
+  return null;
+}
+
 /** Draws at once where the platform has no first measure yet; the provider corrects it on layout. */
 function windowMetrics() {
   const { width, height } = Dimensions.get('window');
@@ -220,4 +251,5 @@ function windowMetrics() {
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: darkColors.canvas },
   frame: { flex: 1 },
+  hidden: { display: 'none' },
 });

@@ -48,3 +48,30 @@ describe('a route change', () => {
     expect(screen.getByText('Yard: 0 taps')).toBeTruthy();
   });
 });
+
+describe('the lock', () => {
+  it('is drawn over the signed-in screen, which stays hidden as it was and comes back on a resume in place', async () => {
+    const w = world();
+    render(<App shell={w.shell} />);
+    await act(settle);
+    act(() => w.shell.go({ name: 'count', countId: 'c1', countName: 'Main' }));
+    fireEvent.press(screen.getByTestId('probe'));
+    act(() => w.shell.go({ name: 'lock' }));
+    screen.getByTestId('route-lock');
+    expect(screen.getByTestId('route-under-lock', { includeHiddenElements: true }).props.style).toMatchObject({ display: 'none' });
+    // Nothing of it shows while locked.
+    expect(screen.queryByText('Main: 1 taps')).toBeNull();
+    expect(screen.queryByTestId('route-count')).toBeNull();
+
+    act(() => w.shell.landAfterAuth('resume-in-place'));
+    expect(screen.getByText('Main: 1 taps')).toBeTruthy();
+    expect(screen.queryByTestId('route-lock')).toBeNull();
+    expect(screen.queryByTestId('route-under-lock', { includeHiddenElements: true })).toBeNull();
+
+    // Any other landing closes the screen the lock came over.
+    act(() => w.shell.go({ name: 'lock' }));
+    act(() => w.shell.go({ name: 'signin' }));
+    act(() => w.shell.go({ name: 'count', countId: 'c1', countName: 'Main' }));
+    expect(screen.getByText('Main: 0 taps')).toBeTruthy();
+  });
+});

@@ -119,6 +119,8 @@ export class Shell {
   /** When the app left the foreground, on the wall clock and on the steady clock. */
   private backgroundMoment: { wall: number; steady: number | null } | null = null;
   private signingOut: Promise<void> | null = null;
+  /** While the lock shows over a signed-in screen: that screen's route and serial. */
+  private underLock: { route: Route; serial: number } | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: ShellDeps = defaultShellDeps) {}
@@ -139,12 +141,23 @@ export class Shell {
   routeSerial = (): number => this.serial;
 
   go = (next: Route): void => {
+    const under = this.underLock;
+    if (next.name === 'lock' && isSignedInRoute(this.current)) {
+      // The lock is drawn over the signed-in screen, which stays as it was left.
+      this.underLock = { route: this.current, serial: this.serial };
+    } else if (next.name !== 'lock') {
+      this.underLock = null;
+    }
     this.current = next;
-    this.serial += 1;
+    // Back to the screen under the lock (a resume in place): the same screen, not a fresh one.
+    this.serial = under && next === under.route ? under.serial : this.serial + 1;
     if (isSignedInRoute(next)) this.lastSignedIn = next;
     for (const listener of [...this.listeners]) listener();
     this.actOnPendingTap();
   };
+
+  /** The signed-in screen kept under the lock while it shows, or null. */
+  screenUnderLock = (): { route: Route; serial: number } | null => this.underLock;
 
   /** Takes the pending identity check (clearing it), for the home route the picker closes to. */
   takePendingIdentityCheck = (): IdentityCheck | null => {

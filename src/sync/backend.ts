@@ -128,6 +128,24 @@ async function tellServiceSignedOut(url: string, anonKey: string, token: string,
   }
 }
 
+/** What the realtime client keeps inside: its socket's disconnect takes a time limit of its own. */
+interface RealtimeInside {
+  socketAdapter?: { disconnect(done: () => void, code?: number, reason?: string, timeoutMs?: number): Promise<unknown> };
+}
+
+/**
+ * Closes a dropped client's realtime socket, if it opened one. The client's own `disconnect` leaves a
+ * 10 s timer running after the socket has closed, so the socket is closed with no time limit first;
+ * `disconnect` then only cancels the delayed disconnect of a client whose channels were all removed.
+ */
+export function closeRealtime(dropped: SupabaseClient): void {
+  const { realtime } = dropped;
+  if (!realtime.isConnected() && realtime.getChannels().length === 0) return;
+  const inside = realtime as unknown as RealtimeInside;
+  void inside.socketAdapter?.disconnect(() => undefined, undefined, undefined, 0).catch(() => undefined);
+  void realtime.disconnect().catch(() => undefined);
+}
+
 /**
  * Sets how the next client is made and drops the current one (Node scripts and tests, before use).
  * The old client's refresh timer is stopped; a realtime socket it opened is closed, with the delayed
@@ -135,8 +153,7 @@ async function tellServiceSignedOut(url: string, anonKey: string, token: string,
  */
 export function configureBackend(next: BackendOptions): void {
   void client?.auth.stopAutoRefresh();
-  const realtime = client?.realtime;
-  if (realtime && (realtime.isConnected() || realtime.getChannels().length > 0)) void realtime.disconnect().catch(() => undefined);
+  if (client) closeRealtime(client);
   client = null;
   sessionMemo = null;
   options = next;

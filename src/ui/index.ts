@@ -21,7 +21,7 @@ export { dataAge, offlineNote } from './dataAge';
 export type { OfflineNote, OfflineNoteWording } from './dataAge';
 export { NoticeRow, PanelNotice, SegmentedToggle } from './notices';
 export type { NoticeRowProps, PanelNoticeProps, SegmentedToggleProps } from './notices';
-export { useAndroidBack } from './useAndroidBack';
+export { useAndroidBack, useAndroidBackBarrier } from './useAndroidBack';
 export { useOnePress } from './useOnePress';
 export type { OnePress } from './useOnePress';
 export { TallyMark, VorlynWordmark, Hero, MenuGlyph, FooterBrand, useBannerScale, bannerScale } from './brand';

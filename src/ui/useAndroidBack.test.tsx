@@ -2,12 +2,17 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, DeviceEventEmitter, Pressable, View } from 'react-native';
-import { useAndroidBack } from './useAndroidBack';
+import { useAndroidBack, useAndroidBackBarrier } from './useAndroidBack';
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
 function Root({ onBack }: { onBack: () => boolean }) {
   useAndroidBack(onBack);
+  return null;
+}
+
+function Barrier() {
+  useAndroidBackBarrier();
   return null;
 }
 
@@ -56,5 +61,25 @@ describe('useAndroidBack', () => {
     render(<Root onBack={(() => undefined) as unknown as () => boolean} />);
     pressBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('a barrier keeps the key from the screens under it and gives it the platform handling', () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    exitApp.mockClear();
+    const screen = jest.fn(() => true);
+    const app = (locked: boolean) => (
+      <View>
+        <Root onBack={screen} />
+        {locked ? <Barrier /> : null}
+      </View>
+    );
+    const view = render(app(true));
+    pressBack();
+    expect(screen).not.toHaveBeenCalled();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    view.rerender(app(false));
+    pressBack();
+    expect(screen).toHaveBeenCalledTimes(1);
+    exitApp.mockRestore();
   });
 });

@@ -16,3 +16,18 @@ export function useAndroidBack(handler: () => boolean | void | undefined): void 
     return () => subscription.remove();
   }, []);
 }
+
+/**
+ * For a layer drawn over screens that stay mounted (the lock): while it is mounted the back key never
+ * reaches them; it gets the platform's own handling, as on a screen that takes no key.
+ */
+export function useAndroidBackBarrier(): void {
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      BackHandler.exitApp();
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+}
