@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { DEMO } from '../../devserver/seed';
 import { Shell, defaultShellDeps } from '../app/shell';
+import { readHeldCountBundle, storeCountBundle } from '../counts/bundleStore';
+import type { CountBundle } from '../counts/types';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeKvStore } from '../platform/kvStore/fake';
 import { fakeSqlite } from '../platform/sqlite/fake';
@@ -67,6 +69,21 @@ describe('switchCompanyWithGuard', () => {
       locations: [{ kind: 'facility', code: 'HB1', name: 'Harbor Works', facilityCode: 'HB1' }],
     });
     expect(await getCachedBundle(countBundleKey(DEMO.countId))).not.toBeNull();
+  });
+
+  it("drops the count copy held in memory; the phone's stored copy stays", async () => {
+    const bundle = {
+      pulledAt: '2026-01-01T00:00:00.000Z',
+      count: {},
+      effective: {},
+      bins: [{ binLabel: 'A-01' }],
+    } as unknown as CountBundle;
+    await storeCountBundle(DEMO.countId, bundle);
+    expect((await readHeldCountBundle(DEMO.countId))?.bundle).toBe(bundle);
+    await expect(switchCompanyWithGuard(HARBOR)).resolves.toEqual({ ok: true });
+    const after = await readHeldCountBundle(DEMO.countId);
+    expect(after?.bundle).not.toBe(bundle);
+    expect(after?.bundle).toEqual(bundle);
   });
 
   it("counts this company's pending, sending and failed records, anyone's, and leaves out other companies'", async () => {

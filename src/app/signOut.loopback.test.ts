@@ -7,6 +7,8 @@ import { syncRecordsOf } from '../../devserver/routes/sync';
 import { DEMO } from '../../devserver/seed';
 import { startDevserver, type Devserver } from '../../devserver/server';
 import { PUSH_TOKEN_KEY } from '../account/push';
+import { readHeldCountBundle, storeCountBundle } from '../counts/bundleStore';
+import type { CountBundle } from '../counts/types';
 import { fakeKvStore } from '../platform/kvStore/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
 import { backendClient, configureBackend, endSessionOnThisPhone } from '../sync/backend';
@@ -84,6 +86,22 @@ describe('sign-out forgets the session on this phone', () => {
     const shell = await signedInPhone();
     await shell.signOutFlow();
     await expectForgotten(shell);
+  });
+
+  it("drops the count copy held in memory; the phone's stored copy stays for the next sign-in", async () => {
+    const shell = await signedInPhone();
+    const bundle = {
+      pulledAt: '2026-01-01T00:00:00.000Z',
+      count: {},
+      effective: {},
+      bins: [{ binLabel: 'A-01' }],
+    } as unknown as CountBundle;
+    await storeCountBundle(DEMO.countId, bundle);
+    expect((await readHeldCountBundle(DEMO.countId))?.bundle).toBe(bundle);
+    await shell.signOutFlow();
+    const after = await readHeldCountBundle(DEMO.countId);
+    expect(after?.bundle).not.toBe(bundle);
+    expect(after?.bundle).toEqual(bundle);
   });
 
   it.each([

@@ -202,6 +202,76 @@ describe('loadCacheFirst', () => {
     expect(view).toMatchObject({ data: ['old'], loading: false, note: null, message: null });
   });
 
+  describe('with the copy read beside the request', () => {
+    /** A promise and its resolve, for the side that is to come second. */
+    const later = <T,>() => {
+      let resolve: (value: T) => void = () => undefined;
+      const promise = new Promise<T>((r) => (resolve = r));
+      return { promise, resolve };
+    };
+    const copy = { value: ['copy'], pulledAt: PULLED };
+
+    it('asks the server without waiting for the copy, and shows the copy that comes first', async () => {
+      const reply = later<string[]>();
+      const asked = later<void>();
+      const patches: CacheFirstPatch<string[]>[] = [];
+      const load = loadCacheFirst<string[]>(
+        {
+          key: KEY,
+          copyBeside: true,
+          // the copy comes only once the request is on its way: a load that read it first would never ask
+          readCopy: async () => (await asked.promise, copy),
+          fetch: () => (asked.resolve(), reply.promise),
+        },
+        (patch) => patches.push(patch),
+        () => false,
+      );
+      await waitFor(() => expect(patches.some((p) => p.fromCache)).toBe(true));
+      reply.resolve(['fresh']);
+      await load;
+      const view = Object.assign(initialCacheFirstView<string[]>(), ...patches);
+      expect(patches.find((p) => p.fromCache)).toMatchObject({ data: ['copy'], pulledAt: PULLED });
+      expect(view).toMatchObject({ data: ['fresh'], fromCache: false, loading: false });
+    });
+
+    it('never shows a copy that comes after the fresh value', async () => {
+      const read = later<typeof copy>();
+      const patches: CacheFirstPatch<string[]>[] = [];
+      await loadCacheFirst<string[]>(
+        { key: KEY, copyBeside: true, readCopy: () => read.promise, fetch: async () => ['fresh'] },
+        (patch) => patches.push(patch),
+        () => false,
+      );
+      read.resolve(copy);
+      await cacheFirstLoads.idle();
+      expect(patches.some((p) => p.fromCache)).toBe(false);
+      expect(Object.assign(initialCacheFirstView<string[]>(), ...patches)).toMatchObject({ data: ['fresh'], fromCache: false });
+    });
+
+    it('offline, shows the copy with the note however late it comes', async () => {
+      const read = later<typeof copy>();
+      const patches: CacheFirstPatch<string[]>[] = [];
+      const load = loadCacheFirst<string[]>(
+        {
+          key: KEY,
+          copyBeside: true,
+          readCopy: () => read.promise,
+          fetch: async () => {
+            throw new ApiError(0, 'No connection.');
+          },
+        },
+        (patch) => patches.push(patch),
+        () => false,
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+      read.resolve(copy);
+      await load;
+      const view = Object.assign(initialCacheFirstView<string[]>(), ...patches);
+      expect(view).toMatchObject({ data: ['copy'], fromCache: true, message: null, loading: false });
+      expect(view.note?.icon).toBe('wifi-off');
+    });
+  });
+
   it('shows nothing after the screen closed, but still stores the fresh value', async () => {
     await cacheBundle(KEY, JSON.stringify(['old']), PULLED);
     const patches: CacheFirstPatch<string[]>[] = [];
