@@ -3,7 +3,7 @@ import { buildSettings } from '../platform/buildSettings';
 import { backendClient, currentSession } from './backend';
 import { apiRequests } from './idle';
 import { countPath } from './paths';
-import { UnreadableReply } from './reading';
+import { looseObjectOf, readOrNull, UnreadableReply, v } from './reading';
 
 /** Deadlines cover the whole reply, its body included. */
 export const JSON_DEADLINE_MS = 30000;
@@ -68,9 +68,13 @@ const backendTokens: SessionTokens = {
   },
 };
 
-const textMember = (body: unknown, name: string): string | null => {
-  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' && value !== '' ? value : null;
+const filledText = v.pipe(v.string(), v.nonEmpty());
+const errorBody = looseObjectOf({ error: v.optional(v.unknown()), code: v.optional(v.unknown()) });
+
+/** A text member of a refusal's body; null when absent, empty or not a text. */
+const textMember = (body: unknown, name: 'error' | 'code'): string | null => {
+  const value = readOrNull('refusal', errorBody, body)?.[name];
+  return v.is(filledText, value) ? value : null;
 };
 
 /** A reply read whole: its status, its body text and the address it came from. */

@@ -8,6 +8,7 @@ import { api as defaultApi, ApiError, type Api } from './api';
 import type { OutboxEvent } from './outbox';
 import { countPath, INVENTORY_BASE, movementPath } from './paths';
 import { buildPhotoForm, type PhotoFormBuilder } from './photoForm';
+import { looseObjectOf, readOrNull, v } from './reading';
 
 export const PHOTO_UPLOAD_FAILED_PREFIX = "Photo didn't send:";
 export const PHOTO_REUSE_WINDOW_MS = 518_400_000;
@@ -77,23 +78,33 @@ function sortFailure(error: unknown, step: StepMessages): Failure {
   return { ok: false, kind: 'rejected', message: step.refused(error.message) };
 }
 
-const member = (reply: unknown, name: string): unknown =>
-  reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined;
+// What a capture's answer is read for; anything else in it rides along unread.
+const captureReply = looseObjectOf({
+  error: v.optional(v.unknown()),
+  id: v.optional(v.unknown()),
+  late: v.optional(v.unknown()),
+  held: v.optional(v.unknown()),
+  path: v.optional(v.unknown()),
+});
+type CaptureReply = v.InferOutput<typeof captureReply>;
+
+/** The answer as a JSON object that stored something; null when it stored nothing. */
+function storedReply(reply: unknown): CaptureReply | null {
+  const read = readOrNull('capture', captureReply, reply);
+  return read && (read.error === undefined || read.error === null || read.error === false) ? read : null;
+}
 
 /**
  * A success status whose body is not a JSON object, or that carries an error, stored nothing (a
  * proxy, a captive portal, a fault on the server): it is an interruption, never a delivery.
  */
-export function storedNothing(reply: unknown): boolean {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return true;
-  const error = (reply as Record<string, unknown>).error;
-  return error !== undefined && error !== null && error !== false;
-}
+export const storedNothing = (reply: unknown): boolean => storedReply(reply) === null;
 
-function accepted(reply: unknown, lateFlag: 'late' | 'held' | null): DeliveryResult {
-  if (storedNothing(reply)) return { ok: false, kind: 'network', message: RECORD_INTERRUPTED };
-  if (lateFlag && member(reply, lateFlag) === true) return { ok: true, late: true };
-  const id = member(reply, 'id');
+function accepted(answer: unknown, lateFlag: 'late' | 'held' | null): DeliveryResult {
+  const reply = storedReply(answer);
+  if (!reply) return { ok: false, kind: 'network', message: RECORD_INTERRUPTED };
+  if (lateFlag && reply[lateFlag] === true) return { ok: true, late: true };
+  const id = reply.id;
   return id === undefined || id === null ? { ok: true } : { ok: true, serverId: String(id) };
 }
 
@@ -193,10 +204,10 @@ export async function uploadLocalPhoto(countId: string, localPhotoPath: string):
   }
   try {
     const form = await transport.photoForm(localPhotoPath);
-    const reply = await transport.api.postForm(uploadPath, form);
-    if (storedNothing(reply)) return { ok: false, kind: 'network', message: PHOTO_INTERRUPTED };
-    const path = member(reply, 'path');
-    if (typeof path === 'string' && path !== '') return { path };
+    const reply = storedReply(await transport.api.postForm(uploadPath, form));
+    if (!reply) return { ok: false, kind: 'network', message: PHOTO_INTERRUPTED };
+    const path = reply.path;
+    if (v.is(v.pipe(v.string(), v.nonEmpty()), path)) return { path };
     return { ok: false, kind: 'rejected', message: PHOTO_NOT_ACCEPTED };
   } catch (error) {
     return sortFailure(error, PHOTO_STEP);

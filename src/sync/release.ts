@@ -6,6 +6,7 @@ import { activeCompanyId } from './cache';
 import { postCaptureEventAsRelease } from './delivery';
 import { addCapturerCount, capturedIdentity, notifySyncListeners, type CapturerCount } from './engine';
 import { openOutbox, type OutboxEvent } from './outbox';
+import { looseObjectOf, v } from './reading';
 import { deleteLocalPhoto } from './photos';
 import { companyHoldDecision, NOT_IN_QUEUE, type CaptureActionResult } from './replay';
 
@@ -99,11 +100,13 @@ export async function snapshotSyncedForCount(countId: string): Promise<OutboxEve
   return (await store.listForCount(countId, ['synced'])).filter((e) => e.kind === 'bin_record_add');
 }
 
-const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const filledText = v.pipe(v.string(), v.nonEmpty());
+const filled = (value: unknown): value is string => v.is(filledText, value);
+const tombstone = looseObjectOf({});
 
 export function pickRetiredEventIds(tombstones: readonly RetiredEvent[], snapshot: readonly SnapshotEvent[]): string[] {
   // a server copy may hold entries that are not tombstones at all (null, a number): they are skipped
-  const usable = tombstones.filter((t): t is RetiredEvent => typeof t === 'object' && t !== null);
+  const usable = tombstones.filter((t): t is RetiredEvent => v.is(tombstone, t));
   if (usable.length === 0) return [];
   const recordIds = new Set(usable.map((t) => t.recordId).filter(filled));
   const clientIds = new Set(usable.map((t) => t.clientEventId).filter(filled));
