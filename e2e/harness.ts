@@ -15,12 +15,21 @@ export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? path.join(os.tmpdir(), 'vo
  * EXPO_PUBLIC_ variable, which Metro's transform cache does not key on: every build has a cache of its own
  * (Metro keeps it under the temporary folder), so builds of other entries running beside it can't leak in.
  */
-export function buildWeb(opts: { outDir: string; entry?: string }): void {
+export function buildWeb(opts: { outDir: string; entry?: string; sourceMaps?: boolean }): void {
   const cacheDir = tempDir('vorlyn-metro-');
   try {
     execFileSync(
       process.execPath,
-      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', opts.outDir],
+      [
+        path.join(ROOT, 'node_modules/expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--clear',
+        '--output-dir',
+        opts.outDir,
+        ...(opts.sourceMaps ? ['--source-maps'] : []),
+      ],
       {
         cwd: ROOT,
         env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_VORLYN_ENTRY: opts.entry ?? '', TMPDIR: cacheDir },
@@ -111,6 +120,13 @@ export interface Phone {
 
 /** A fresh phone-sized, touch Chromium on the given address. */
 export async function openPhone(url: string): Promise<Phone> {
+  const phone = await launchPhone();
+  await phone.page.goto(url);
+  return phone;
+}
+
+/** A fresh phone-sized, touch Chromium on a blank page, with a profile of its own. */
+export async function launchPhone(): Promise<Phone> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'vorlyn-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -129,7 +145,6 @@ export async function openPhone(url: string): Promise<Phone> {
     ],
   });
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(url);
   return {
     context,
     page,

@@ -4,6 +4,7 @@ import { mergeRecords } from '../../src/bin/records';
 import type { CountRecord } from '../../src/counts/types';
 import type { OutboxEvent } from '../../src/sync/outbox';
 import { binRecordPayload } from '../../src/testing/events';
+import { alternateRuns, figureOf, ratioOf, spread, table, timedSync } from './measure';
 
 function fixtures(n: number): { records: CountRecord[]; events: OutboxEvent[] } {
   const records: CountRecord[] = [];
@@ -33,36 +34,39 @@ function fixtures(n: number): { records: CountRecord[]; events: OutboxEvent[] } 
   return { records, events };
 }
 
-/** Best of a few rounds, in milliseconds. */
-function best(work: () => unknown, rounds = 25): number {
-  let min = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    const started = process.hrtime.bigint();
-    work();
-    min = Math.min(min, Number(process.hrtime.bigint() - started) / 1e6);
-  }
-  return min;
-}
+const REPEATS = 25;
+
+/** Milliseconds per call over a few calls in a row. */
+const perCall = (work: () => unknown) =>
+  timedSync(() => {
+    for (let i = 0; i < REPEATS; i += 1) work();
+  }) / REPEATS;
 
 export async function binMergeBench(): Promise<void> {
-  console.log("\nBin rows: merge of server records with this phone's events, beside one plain pass over both");
-  console.log('records + events     merge ms   plain pass ms   merge/plain');
+  const rows: string[][] = [];
   for (const n of [2_000, 20_000]) {
     const { records, events } = fixtures(n);
     let shown = 0;
-    const mergeMs = best(() => {
-      shown = mergeRecords(records, events, 'u-me').length;
+    const runs = await alternateRuns({
+      merge: () =>
+        perCall(() => {
+          shown = mergeRecords(records, events, 'u-me').length;
+        }),
+      plain: () =>
+        perCall(() => {
+          const out: { key: string }[] = [];
+          for (const r of records) out.push({ key: String(r.id) });
+          for (const e of events) out.push({ key: e.id });
+          return out.length;
+        }),
     });
     const expected = n + Math.floor(n / 2);
     if (shown !== expected) throw new Error(`the merge showed ${shown} rows, expected ${expected}`);
-    const plainMs = best(() => {
-      const out: { key: string }[] = [];
-      for (const r of records) out.push({ key: String(r.id) });
-      for (const e of events) out.push({ key: e.id });
-      return out.length;
-    });
-    console.log(
-      `${`${n} + ${n}`.padEnd(18)} ${mergeMs.toFixed(2).padStart(10)} ${plainMs.toFixed(2).padStart(15)} ${(mergeMs / plainMs).toFixed(1).padStart(13)}`,
-    );
+    rows.push([`${n} + ${n}`, spread(figureOf(runs.merge)), spread(figureOf(runs.plain)), spread(ratioOf(runs.merge, runs.plain), 1)]);
   }
+  table(
+    `Bin rows: merge of server records with this phone's events, beside one plain pass over both (${REPEATS} calls a round)`,
+    ['records + events', 'merge ms', 'plain pass ms', 'merge/plain'],
+    rows,
+  );
 }

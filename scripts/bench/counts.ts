@@ -1,8 +1,9 @@
-// The count screen over a large count: the time to build what it draws (the bundle read and applied,
-// the two views, the checklist progress, the area groups, every tile's state and the progress figures)
-// beside one plain pass over the same arrays, in the same run.
+// The count screen over a large count: the time to build what it draws (the bundle read from the
+// phone's store and parsed, or a new reply parsed and stored; then applied, the two views, the
+// checklist progress, the area groups, every tile's state and the progress figures) beside a plain
+// pass that reads and parses the same text and looks up the same keys, in alternating rounds.
 import { generateLargeCount, LARGE } from '../../devserver/countsSeed';
-import { readCountBundle } from '../../src/counts/bundle';
+import { parseCountBundle, readCachedCountBundle } from '../../src/counts/bundle';
 import { isMyCountComplete } from '../../src/counts/celebration';
 import {
   applyBundle,
@@ -14,19 +15,10 @@ import {
   isNotYours,
   progressFigures,
 } from '../../src/counts/countView';
+import { cacheBundle, countBundleKey, getCachedBundle } from '../../src/sync/cache';
+import { closeOutbox } from '../../src/sync/outbox';
 import { binRecordPayload } from '../../src/testing/events';
-
-/** Best of a few rounds, in milliseconds; `prepare` runs before each round, outside the time. */
-function best<T>(prepare: () => T, work: (input: T) => unknown, rounds = 9): number {
-  let min = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    const input = prepare();
-    const started = process.hrtime.bigint();
-    work(input);
-    min = Math.min(min, Number(process.hrtime.bigint() - started) / 1e6);
-  }
-  return min;
-}
+import { against, alternateRuns, figureOf, ratioOf, spread, table, timed } from './measure';
 
 export async function countScreenBench(): Promise<void> {
   const made = generateLargeCount({ bins: LARGE.bins, recordsPerBin: LARGE.recordsPerBin, areas: LARGE.areas }, 'usr-1', 'Bench');
@@ -66,43 +58,69 @@ export async function countScreenBench(): Promise<void> {
       tiles += 1;
     }
   };
-  // A new bundle each round (a fresh load): nothing is known of it yet.
-  const fresh = () => {
-    const copy = { ...reply, bins: reply.bins.map((b) => ({ ...b })), records: [...reply.records], partList: { ...reply.partList } };
-    copy.floorBins = copy.bins;
-    return { state: applyBundle(readCountBundle(copy)!), local: capture() };
-  };
-  const coldMs = best(fresh, draw);
-  if (doneBins === 0) throw new Error('the large count showed no bin done');
-  // The same bundle after a sync announcement: only this phone's captures are read again.
-  const loaded = fresh();
-  draw(loaded);
-  const warmMs = best(() => ({ state: loaded.state, local: capture() }), draw);
-  const readMs = best(
-    () => undefined,
-    () => applyBundle(readCountBundle(reply)!),
-  );
-  const plainMs = best(
-    () => capture(),
-    (local) => {
-      let n = 0;
-      for (const b of reply.bins) n += b.binLabel ? 1 : 0;
-      for (const r of reply.records) n += r.partId ? 1 : 0;
-      for (const list of Object.values(reply.partList)) for (const p of list) n += p.partId ? 1 : 0;
-      for (const p of local) n += p.partId ? 1 : 0;
-      return n;
-    },
-  );
+  const text = JSON.stringify(reply);
+  const countId = 'bench-count';
+  const PLAIN_KEY = 'bench-plain-text';
+  await cacheBundle(countBundleKey(countId), text, reply.pulledAt);
+  await cacheBundle(PLAIN_KEY, text, reply.pulledAt);
 
-  const row = (name: string, ms: number) =>
-    console.log(`${name.padEnd(44)} ${ms.toFixed(1).padStart(7)} ${(ms / plainMs).toFixed(1).padStart(7)}`);
-  console.log(
-    `\nCount screen: ${reply.bins.length} bins, ${reply.records.length} records, ${parts} listed parts, ${capture().length} captures on the phone`,
+  // The screen with the phone's copy: the copy read and parsed, applied, drawn.
+  let loaded: ReturnType<typeof applyBundle> | null = null;
+  const fromCopy = () =>
+    timed(async () => {
+      const copy = await readCachedCountBundle(countId, getCachedBundle);
+      if (!copy) throw new Error('the stored copy did not read back');
+      loaded = applyBundle(copy.bundle);
+      draw({ state: loaded, local: capture() });
+    });
+  // The screen with a new reply: the text parsed, stored as the loader does, applied, drawn.
+  const fromReply = () =>
+    timed(async () => {
+      const bundle = parseCountBundle(text);
+      if (!bundle) throw new Error('the reply did not read');
+      await cacheBundle(countBundleKey(countId), JSON.stringify(bundle), reply.pulledAt);
+      draw({ state: applyBundle(bundle), local: capture() });
+    });
+  // The same bundle after a sync announcement: only this phone's captures are read again.
+  const afterSync = () =>
+    timed(async () => {
+      if (!loaded) throw new Error('nothing loaded yet');
+      draw({ state: loaded, local: capture() });
+    });
+  // The plain pass: the same text read and parsed, every bin, record, listed part and capture looked up by its bin.
+  const plain = () =>
+    timed(async () => {
+      const entry = await getCachedBundle(PLAIN_KEY);
+      const data = JSON.parse(entry!.payload) as typeof reply;
+      const byBin = new Map<string, number>();
+      for (const b of data.bins) byBin.set(b.binLabel as string, 0);
+      for (const r of data.records) byBin.set(String(r.binLabel), (byBin.get(String(r.binLabel)) ?? 0) + 1);
+      let listed = 0;
+      for (const b of data.bins) listed += data.partList[b.areaCode as string]?.length ?? 0;
+      let found = 0;
+      for (const p of capture()) found += byBin.has(p.binLabel) ? 1 : 0;
+      return listed + found;
+    });
+  const runs = await alternateRuns({ plain, fromCopy, fromReply, afterSync });
+  if (doneBins === 0) throw new Error('the large count showed no bin done');
+  await closeOutbox();
+
+  const copyRatio = ratioOf(runs.fromCopy, runs.plain);
+  const syncRatio = ratioOf(runs.afterSync, runs.plain);
+  table(
+    `Count screen: ${reply.bins.length} bins, ${reply.records.length} records, ${parts} listed parts, ${capture().length} captures on the phone, ${(text.length / 1e6).toFixed(1)} MB of JSON`,
+    ['', 'ms', '/plain', 'target'],
+    [
+      ['a plain pass: the text read, parsed, its keys looked up', spread(figureOf(runs.plain), 0), '1', ''],
+      ["what the screen draws from the phone's copy", spread(figureOf(runs.fromCopy), 0), spread(copyRatio), against(copyRatio, 5, 'x')],
+      [
+        'what the screen draws from a new reply (stored too)',
+        spread(figureOf(runs.fromReply), 0),
+        spread(ratioOf(runs.fromReply, runs.plain)),
+        '',
+      ],
+      ['what the screen draws after a sync update', spread(figureOf(runs.afterSync), 0), spread(syncRatio), against(syncRatio, 3, 'x')],
+    ],
   );
-  console.log(`${''.padEnd(44)} ${'ms'.padStart(7)} ${'/plain'.padStart(7)}`);
-  row('one plain pass over the same arrays', plainMs);
-  row('what the screen draws, a new bundle', coldMs);
-  row('what the screen draws, after a sync update', warmMs);
-  row('reading and applying the bundle', readMs);
   console.log(`(the open area's ${tiles} tiles worked out; the grid mounts only the rows on screen)`);
 }

@@ -15,7 +15,6 @@ import { fakeSecureStore } from '../../src/platform/secureStore/fake';
 import { sqlite } from '../../src/platform/sqlite';
 import { keyPragma } from '../../src/platform/sqlite/connection';
 import { databasePath } from '../../src/platform/sqlite/node';
-import { api } from '../../src/sync/api';
 import { backendClient, configureBackend } from '../../src/sync/backend';
 import { markActiveCompany } from '../../src/sync/cache';
 import { captureBinRecord, subscribeSync, syncNow } from '../../src/sync/engine';
@@ -24,7 +23,7 @@ import { closeOutbox, openOutbox, prepareOutbox, type NewOutboxEvent, type Outbo
 import { countPath } from '../../src/sync/paths';
 import { resetSync } from '../../src/sync/reset';
 import { binRecordPayload, outboxEvent } from '../../src/testing/events';
-import { alternate, fixed, median, ROUNDS, table, timed } from './measure';
+import { against, alternateRuns, figureOf, ratioOf, ROUNDS, sampleLoad, spread, table, timed, type Figure } from './measure';
 
 const RECORDS = countPath(DEMO.countId, '/bin-records');
 
@@ -199,27 +198,22 @@ export async function storeBench(): Promise<void> {
   const rounds = Math.max(9, ROUNDS);
   const runs = { store: new Map<Op, number[]>(), raw: new Map<Op, number[]>() };
   for (let round = -1; round < rounds; round += 1) {
+    sampleLoad();
     const events = { store: Array.from({ length: n }, benchEvent), raw: Array.from({ length: n }, benchEvent) };
     for (const op of OPS) {
       const order: ('store' | 'raw')[] = round % 2 === 0 ? ['store', 'raw'] : ['raw', 'store'];
       for (const name of order) {
         const ms = await timed(() => (name === 'store' ? storeRound(op, events.store) : rawRound(op, events.raw)));
-        if (round >= 0) runs[name].set(op, [...(runs[name].get(op) ?? []), ms]); // round -1 warms up
+        if (round >= 0) runs[name].set(op, [...(runs[name].get(op) ?? []), (ms * 1000) / n]); // round -1 warms up
       }
     }
   }
-  const med = (name: 'store' | 'raw', op: Op) => median(runs[name].get(op)!);
-
   const rows = OPS.map((op) => {
-    const s = med('store', op);
-    const r = med('raw', op);
-    return [op, fixed((s * 1000) / n, 1), fixed((r * 1000) / n, 1), fixed(s / r)];
+    const s = runs.store.get(op)!;
+    const r = runs.raw.get(op)!;
+    return [op, spread(figureOf(s), 1), spread(figureOf(r), 1), spread(ratioOf(s, r))];
   });
-  table(
-    `Outbox on SQLCipher: ${n} operations per round, median of ${Math.max(9, ROUNDS)} alternating rounds after a warm-up`,
-    ['operation', 'store µs/op', 'driver µs/op', 'store/driver'],
-    rows,
-  );
+  table(`Outbox on SQLCipher: ${n} operations per round`, ['operation', 'store µs/op', 'driver µs/op', 'store/driver'], rows, rounds);
 
   await Promise.all(Object.values(statements).map((s) => new Promise<void>((resolve) => s.finalize(() => resolve()))));
   await new Promise<void>((resolve) => raw.close(() => resolve()));
@@ -229,10 +223,23 @@ export async function storeBench(): Promise<void> {
 
 // ---- the replay pass beside bare posts ----
 
-async function passAgainstBare(server: BenchServer, events: number): Promise<{ pass: number; bare: number }> {
+/** A bare post of one record: plain `fetch` with the session's token, nothing of the app around it. */
+async function barePost(server: BenchServer, token: string, body: unknown): Promise<void> {
+  const res = await fetch(`${server.url}${RECORDS}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  await res.text();
+  if (!res.ok) throw new Error(`a bare post failed with ${res.status}`);
+}
+
+async function passAgainstBare(server: BenchServer, events: number): Promise<{ pass: number[]; bare: number[] }> {
   await signedInPhone(server);
+  const token = (await backendClient.auth.getSession()).data.session?.access_token;
+  if (!token) throw new Error('no session to post with');
   const { store } = await openOutbox();
-  const runs = await alternate({
+  return alternateRuns({
     pass: async () => {
       await insertMany(store, events);
       let sent = 0;
@@ -240,7 +247,7 @@ async function passAgainstBare(server: BenchServer, events: number): Promise<{ p
         sent = (await syncNow()).sent;
       });
       if (sent !== events) throw new Error(`the pass sent ${sent} events, expected ${events}`);
-      return ms;
+      return ms / events;
     },
     bare: async () => {
       const bodies = Array.from({ length: events }, benchEvent).map((e) => {
@@ -255,16 +262,17 @@ async function passAgainstBare(server: BenchServer, events: number): Promise<{ p
           companyId: e.companyId,
         };
       });
-      return timed(async () => {
-        for (const body of bodies) await api.post(RECORDS, body);
+      const ms = await timed(async () => {
+        for (const body of bodies) await barePost(server, token, body);
       });
+      return ms / events;
     },
   });
-  return runs;
 }
 
-function replayRows(label: string, events: number, { pass, bare }: { pass: number; bare: number }): string[] {
-  return [label, String(events), fixed(pass / events, 3), fixed(bare / events, 3), fixed((pass - bare) / events, 3), fixed(pass / bare)];
+function replayRows(label: string, events: number, { pass, bare }: { pass: number[]; bare: number[] }): string[] {
+  const over = figureOf(pass.map((p, i) => p - bare[i]));
+  return [label, String(events), spread(figureOf(pass), 3), spread(figureOf(bare), 3), spread(over, 3), spread(ratioOf(pass, bare))];
 }
 
 const REPLAY_HEADER = ['server', 'events', 'pass ms/event', 'bare ms/event', 'over bare ms/event', 'pass/bare'];
@@ -274,7 +282,7 @@ export async function replayBench(): Promise<void> {
   await withServer(async (server) => {
     const runs = await passAgainstBare(server, events);
     table(
-      'Replay (syncNow: the session read through the hosted client, the default token path, the company marker) beside bare posts of the same records over the same client',
+      'Replay (syncNow: the session read through the hosted client, the default token path, the company marker) beside bare posts of the same records with plain fetch',
       REPLAY_HEADER,
       [replayRows('loopback', events, runs)],
     );
@@ -324,18 +332,19 @@ export async function saveBench(): Promise<void> {
       unsubscribe();
       return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
     };
-    const quiet = await alternate({ small: round(sizes[0], false), large: round(sizes[1], false) });
-    const listened = await alternate({ small: round(sizes[0], true), large: round(sizes[1], true) });
+    const quiet = await alternateRuns({ small: round(sizes[0], false), large: round(sizes[1], false) });
+    const listened = await alternateRuns({ small: round(sizes[0], true), large: round(sizes[1], true) });
     await waitForSyncIdle();
     await closeOutbox();
     delete process.env.VORLYN_DB_DIR;
+    const growth = ratioOf(listened.large, listened.small);
     table(
-      `A save (captureBinRecord, ${saves} in a row, each starting its pass) with records waiting offline`,
-      ['waiting', 'save ms, no listener', 'save ms, status bar listening'],
+      `A save (captureBinRecord, ${saves} in a row, each starting its pass, the median save of a round) with records waiting offline`,
+      ['waiting', 'save ms, no listener', 'save ms, status bar listening', 'target'],
       [
-        [String(sizes[0]), fixed(quiet.small, 3), fixed(listened.small, 3)],
-        [String(sizes[1]), fixed(quiet.large, 3), fixed(listened.large, 3)],
-        [`${sizes[1]} / ${sizes[0]}`, fixed(quiet.large / quiet.small), fixed(listened.large / listened.small)],
+        [String(sizes[0]), spread(figureOf(quiet.small), 3), spread(figureOf(listened.small), 3), ''],
+        [String(sizes[1]), spread(figureOf(quiet.large), 3), spread(figureOf(listened.large), 3), ''],
+        [`${sizes[1]} / ${sizes[0]}`, spread(ratioOf(quiet.large, quiet.small)), spread(growth), `listening ${against(growth, 1.5, 'x')}`],
       ],
     );
   });
@@ -343,9 +352,17 @@ export async function saveBench(): Promise<void> {
 
 // ---- peak memory of one pass ----
 
-/** Runs the pass in a process of its own (scripts/bench/passMemory.ts), so the figure is the phone's alone. */
-export async function passMemoryBench(): Promise<void> {
-  const events = Number(process.env.BENCH_MEMORY_EVENTS ?? 20_000);
+interface PassFigures {
+  before: number;
+  peak: number;
+  heapPeak: number;
+  sent: number;
+  ms: number;
+}
+
+/** One pass in a process of its own (scripts/bench/passMemory.ts) against a fresh devserver. */
+async function passInChild(events: number): Promise<PassFigures> {
+  let figures: PassFigures | null = null;
   await withServer(async (server) => {
     const child = spawn(
       process.execPath,
@@ -364,24 +381,49 @@ export async function passMemoryBench(): Promise<void> {
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     if (code !== 0) throw new Error(`the memory run failed (exit ${code}): ${out}`);
-    const figures = JSON.parse(out.trim().split('\n').pop()!) as {
-      before: number;
-      peak: number;
-      heapPeak: number;
-      sent: number;
-      ms: number;
-    };
-    const mb = (bytes: number) => fixed(bytes / 1024 / 1024, 1);
-    table(
-      `One pass over ${events} queued records, in a process of its own`,
-      ['figure', 'value'],
-      [
-        ['resident memory before the pass, MB', mb(figures.before)],
-        ['peak resident memory during the pass, MB', mb(figures.peak)],
-        ['peak JS heap during the pass, MB', mb(figures.heapPeak)],
-        ['records sent', String(figures.sent)],
-        ['pass seconds', fixed(figures.ms / 1000, 1)],
-      ],
-    );
+    figures = JSON.parse(out.trim().split('\n').pop()!) as PassFigures;
   });
+  return figures!;
+}
+
+/** Runs the pass in processes of their own, so each figure is the phone's alone: a warm-up, then the rounds. */
+export async function passMemoryBench(): Promise<void> {
+  const events = Number(process.env.BENCH_MEMORY_EVENTS ?? 20_000);
+  await passInChild(events);
+  const runs: PassFigures[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    sampleLoad();
+    runs.push(await passInChild(events));
+  }
+  const mb = (pick: (f: PassFigures) => number): Figure => figureOf(runs.map((f) => pick(f) / 1024 / 1024));
+  const sent = runs.map((f) => f.sent);
+  if (sent.some((n) => n !== events)) throw new Error(`a pass sent ${sent.join(', ')} records, expected ${events}`);
+  table(
+    `One pass over ${events} queued records, each in a process of its own`,
+    ['figure', 'value'],
+    [
+      [
+        'resident memory before the pass, MB',
+        spread(
+          mb((f) => f.before),
+          1,
+        ),
+      ],
+      [
+        'peak resident memory during the pass, MB',
+        spread(
+          mb((f) => f.peak),
+          1,
+        ),
+      ],
+      [
+        'peak JS heap during the pass, MB',
+        spread(
+          mb((f) => f.heapPeak),
+          1,
+        ),
+      ],
+      ['pass seconds', spread(figureOf(runs.map((f) => f.ms / 1000)), 1)],
+    ],
+  );
 }

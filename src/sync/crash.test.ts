@@ -56,8 +56,16 @@ function newPhone(name: string): Phone {
   };
 }
 
+interface ChildState {
+  statuses: string[];
+  counts: Record<string, number>;
+  slices: { n: number }[];
+}
+
 /** Runs the child; with `killAt`, sends SIGKILL once it reports that step. Gives its final report, if any. */
-function runChild(phone: Phone, mode: 'capture' | 'sync', killAt?: string): Promise<ChildEvent[] | 'killed'> {
+function runChild(phone: Phone, mode: 'capture' | 'sync', killAt?: string): Promise<ChildEvent[] | 'killed'>;
+function runChild(phone: Phone, mode: 'state'): Promise<ChildState>;
+function runChild(phone: Phone, mode: 'capture' | 'sync' | 'state', killAt?: string): Promise<ChildEvent[] | ChildState | 'killed'> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--require', './scripts/platform-fakes.cjs', CHILD], {
       cwd: ROOT,
@@ -82,7 +90,7 @@ function runChild(phone: Phone, mode: 'capture' | 'sync', killAt?: string): Prom
       if (signal === 'SIGKILL' && killAt) return resolve('killed');
       const line = out.split('\n').find((l) => l.startsWith('RESULT '));
       if (code !== 0 || !line) return reject(new Error(`child ${mode} ended with ${code ?? signal}: ${err || out}`));
-      resolve(JSON.parse(line.slice('RESULT '.length)) as ChildEvent[]);
+      resolve(JSON.parse(line.slice('RESULT '.length)) as ChildEvent[] | ChildState);
     });
   });
 }
@@ -105,6 +113,14 @@ describe('a sync pass killed mid-pass', () => {
       const taken = () => syncRecordsOf(server.store).posts.map((p) => p.clientEventId);
       expect(taken()).toEqual(step === 'posted' ? [captured[0].id, captured[1].id] : [captured[0].id]);
       expect(photoFiles(phone).sort()).toEqual(captured.map((e) => `${e.id}.jpg`).sort());
+
+      // the reopened outbox counts its rows as they are on disk, the killed claim among them
+      const reopened = await runChild(phone, 'state');
+      const tally = { pending: 0, syncing: 0, synced: 0, failed: 0, canceled: 0 } as Record<string, number>;
+      for (const status of reopened.statuses) tally[status] += 1;
+      expect(reopened.counts).toEqual(tally);
+      expect(reopened.counts.syncing).toBe(1);
+      expect(reopened.slices.reduce((n, s) => n + s.n, 0)).toBe(tally.pending + tally.syncing);
 
       const final = await runChild(phone, 'sync');
       if (final === 'killed') throw new Error('restart was killed');

@@ -27,7 +27,8 @@ import {
 } from './engine';
 import { DEVICE_IDENTITY_KEY, resetIdentityMemory } from './identity';
 import { waitForSyncIdle } from './idle';
-import { closeOutbox, openOutbox, QUARANTINE_MARKER, type NewOutboxEvent } from './outbox';
+import { sqlite, type SqlDatabase } from '../platform/sqlite';
+import { closeOutbox, openOutbox, OUTBOX_DB_NAME, OUTBOX_KEY_ITEM, QUARANTINE_MARKER, regroupOutbox, type NewOutboxEvent } from './outbox';
 import { resetSync } from './reset';
 import {
   ALREADY_BEING_SENT,
@@ -38,6 +39,7 @@ import {
   RELEASE_SIGN_IN_EXPIRED,
   SIGN_IN_TO_RELEASE,
   beginRetireConsumption,
+  consumeRetiredEvents,
   pickRetiredEventIds,
   type RetiredEvent,
   releaseHeldCapture,
@@ -161,6 +163,145 @@ describe('the sync state', () => {
     expect(await getSyncState()).toMatchObject({ heldForCompany: 5, unsentHeldForCompany: 5, heldForOthers: [] });
     await markActiveCompany('X');
     expect(await getSyncState()).toMatchObject({ heldForCompany: 0, heldForOthers: [{ userId: 'B', label: 'Bo', count: 2 }] });
+  });
+});
+
+describe('the waiting counts kept by the outbox', () => {
+  let side: SqlDatabase | null = null;
+  afterEach(async () => {
+    await side?.close();
+    side = null;
+  });
+
+  /** A second connection to the outbox file, for reading the rows around the store. */
+  async function sideConnection(): Promise<SqlDatabase> {
+    await openOutbox();
+    const key = Uint8Array.from(Buffer.from(fakeSecureStore.data.get(OUTBOX_KEY_ITEM)!, 'hex'));
+    side = await sqlite.open(OUTBOX_DB_NAME, key);
+    return side;
+  }
+
+  async function expectKeptEqualsRegrouped(db: SqlDatabase, after: string): Promise<void> {
+    const { store } = await openOutbox();
+    const regrouped = await regroupOutbox(db);
+    const kept = { counts: await store.countByStatus(), slices: await store.listHoldSlices(), quarantined: [] as number[] };
+    const fresh = { counts: regrouped.counts, slices: regrouped.slices, quarantined: [] as number[] };
+    for (const company of [null, 'X', 'Y']) {
+      kept.quarantined.push(await store.countQuarantined(company));
+      fresh.quarantined.push(await regrouped.quarantined(company));
+    }
+    expect({ after, ...kept }).toEqual({ after, ...fresh });
+  }
+
+  it('match a regrouping of the rows after every kind of change, and a reopen gives the same state under every hold', async () => {
+    const db = await sideConnection();
+    await markActiveCompany('X');
+    const offline = () => new ApiError(0, 'No connection.');
+    handler = offline;
+    const ids: Record<string, string> = {};
+    const steps: [string, () => Promise<unknown>][] = [
+      [
+        'inserts by several people and companies',
+        async () => {
+          ids.a1 = (await captureBinRecord('c1', payload())).id;
+          await waitForSyncIdle();
+          ids.a2 = await insert();
+          ids.b1 = await insert({ capturedByUserId: 'B', capturedByLabel: null });
+          ids.b2 = await insert({ capturedByUserId: 'B', capturedByLabel: 'Bo' });
+          ids.y1 = await insert({ companyId: 'Y' });
+          ids.none = await insert({ capturedByUserId: null, capturedByLabel: null, companyId: null });
+        },
+      ],
+      ['a claim left syncing', () => openOutbox().then(({ store }) => store.patchStatusIf(ids.a2, ['pending'], { status: 'syncing' }))],
+      [
+        'a pass that sends some and fails one',
+        async () => {
+          handler = (path, body) =>
+            (body as { clientEventId?: string }).clientEventId === ids.a1 ? new ApiError(422, 'Bin is closed.') : { id: 'srv' };
+          await syncNow();
+        },
+      ],
+      ['a retry', () => retryFailedCapture(ids.a1).then(waitForSyncIdle)],
+      ['a withdrawal', () => withdrawCapture(ids.a1).then(waitForSyncIdle)],
+      [
+        'a release of another person’s record',
+        async () => {
+          ids.b3 = await insert({ capturedByUserId: 'B', capturedByLabel: 'Bo', status: 'failed' });
+          handler = () => ({ id: 'srv' });
+          await releaseHeldCapture(ids.b3);
+        },
+      ],
+      [
+        'a release that finds no signal',
+        async () => {
+          ids.b4 = await insert({ capturedByUserId: 'B', capturedByLabel: 'Bo' });
+          handler = offline;
+          await releaseHeldCapture(ids.b4);
+          await waitForSyncIdle();
+        },
+      ],
+      [
+        'a quarantine of an unreadable row',
+        async () => {
+          ids.broken = await insert({ companyId: 'Y' });
+          await db.execute("UPDATE outbox_events SET payload = '{oops' WHERE id = ?", [ids.broken]);
+          await listLocalForCount('c1');
+        },
+      ],
+      [
+        'a retirement',
+        () => consumeRetiredEvents([{ clientEventId: ids.b3 }], [{ id: ids.b3, status: 'synced', serverId: 'srv', retiredAt: null }]),
+      ],
+      ['a removal of finished rows', () => openOutbox().then(({ store }) => store.removeTerminal(Object.values(ids)))],
+    ];
+    for (const [name, change] of steps) {
+      await change();
+      await waitForSyncIdle();
+      await expectKeptEqualsRegrouped(db, name);
+    }
+    // left: B's two and the held one of company Y, B's record back from its release; the quarantined row
+    const { store } = await openOutbox();
+    expect(await store.countByStatus()).toEqual({ pending: 4, syncing: 0, synced: 0, failed: 0, canceled: 1 });
+
+    const holds: [string, string | null][] = [
+      ['A', 'X'],
+      ['A', 'Y'],
+      ['B', 'X'],
+      ['C', null],
+    ];
+    for (const [user, company] of holds) {
+      signedIn(user);
+      await markActiveCompany(company);
+      const kept = await getSyncState();
+      await closeOutbox();
+      expect({ user, company, state: await getSyncState() }).toEqual({ user, company, state: kept });
+    }
+  });
+
+  it('are regrouped after a write made around the store', async () => {
+    const db = await sideConnection();
+    await insert();
+    await db.execute(
+      "INSERT INTO outbox_events (id, count_id, kind, payload, status, attempts, created_at) VALUES ('raw', 'c1', 'bin_record_add', '{oops', 'pending', 0, 't')",
+    );
+    // the pass quarantines the raw row, which the store had not seen
+    await syncNow();
+    await expectKeptEqualsRegrouped(db, 'the pass');
+    expect((await getSyncState()).counts).toMatchObject({ synced: 1, canceled: 1 });
+  });
+
+  it('are not grouped from the queue when a save tells the status bar', async () => {
+    handler = () => new ApiError(0, 'No connection.');
+    for (let i = 0; i < 3; i += 1) await insert();
+    const states: SyncState[] = [];
+    subscribeSync((s) => states.push(s));
+    await waitForSyncIdle();
+    fakeSqlite.reset();
+    await captureBinRecord('c1', payload());
+    await waitForSyncIdle();
+    expect(states[states.length - 1].counts.pending).toBe(4);
+    const grouped = fakeSqlite.faults.calls.filter((c) => /COUNT\(|GROUP BY/.test(c));
+    expect(grouped).toEqual([]);
   });
 });
 

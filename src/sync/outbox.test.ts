@@ -11,9 +11,9 @@ import {
   QUARANTINE_MESSAGE,
   closeOutbox,
   openOutbox,
+  OutboxStore,
   prepareOutbox,
   type NewOutboxEvent,
-  type OutboxStore,
 } from './outbox';
 
 const QUARANTINED = QUARANTINE_MARKER + QUARANTINE_MESSAGE;
@@ -316,6 +316,14 @@ describe('OutboxStore', () => {
       ['C', 2],
       ['D', 1],
     ]);
+  });
+
+  it('counts the rows a database already holds when a store is made on it', async () => {
+    await store.insert(event());
+    await store.insert(event({ status: 'failed' }));
+    const another = new OutboxStore(db);
+    expect(await another.countByStatus()).toEqual({ pending: 1, syncing: 0, synced: 0, failed: 1, canceled: 0 });
+    expect((await another.listHoldSlices()).map((s) => s.n)).toEqual([1]);
   });
 
   it('counts five zeros on an empty table', async () => {

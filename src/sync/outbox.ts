@@ -13,7 +13,7 @@ import type {
 import { compressor } from '../platform/compress';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
-import { sqlite, type SqlDatabase, type SqlValue } from '../platform/sqlite';
+import { sqlite, type SqlDatabase, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 import {
   assembleText,
   digestOf,
@@ -204,7 +204,9 @@ export async function prepareOutbox(db: SqlDatabase): Promise<OutboxHandle> {
   await db.execute(
     'CREATE INDEX IF NOT EXISTS outbox_hold_idx ON outbox_events (status, captured_by_user_id, captured_by_label, company_id)',
   );
-  return { store: new OutboxStore(db), encrypted, bundles: new BundleCache(db) };
+  const store = new OutboxStore(db);
+  await store.readTally();
+  return { store, encrypted, bundles: new BundleCache(db) };
 }
 
 // ---- opening ----
@@ -407,8 +409,216 @@ function patchStatement(id: string, patch: StatusPatch): { sql: string; params: 
   return { sql: `UPDATE outbox_events SET ${sets.join(', ')} WHERE id = ?`, params };
 }
 
+// ---- the kept tally ----
+
+/** What the tally knows of one row: enough to move it between statuses, groups and companies. */
+interface RowFacts {
+  /** Capture order: the row id read at open, then higher for each insert (a new row id is above every present one). */
+  order: number;
+  status: string;
+  capturedByUserId: string | null;
+  capturedByLabel: string | null;
+  companyId: string | null;
+  /** Whether its last_error carries the quarantine marker. */
+  marked: boolean;
+}
+
+interface KeptSlice extends HoldSlice {
+  members: Set<RowFacts>;
+  /** The first member's order; null once that member left, worked out again when asked. */
+  first: number | null;
+}
+
+const isLive = (status: string) => status === 'pending' || status === 'syncing';
+const sliceKey = (f: Pick<RowFacts, 'capturedByUserId' | 'capturedByLabel' | 'companyId'>) =>
+  JSON.stringify([f.capturedByUserId, f.capturedByLabel, f.companyId]);
+const hasMarker = (lastError: unknown) => typeof lastError === 'string' && lastError.startsWith(QUARANTINE_MARKER);
+const isStatus = (status: string): status is OutboxStatus => (OUTBOX_STATUSES as readonly string[]).includes(status);
+
+/**
+ * The waiting counts of the sync state, kept up to date by the store's own writes instead of grouped
+ * from the whole queue on every read: counts per status, the live groups by capturer and company, and
+ * the quarantined rows per company. Read fresh from the rows at every open.
+ */
+class OutboxTally {
+  private readonly rows = new Map<string, RowFacts>();
+  private readonly byStatus: StatusCounts = { pending: 0, syncing: 0, synced: 0, failed: 0, canceled: 0 };
+  private readonly slices = new Map<string, KeptSlice>();
+  private readonly quarantined = new Map<string | null, number>();
+  private lastOrder = 0;
+
+  has(id: string): boolean {
+    return this.rows.has(id);
+  }
+
+  facts(id: string): RowFacts | undefined {
+    return this.rows.get(id);
+  }
+
+  add(id: string, facts: Omit<RowFacts, 'order'> & { order?: number }): void {
+    const order = facts.order ?? this.lastOrder + 1;
+    this.lastOrder = Math.max(this.lastOrder, order);
+    const row: RowFacts = { ...facts, order };
+    this.rows.set(id, row);
+    this.count(row, 1);
+  }
+
+  remove(id: string): void {
+    const row = this.rows.get(id);
+    if (!row) return;
+    this.count(row, -1);
+    this.rows.delete(id);
+  }
+
+  change(id: string, status: string, marked?: boolean): void {
+    const row = this.rows.get(id);
+    if (!row) return;
+    this.count(row, -1);
+    row.status = status;
+    if (marked !== undefined) row.marked = marked;
+    this.count(row, 1);
+  }
+
+  statusCounts(): StatusCounts {
+    return { ...this.byStatus };
+  }
+
+  holdSlices(): HoldSlice[] {
+    const slices = [...this.slices.values()];
+    for (const slice of slices) {
+      if (slice.first !== null) continue;
+      let first = Infinity;
+      for (const member of slice.members) first = Math.min(first, member.order);
+      slice.first = first;
+    }
+    return slices
+      .sort((a, b) => a.first! - b.first!)
+      .map(({ capturedByUserId, capturedByLabel, companyId, members }) => ({
+        capturedByUserId,
+        capturedByLabel,
+        companyId,
+        n: members.size,
+      }));
+  }
+
+  quarantinedCount(companyId: string | null): number {
+    if (companyId === null) return [...this.quarantined.values()].reduce((sum, n) => sum + n, 0);
+    return (this.quarantined.get(companyId) ?? 0) + (this.quarantined.get(null) ?? 0);
+  }
+
+  private count(row: RowFacts, delta: 1 | -1): void {
+    if (isStatus(row.status)) this.byStatus[row.status] += delta;
+    if (row.status === 'canceled' && row.marked) {
+      const n = (this.quarantined.get(row.companyId) ?? 0) + delta;
+      if (n === 0) this.quarantined.delete(row.companyId);
+      else this.quarantined.set(row.companyId, n);
+    }
+    if (!isLive(row.status)) return;
+    const key = sliceKey(row);
+    let slice = this.slices.get(key);
+    if (delta === 1) {
+      if (!slice) {
+        slice = { ...pickSlice(row), n: 0, members: new Set(), first: row.order };
+        this.slices.set(key, slice);
+      } else if (slice.first !== null) slice.first = Math.min(slice.first, row.order);
+      slice.members.add(row);
+      return;
+    }
+    if (!slice) return;
+    slice.members.delete(row);
+    if (slice.members.size === 0) this.slices.delete(key);
+    else if (slice.first === row.order) slice.first = null;
+  }
+}
+
+const pickSlice = (f: RowFacts) => ({ capturedByUserId: f.capturedByUserId, capturedByLabel: f.capturedByLabel, companyId: f.companyId });
+
+/**
+ * The same figures grouped from the rows themselves, as the tally is read at open: for checks that
+ * the kept tally matches its rows.
+ */
+export async function regroupOutbox(
+  db: SqlExecutor,
+): Promise<{ counts: StatusCounts; slices: HoldSlice[]; quarantined: (companyId: string | null) => Promise<number> }> {
+  const counts: StatusCounts = { pending: 0, syncing: 0, synced: 0, failed: 0, canceled: 0 };
+  const { rows } = await db.execute('SELECT status, COUNT(*) AS n FROM outbox_events GROUP BY status');
+  for (const row of rows) {
+    const status = String(row.status);
+    if (isStatus(status)) counts[status] = Number(row.n);
+  }
+  const groups = new Map<string, HoldSlice & { first: number }>();
+  const grouped = await db.execute(
+    `SELECT captured_by_user_id, captured_by_label, company_id, COUNT(*) AS n, MIN(rowid) AS first
+      FROM outbox_events WHERE status IN ('pending', 'syncing') GROUP BY captured_by_user_id, captured_by_label, company_id`,
+  );
+  for (const row of grouped.rows) {
+    const slice = {
+      capturedByUserId: text(row.captured_by_user_id),
+      capturedByLabel: text(row.captured_by_label),
+      companyId: text(row.company_id),
+      n: Number(row.n),
+      first: Number(row.first),
+    };
+    groups.set(sliceKey(slice), slice);
+  }
+  const slices = [...groups.values()].sort((a, b) => a.first - b.first).map(({ first: _first, ...slice }) => slice);
+  const quarantined = async (companyId: string | null) => {
+    const where = `status = 'canceled' AND substr(last_error, 1, ${QUARANTINE_MARKER.length}) = ?`;
+    const result =
+      companyId === null
+        ? await db.execute(`SELECT COUNT(*) AS n FROM outbox_events WHERE ${where}`, [QUARANTINE_MARKER])
+        : await db.execute(`SELECT COUNT(*) AS n FROM outbox_events WHERE ${where} AND (company_id = ? OR company_id IS NULL)`, [
+            QUARANTINE_MARKER,
+            companyId,
+          ]);
+    return Number(result.rows[0]?.n ?? 0);
+  };
+  return { counts, slices, quarantined };
+}
+
 export class OutboxStore {
+  private tally = new OutboxTally();
+  /**
+   * Set until the tally is first read (a store made on a database that already holds rows), and when a
+   * write changed rows the tally did not expect (rows written around the store): the next read regroups.
+   */
+  private stale = true;
+
   constructor(private readonly db: SqlDatabase) {}
+
+  /** Reads the tally fresh from the rows (at open, and after a write it could not follow). */
+  async readTally(): Promise<void> {
+    this.stale = false;
+    const { rows } = await this.db.execute(
+      `SELECT rowid AS row_number, id, status, captured_by_user_id, captured_by_label, company_id,
+        substr(last_error, 1, ${QUARANTINE_MARKER.length}) = ? AS marked FROM outbox_events ORDER BY rowid`,
+      [QUARANTINE_MARKER],
+    );
+    const tally = new OutboxTally();
+    for (const row of rows) {
+      tally.add(String(row.id), {
+        order: Number(row.row_number),
+        status: String(row.status),
+        capturedByUserId: text(row.captured_by_user_id),
+        capturedByLabel: text(row.captured_by_label),
+        companyId: text(row.company_id),
+        marked: Number(row.marked) === 1,
+      });
+    }
+    this.tally = tally;
+  }
+
+  private async freshTally(): Promise<OutboxTally> {
+    if (this.stale) await this.readTally();
+    return this.tally;
+  }
+
+  /** Follows a status change that the database made (`changes` rows) on the row `id`. */
+  private followChange(id: string, changes: number, status: string, lastError: string | null | undefined): void {
+    if (changes === 0) return;
+    if (changes === 1 && this.tally.has(id)) this.tally.change(id, status, lastError === undefined ? undefined : hasMarker(lastError));
+    else this.stale = true;
+  }
 
   async insert(event: NewOutboxEvent): Promise<void> {
     await this.db.execute(
@@ -433,6 +643,15 @@ export class OutboxStore {
         event.companyId,
       ],
     );
+    if (this.tally.has(event.id)) this.stale = true;
+    else
+      this.tally.add(event.id, {
+        status: event.status,
+        capturedByUserId: event.capturedByUserId,
+        capturedByLabel: event.capturedByLabel,
+        companyId: event.companyId,
+        marked: hasMarker(event.lastError),
+      });
   }
 
   async listByStatus(statuses: readonly OutboxStatus[]): Promise<OutboxEvent[]> {
@@ -496,7 +715,8 @@ export class OutboxStore {
 
   async patchStatus(id: string, patch: StatusPatch): Promise<void> {
     const { sql, params } = patchStatement(id, patch);
-    await this.db.execute(sql, params);
+    const { changes } = await this.db.execute(sql, params);
+    this.followChange(id, changes, patch.status, patch.lastError);
   }
 
   /** The conditional claim: changes the row only while its status is one of `expected`; true when it did. */
@@ -504,6 +724,7 @@ export class OutboxStore {
     if (expected.length === 0) return false;
     const { sql, params } = patchStatement(id, patch);
     const { changes } = await this.db.execute(`${sql} AND status IN (${placeholders(expected.length)})`, [...params, ...expected]);
+    this.followChange(id, changes, patch.status, patch.lastError);
     return changes > 0;
   }
 
@@ -515,6 +736,15 @@ export class OutboxStore {
         `DELETE FROM outbox_events WHERE id IN (${marks}) AND status IN ('synced', 'canceled')
           AND (last_error IS NULL OR substr(last_error, 1, ${QUARANTINE_MARKER.length}) <> ?)`,
       [QUARANTINE_MARKER],
+      [],
+      (group, changes) => {
+        const gone = [...new Set(group)].filter((id) => {
+          const facts = this.tally.facts(id);
+          return facts !== undefined && (facts.status === 'synced' || facts.status === 'canceled') && !facts.marked;
+        });
+        if (gone.length !== changes) this.stale = true;
+        else for (const id of gone) this.tally.remove(id);
+      },
     );
   }
 
@@ -527,59 +757,18 @@ export class OutboxStore {
     );
   }
 
-  /**
-   * One grouped read per status, each in the order of `outbox_hold_idx` (no sort over the rows), the
-   * groups of the two merged here and ordered by their first capture.
-   */
+  /** The "pending" and "syncing" events grouped by capturer and company, first capture first. */
   async listHoldSlices(): Promise<HoldSlice[]> {
-    const groups = new Map<string, HoldSlice & { first: number }>();
-    for (const status of ['pending', 'syncing']) {
-      const { rows } = await this.db.execute(
-        `SELECT captured_by_user_id, captured_by_label, company_id, COUNT(*) AS n, MIN(rowid) AS first
-          FROM outbox_events WHERE status = ? GROUP BY captured_by_user_id, captured_by_label, company_id`,
-        [status],
-      );
-      for (const row of rows) {
-        const slice = {
-          capturedByUserId: text(row.captured_by_user_id),
-          capturedByLabel: text(row.captured_by_label),
-          companyId: text(row.company_id),
-          n: Number(row.n),
-          first: Number(row.first),
-        };
-        const key = JSON.stringify([slice.capturedByUserId, slice.capturedByLabel, slice.companyId]);
-        const known = groups.get(key);
-        if (!known) groups.set(key, slice);
-        else {
-          known.n += slice.n;
-          known.first = Math.min(known.first, slice.first);
-        }
-      }
-    }
-    return [...groups.values()].sort((a, b) => a.first - b.first).map(({ first: _first, ...slice }) => slice);
+    return (await this.freshTally()).holdSlices();
   }
 
   /** Quarantined rows; with a company, only that company's and those without one. */
   async countQuarantined(companyId: string | null = null): Promise<number> {
-    const quarantined = `status = 'canceled' AND substr(last_error, 1, ${QUARANTINE_MARKER.length}) = ?`;
-    const { rows } =
-      companyId === null
-        ? await this.db.execute(`SELECT COUNT(*) AS n FROM outbox_events WHERE ${quarantined}`, [QUARANTINE_MARKER])
-        : await this.db.execute(`SELECT COUNT(*) AS n FROM outbox_events WHERE ${quarantined} AND (company_id = ? OR company_id IS NULL)`, [
-            QUARANTINE_MARKER,
-            companyId,
-          ]);
-    return Number(rows[0]?.n ?? 0);
+    return (await this.freshTally()).quarantinedCount(companyId);
   }
 
   async countByStatus(): Promise<StatusCounts> {
-    const counts: StatusCounts = { pending: 0, syncing: 0, synced: 0, failed: 0, canceled: 0 };
-    const { rows } = await this.db.execute('SELECT status, COUNT(*) AS n FROM outbox_events GROUP BY status');
-    for (const row of rows) {
-      const status = String(row.status) as OutboxStatus;
-      if (status in counts) counts[status] = Number(row.n);
-    }
-    return counts;
+    return (await this.freshTally()).statusCounts();
   }
 
   private async inBatches(
@@ -587,10 +776,12 @@ export class OutboxStore {
     statement: (marks: string) => string,
     after: SqlValue[],
     before: SqlValue[] = [],
+    done: (group: readonly string[], changes: number) => void = () => undefined,
   ): Promise<void> {
     for (let at = 0; at < ids.length; at += ID_BATCH) {
       const group = ids.slice(at, at + ID_BATCH);
-      await this.db.execute(statement(placeholders(group.length)), [...before, ...group, ...after]);
+      const { changes } = await this.db.execute(statement(placeholders(group.length)), [...before, ...group, ...after]);
+      done(group, changes);
     }
   }
 
@@ -610,10 +801,11 @@ export class OutboxStore {
       console.warn(`[outbox] ${readable ? 'corrupted payload' : 'unreadable columns'} on row ${String(row.id)} — quarantined`);
       const placeholder = quarantinePlaceholder(row);
       try {
-        await this.db.execute("UPDATE outbox_events SET status = 'canceled', last_error = ? WHERE id = ?", [
+        const { changes } = await this.db.execute("UPDATE outbox_events SET status = 'canceled', last_error = ? WHERE id = ?", [
           placeholder.lastError,
           placeholder.id,
         ]);
+        this.followChange(placeholder.id, changes, 'canceled', placeholder.lastError);
       } catch {
         // the placeholder still stands in; the next read tries the update again
       }

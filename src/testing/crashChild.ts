@@ -4,6 +4,7 @@
 //   CHILD_MODE=capture  queue CHILD_CAPTURES count records with photos while the server is unreachable
 //   CHILD_MODE=sync     run one pass; with CHILD_STOP (claimed | photo-uploaded | posted) it prints
 //                       "STEP <name>" at that point of the second record and waits to be killed
+//   CHILD_MODE=state    open the outbox and report its rows and the waiting counts it read at the open
 import { fakeBuildSettings } from '../platform/buildSettings/fake';
 import { files } from '../platform/files';
 import { random } from '../platform/random';
@@ -91,6 +92,13 @@ async function main(): Promise<void> {
         id,
       );
     }
+  } else if (env('CHILD_MODE') === 'state') {
+    const { store } = await openOutbox();
+    const statuses = (await store.listByStatus(['pending', 'syncing', 'synced', 'failed', 'canceled'])).map((e) => e.status);
+    const state = { statuses, counts: await store.countByStatus(), slices: await store.listHoldSlices() };
+    process.stdout.write(`RESULT ${JSON.stringify(state)}\n`);
+    await closeOutbox();
+    process.exit(0);
   } else {
     configureDeliveryTransport({ api: stoppingApi(real, process.env.CHILD_STOP || undefined) });
   }

@@ -1,15 +1,20 @@
 import { BebasNeue_400Regular } from '@expo-google-fonts/bebas-neue/400Regular';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import { BlurView as ExpoBlurView } from 'expo-blur';
 import * as Font from 'expo-font';
 import { LinearGradient as ExpoLinearGradient } from 'expo-linear-gradient';
 import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import type { BlurViewProps, IconProps, LinearGradientProps, StatusBarProps } from './types';
+import { MDI_GLYPHS } from './mdiGlyphs';
 import { FONT_FAMILIES } from './types';
 
-type MdiName = keyof typeof MaterialCommunityIcons.glyphMap;
+// The community Material Design Icons font under the name its own icon set registers, with only the
+// glyphs the app draws in its map.
+const mdiFont = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+const MaterialCommunityIcons = createIconSet(MDI_GLYPHS, 'material-community', mdiFont);
+type MdiName = keyof typeof MDI_GLYPHS;
 type FeatherName = keyof typeof Feather.glyphMap;
 
 export function Icon({ name, family = 'mdi', size, color, style }: IconProps) {
