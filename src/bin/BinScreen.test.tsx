@@ -5,14 +5,13 @@ import { configure, act, fireEvent, screen, waitFor, within } from '@testing-lib
 import { DeviceEventEmitter } from 'react-native';
 import { DEMO } from '../../devserver/seed';
 import { syncRecordsOf } from '../../devserver/routes/sync';
-import { queueRecord, settleBackgroundWork, usePhoneWorld } from '../testing/phoneWorld';
+import { queueRecord, screenSettled, settleBackgroundWork, usePhoneWorld } from '../testing/phoneWorld';
 import type { ListPart } from '../counts/types';
 import { alerts } from '../platform/alerts';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { api } from '../sync/api';
 import { syncNow } from '../sync/engine';
 import { NOT_WAITING_FOR_RETRY } from '../sync/replay';
-import { waitForSyncIdle } from '../sync/idle';
 import * as engine from '../sync/engine';
 import { openOutbox } from '../sync/outbox';
 import { binRecordPayload, outboxEvent } from '../testing/events';
@@ -79,12 +78,13 @@ describe('bin-first entry', () => {
   it("shows the server's records, saves a typed part as waiting, then as sent, held once by the server", async () => {
     renderBin();
     expect(await screen.findByText('BOLT-10')).toBeOnTheScreen();
+    await screenSettled();
     await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
     await typePart('NAIL-16D');
     pressKeys('12');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Saved on this phone — waiting to send')).toBeOnTheScreen();
-    await waitForSyncIdle();
+    await screenSettled();
     clearFaults(world.server);
     await act(() => syncNow());
     await waitFor(() => expect(screen.queryByText('Saved on this phone — waiting to send')).not.toBeOnTheScreen());
@@ -99,10 +99,12 @@ describe('bin-first entry', () => {
 
   it('saves a blank quantity as none', async () => {
     renderBin({ bin: 'A-02' });
+    await screenSettled();
     await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
     await typePart('BOLT-10');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await screen.findByText('Saved on this phone — waiting to send');
+    await screenSettled();
     const events = await (await openOutbox()).store.listForCount(DEMO.countId, ['pending', 'syncing', 'synced']);
     expect(events.map((e) => e.kind === 'bin_record_add' && [e.payload.binLabel, e.payload.partId, e.payload.qty])).toEqual([
       ['A-02', 'BOLT-10', null],

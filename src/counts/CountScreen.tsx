@@ -225,10 +225,11 @@ function CountScreenView(props: CountScreenProps) {
   useEffect(() => {
     let live = true;
     const read = () => {
-      listLocalForCount(countId).then(
+      const shown = listLocalForCount(countId).then(
         (events) => live && setLocalEvents(events.filter((e) => e.status !== 'canceled')),
         () => undefined,
       );
+      void cacheFirstLoads.track(shown);
     };
     const stop = subscribeSync(read);
     return () => {
