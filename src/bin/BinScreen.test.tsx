@@ -185,7 +185,7 @@ describe('bin-first measuring', () => {
     fireEvent.press(await screen.findByLabelText('Count one piece'));
     pressBack();
     expect(fakeAlerts.current()?.title).toBe('Leave this bin?');
-    fakeAlerts.press('Stay here');
+    act(() => fakeAlerts.press('Stay here'));
     expect(props.onBack).not.toHaveBeenCalled();
     fireEvent.press(await screen.findByText('Measure 1 partial'));
     pressKeys('5.5');
