@@ -5,14 +5,14 @@ import { configure, act, fireEvent, screen, waitFor, within } from '@testing-lib
 import { DeviceEventEmitter } from 'react-native';
 import { DEMO } from '../../devserver/seed';
 import { syncRecordsOf } from '../../devserver/routes/sync';
-import { queueRecord, settleBackgroundWork, usePhoneWorld } from '../testing/phoneWorld';
+import { queueRecord, screenSettled, settleBackgroundWork, usePhoneWorld } from '../testing/phoneWorld';
 import type { ListPart } from '../counts/types';
 import { alerts } from '../platform/alerts';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { api } from '../sync/api';
 import { syncNow } from '../sync/engine';
+import { NOT_RECORDED_MESSAGE } from './drafts';
 import { NOT_WAITING_FOR_RETRY } from '../sync/replay';
-import { waitForSyncIdle } from '../sync/idle';
 import * as engine from '../sync/engine';
 import { openOutbox } from '../sync/outbox';
 import { binRecordPayload, outboxEvent } from '../testing/events';
@@ -79,12 +79,13 @@ describe('bin-first entry', () => {
   it("shows the server's records, saves a typed part as waiting, then as sent, held once by the server", async () => {
     renderBin();
     expect(await screen.findByText('BOLT-10')).toBeOnTheScreen();
+    await screenSettled();
     await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
     await typePart('NAIL-16D');
     pressKeys('12');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Saved on this phone — waiting to send')).toBeOnTheScreen();
-    await waitForSyncIdle();
+    await screenSettled();
     clearFaults(world.server);
     await act(() => syncNow());
     await waitFor(() => expect(screen.queryByText('Saved on this phone — waiting to send')).not.toBeOnTheScreen());
@@ -99,10 +100,12 @@ describe('bin-first entry', () => {
 
   it('saves a blank quantity as none', async () => {
     renderBin({ bin: 'A-02' });
+    await screenSettled();
     await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
     await typePart('BOLT-10');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await screen.findByText('Saved on this phone — waiting to send');
+    await screenSettled();
     const events = await (await openOutbox()).store.listForCount(DEMO.countId, ['pending', 'syncing', 'synced']);
     expect(events.map((e) => e.kind === 'bin_record_add' && [e.payload.binLabel, e.payload.partId, e.payload.qty])).toEqual([
       ['A-02', 'BOLT-10', null],
@@ -182,7 +185,7 @@ describe('bin-first measuring', () => {
     fireEvent.press(await screen.findByLabelText('Count one piece'));
     pressBack();
     expect(fakeAlerts.current()?.title).toBe('Leave this bin?');
-    fakeAlerts.press('Stay here');
+    act(() => fakeAlerts.press('Stay here'));
     expect(props.onBack).not.toHaveBeenCalled();
     fireEvent.press(await screen.findByText('Measure 1 partial'));
     pressKeys('5.5');
@@ -368,6 +371,21 @@ describe('fixing saved entries', () => {
     fireEvent.press(sheet.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(countRecords()[0].qty).toBe(38));
     expect(await screen.findByText('38 EA')).toBeOnTheScreen();
+  });
+});
+
+describe('a save as a sign-out lands', () => {
+  it("is refused with the not-recorded sentence and stores nothing, rather than be stored as nobody's", async () => {
+    renderBin();
+    expect(await screen.findByText('BOLT-10')).toBeOnTheScreen();
+    await screenSettled();
+    await typePart('NAIL-16D');
+    pressKeys('3');
+    const release = engine.holdCaptures(); // the sign-out has begun
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText(NOT_RECORDED_MESSAGE)).toBeOnTheScreen();
+    release();
+    expect((await (await openOutbox()).store.countByStatus()).pending).toBe(0);
   });
 });
 

@@ -7,6 +7,7 @@ import { readCountBinSlice } from '../counts/bundleStore';
 import type { CountRecord } from '../counts/types';
 import { dataAge } from '../ui/dataAge';
 import { api as defaultApi, ApiError, type Api } from '../sync/api';
+import { cacheFirstLoads } from '../sync/cacheFirst';
 import { capturedIdentity, listLocalForCount } from '../sync/engine';
 import { beginRetireConsumption, type RetiredEvent } from '../sync/release';
 import { eventsOfBin, mergeRecords, type BinRecordEvent, type BinRow } from './records';
@@ -124,7 +125,7 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
     if (alive.current) setOfflineNoteState(note);
   }, []);
 
-  const load = useCallback(
+  const loadNow = useCallback(
     async (options: { background?: boolean } = {}): Promise<BinRow[]> => {
       if (!options.background) errorRef.current(null);
       const started = ++loadsStarted.current;
@@ -187,11 +188,13 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
     },
     [api, base, bin, countId, readStamped],
   );
+  // tracked as screen loads are, so that waiting for the phone to settle waits for the rows too
+  const load = useCallback((options?: { background?: boolean }) => cacheFirstLoads.track(loadNow(options)), [loadNow]);
 
-  const refreshLocal = useCallback(async () => {
+  const refreshNow = useCallback(async () => {
     if (!loadedOnce.current) return;
     if (!serverCopy.current) {
-      await load({ background: true });
+      await loadNow({ background: true });
       return;
     }
     try {
@@ -200,7 +203,8 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
     } catch {
       // the rows stay as they were
     }
-  }, [load, readStamped]);
+  }, [loadNow, readStamped]);
+  const refreshLocal = useCallback(() => cacheFirstLoads.track(refreshNow()), [refreshNow]);
 
   return { rows, localEvents, offlineNote, setOfflineNote, lateQueuedIds, load, refreshLocal };
 }

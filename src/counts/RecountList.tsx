@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { Icon } from '../platform/drawing';
 import { fetchRecounts } from '../sync/api';
+import { cacheFirstLoads } from '../sync/cacheFirst';
 import { colors, glass, radii, space, Text, themedSheet, type } from '../ui';
 import { binsLeft, recountedBins } from './recounted';
 import { readRecounts } from './replies';
@@ -26,7 +27,7 @@ export function RecountList({ countId, onOpenRecount, refreshKey }: RecountListP
   const [lines, setLines] = useState<{ line: RecountLine; bins: string[] }[]>([]);
   useEffect(() => {
     let current = true;
-    fetchRecounts(countId)
+    const shown = fetchRecounts(countId)
       .then(readRecounts)
       .then((all) =>
         Promise.all(
@@ -36,9 +37,11 @@ export function RecountList({ countId, onOpenRecount, refreshKey }: RecountListP
         ),
       )
       .then(
-        (shown) => current && setLines(shown),
+        (lines) => current && setLines(lines),
         () => current && setLines([]),
       );
+    // tracked with the screen's loads: waiting for the phone to settle waits for the list too
+    void cacheFirstLoads.track(shown);
     return () => {
       current = false;
     };

@@ -8,7 +8,11 @@ import { cacheBundle, getCachedBundle, SYNC_CONFIRM_OWED_KEY } from './cache';
 import { storedNothing, syncApi } from './delivery';
 import { openOutbox } from './outbox';
 import { countPath } from './paths';
+import { readCopy, rowsOf, v } from './reading';
 import { syncConfirmBlockers } from './replay';
+
+// The stored list of count ids; an entry that isn't a text is dropped.
+const owedList = rowsOf(v.string(), 'ids');
 
 export type ConfirmOutcome = 'sent' | 'refused' | 'retry';
 
@@ -20,9 +24,7 @@ export interface OwedConfirmDeps {
 export async function readOwedSyncConfirms(): Promise<string[]> {
   try {
     const entry = await getCachedBundle(SYNC_CONFIRM_OWED_KEY);
-    if (!entry) return [];
-    const value: unknown = JSON.parse(entry.payload);
-    return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+    return (entry && readCopy('owed confirmations', owedList, entry.payload)) ?? [];
   } catch {
     return [];
   }

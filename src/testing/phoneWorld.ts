@@ -1,7 +1,7 @@
 // Test helpers for the company screens: a phone on its fakes signed in against the devserver, records
 // queued straight into the real outbox, and the switch's question answered.
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from '@jest/globals';
-import { cleanup, waitFor } from '@testing-library/react-native';
+import { act, cleanup, waitFor } from '@testing-library/react-native';
 import { DEMO } from '../../devserver/seed';
 import { startDevserver, type Devserver } from '../../devserver/server';
 import { fakeAlerts } from '../platform/alerts/fake';
@@ -67,6 +67,12 @@ export async function settleBackgroundWork(): Promise<void> {
     await nextTurn();
   } while (busy());
 }
+
+/**
+ * `settleBackgroundWork` for a test with a screen on: what the screen draws as the work ends happens
+ * inside `act`, as a tap's or a wait's does.
+ */
+export const screenSettled = (): Promise<void> => act(() => settleBackgroundWork());
 
 let nextId = 0;
 
