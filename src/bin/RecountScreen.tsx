@@ -124,16 +124,15 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
     }
   };
 
-  const saveMeasured = () =>
-    void press(async () => {
-      if (chosen === null) return;
-      const built = recountPieces(fulls, partials, line.standardLength);
-      if (!built.ok) {
-        setMessage(built.error);
-        return;
-      }
-      await save(built.qty, built.pieces);
-    });
+  const saveMeasured = () => {
+    if (chosen === null) return;
+    const built = recountPieces(fulls, partials, line.standardLength);
+    if (!built.ok) {
+      setMessage(built.error);
+      return;
+    }
+    void press(() => save(built.qty, built.pieces));
+  };
   const savePlain = () => void press(() => save(positiveQuantity(qty) ?? 0, null));
 
   const back = () => {

@@ -170,19 +170,21 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
     }
   };
 
-  const cancel = () => press(cancelNow, 'cancel');
-
-  const cancelNow = async () => {
+  const cancel = () => {
     if (!movement) return;
     const trimmed = reason.trim();
     if (trimmed === '') {
       setActionMessage("Tell us why you're canceling this movement.");
       return;
     }
+    void press(() => cancelNow(movement.id, trimmed), 'cancel');
+  };
+
+  const cancelNow = async (id: string, trimmed: string) => {
     setCancelling(true);
     setActionMessage(null);
     try {
-      await api.post(movementPath(movement.id, '/cancel'), { reason: trimmed });
+      await api.post(movementPath(id, '/cancel'), { reason: trimmed });
       if (alive.current) {
         setCancelOpen(false);
         setReason('');
@@ -345,7 +347,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
         {cancelOpen && actionable ? (
           <View style={styles.cancel}>
             <Input placeholder="Why are you canceling this? (required)" value={reason} onChangeText={setReason} testID="cancel-reason" />
-            <Button label="Confirm cancel" kind="quiet" busy={cancelling} onPress={() => void cancel()} />
+            <Button label="Confirm cancel" kind="quiet" busy={cancelling} onPress={cancel} />
           </View>
         ) : null}
       </ScrollView>
