@@ -303,7 +303,7 @@ it('ends a very long part id in an ellipsis inside its record card', async () =>
   });
 });
 
-it('after a second count at one bin of two, the list names the bin left and the question marks the first done', async () => {
+it('after a second count at one bin of two, the flash stays clear of the title, the list names the bin left and the question marks the first done', async () => {
   await journey('bin-second-count-done-mark', server, async ({ page }) => {
     await openCount(page, DEMO.countId);
     await page.getByRole('button', { name: 'Second count of NAIL-16D at Bins A-02, A-03' }).click();
@@ -311,6 +311,11 @@ it('after a second count at one bin of two, the list names the bin left and the 
     await pressKeys(page, '3');
     await page.getByRole('button', { name: 'Save second count' }).click();
     await page.getByTestId('route-count').waitFor();
+    // The save's flash stays clear of the count's title.
+    await page.getByText('Saved — also recount bin A-03').waitFor();
+    const flash = await page.getByTestId('flash-card').boundingBox();
+    const title = await page.getByRole('heading', { name: 'Main Yard spring count' }).boundingBox();
+    expect(flash && title && flash.y < title.y + title.height && title.y < flash.y + flash.height).toBe(false);
     await page.getByRole('button', { name: 'Second count of NAIL-16D at Bin A-03' }).click();
     await page.getByText('Which bin are you at?').waitFor();
     await page.getByRole('button', { name: 'Bin A-02, done' }).waitFor();
@@ -329,6 +334,10 @@ it('comes back from the lock with what was being typed in the bin', async () => 
     await pressKeys(page, '7');
     const readout = page.getByText('EA', { exact: true }).locator('..');
     expect(await readout.textContent()).toContain('7EA');
+    // The bin's actions are open when the worker leaves.
+    await page.getByTestId('bin-actions').click();
+    const photo = page.getByRole('button', { name: 'Take photo' });
+    await photo.waitFor();
     // Away more than a minute: the lock shows over the bin, with nothing of it on show.
     await page.evaluate(() => window.__vorlynDeviceAuth!.set({ hold: true }));
     await page.evaluate(() => window.__vorlynAppState!.set('background'));
@@ -336,9 +345,15 @@ it('comes back from the lock with what was being typed in the bin', async () => 
     await page.evaluate(() => window.__vorlynAppState!.set('active'));
     await page.getByTestId('route-lock').waitFor();
     expect(await page.getByTestId('entry-part-field').isVisible()).toBe(false);
+    // The sheet lies under the lock: nothing of it takes a tap.
+    expect(await page.getByTestId('lock-sign-out').isVisible()).toBe(true);
+    await page.getByTestId('lock-sign-out').click({ trial: true });
     await page.waitForFunction(() => window.__vorlynDeviceAuth!.isOpen());
     await page.evaluate(() => window.__vorlynDeviceAuth!.answer({ success: true }));
     await page.getByTestId('route-bin').waitFor();
+    await photo.waitFor();
+    await page.getByRole('button', { name: 'Close', exact: true }).first().click();
+    await photo.waitFor({ state: 'detached' });
     expect(await page.getByTestId('entry-part-field').inputValue()).toBe('BOLT-10');
     expect(await readout.textContent()).toContain('7EA');
     await screenshot(page, 'bin-after-unlock');

@@ -252,10 +252,6 @@ it('keeps the view and the open area across a bin visit, so a bin marked empty s
     await page.getByRole('button', { name: 'Mark empty' }).click();
     await page.getByTestId('route-count').waitFor();
     await page.getByTestId('bin-Y-01').getByText('verified empty').waitFor();
-    // The refresh's "Updated" stays clear of the count's title.
-    const flash = await page.getByTestId('flash-card').boundingBox();
-    const title = await page.getByRole('heading', { name: 'Main Yard spring count' }).boundingBox();
-    expect(flash && title && flash.y < title.y + title.height && title.y < flash.y + flash.height).toBe(false);
     await screenshot(page, 'count-back-from-marked-bin');
   });
 });
