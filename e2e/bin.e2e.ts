@@ -303,7 +303,7 @@ it('ends a very long part id in an ellipsis inside its record card', async () =>
   });
 });
 
-it('after a second count at one bin of two, the list names the bin left and the question marks the first done', async () => {
+it('after a second count at one bin of two, the flash stays clear of the title, the list names the bin left and the question marks the first done', async () => {
   await journey('bin-second-count-done-mark', server, async ({ page }) => {
     await openCount(page, DEMO.countId);
     await page.getByRole('button', { name: 'Second count of NAIL-16D at Bins A-02, A-03' }).click();
@@ -311,6 +311,11 @@ it('after a second count at one bin of two, the list names the bin left and the 
     await pressKeys(page, '3');
     await page.getByRole('button', { name: 'Save second count' }).click();
     await page.getByTestId('route-count').waitFor();
+    // The save's flash stays clear of the count's title.
+    await page.getByText('Saved — also recount bin A-03').waitFor();
+    const flash = await page.getByTestId('flash-card').boundingBox();
+    const title = await page.getByRole('heading', { name: 'Main Yard spring count' }).boundingBox();
+    expect(flash && title && flash.y < title.y + title.height && title.y < flash.y + flash.height).toBe(false);
     await page.getByRole('button', { name: 'Second count of NAIL-16D at Bin A-03' }).click();
     await page.getByText('Which bin are you at?').waitFor();
     await page.getByRole('button', { name: 'Bin A-02, done' }).waitFor();

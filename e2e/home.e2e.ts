@@ -1,7 +1,7 @@
 // Landing on home: the company picker for staff, site choice, the menu's theme switch, home from the
 // phone's copy with no connection, and leaving a sandbox. Screenshots of the signed-in screens in both modes.
 import { afterAll, beforeAll, beforeEach, expect, it } from '@jest/globals';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { appDist, journey, screenshot, startDevserver, type RunningDevserver } from './harness';
 import { placeOutbox, pendingRecord, readOutboxCounts } from './outboxFile';
 import { COUNTER, settled, signIn, STAFF, TRAINEE } from './steps';
@@ -168,5 +168,31 @@ it('greets the worker once per landing: a theme chosen later rebuilds home witho
     await page.getByTestId('route-home').waitFor();
     await settled(page);
     expect(await greeting.count()).toBe(0);
+  });
+});
+
+/** The two elements' boxes overlap on the page. */
+async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [x, y] = [await a.boundingBox(), await b.boundingBox()];
+  if (!x || !y) throw new Error('not on the page');
+  return x.y < y.y + y.height && y.y < x.y + x.height && x.x < y.x + y.width && y.x < x.x + x.width;
+}
+
+it("at sign-in the warning about others' records shows over the site question, and flashes stay clear of titles", async () => {
+  await journey('signin-warning-over-site-question', server, async ({ page }) => {
+    await page.goto(`${server.url}/terms`);
+    await placeOutbox(page, [pendingRecord({ id: DEMO.counter.id, label: 'Casey Counter' }, DEMO.companyId, 'A-01')]);
+    await page.goto(server.url);
+    await signIn(page, server, { email: DEMO.lead.email });
+    await page.getByText('Which location?').waitFor();
+    await page.getByText('Records from before this sign-in').waitFor();
+    await page.getByText('Signed in as Lee Lead').waitFor();
+    expect(await overlap(page.getByTestId('flash-card'), page.getByText('Which location?'))).toBe(false);
+    await screenshot(page, 'signin-warning-over-site-question');
+    // The warning is on top: its button takes the tap.
+    await page.getByTestId('alert-button-OK').click();
+    await page.getByText('Records from before this sign-in').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Main Yard' }).click();
+    await page.getByText('Showing Main Yard').waitFor();
   });
 });

@@ -272,9 +272,15 @@ async function visitSteps(page: Page, watch: PageWatch, visit: number, which: 0 
     await page.getByTestId('bin-back').click();
     await pager.first().waitFor({ state: 'detached' });
   }
+  // the count comes back with its areas, or with the area the bin was opened from
   const backToCount = await timed(async () => {
     await page.getByTestId('bin-back').click();
-    await page.getByTestId(`area-${AREA}`).waitFor();
+    await page.getByTestId('route-count').waitFor();
+    await page
+      .getByTestId(`area-${AREA}`)
+      .or(page.getByTestId(`bin-${binOf(visit)}`))
+      .first()
+      .waitFor();
   });
   const wire = await watch.finish();
   await settledMs(page);

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BlurView, Icon } from '../platform/drawing';
+import { alerts } from '../platform/alerts';
 import { colors, FlashOutlet, glass, RowCard, space, surfaces, Text, themedSheet, themeMode, toggleThemeMode, type } from '../ui';
 import { SITE_ICON } from './siteChoice';
 
@@ -136,6 +137,7 @@ export function HomeMenu(props: HomeMenuProps) {
         </View>
       </View>
       <FlashOutlet />
+      <alerts.Outlet />
     </Modal>
   );
 }

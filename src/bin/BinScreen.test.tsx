@@ -11,6 +11,7 @@ import { alerts } from '../platform/alerts';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { api } from '../sync/api';
 import { syncNow } from '../sync/engine';
+import { NOT_RECORDED_MESSAGE } from './drafts';
 import { NOT_WAITING_FOR_RETRY } from '../sync/replay';
 import * as engine from '../sync/engine';
 import { openOutbox } from '../sync/outbox';
@@ -183,7 +184,7 @@ describe('bin-first measuring', () => {
     fireEvent.press(await screen.findByLabelText('Count one piece'));
     pressBack();
     expect(fakeAlerts.current()?.title).toBe('Leave this bin?');
-    fakeAlerts.press('Stay here');
+    act(() => fakeAlerts.press('Stay here'));
     expect(props.onBack).not.toHaveBeenCalled();
     fireEvent.press(await screen.findByText('Measure 1 partial'));
     pressKeys('5.5');
@@ -369,6 +370,21 @@ describe('fixing saved entries', () => {
     fireEvent.press(sheet.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(countRecords()[0].qty).toBe(38));
     expect(await screen.findByText('38 EA')).toBeOnTheScreen();
+  });
+});
+
+describe('a save as a sign-out lands', () => {
+  it("is refused with the not-recorded sentence and stores nothing, rather than be stored as nobody's", async () => {
+    renderBin();
+    expect(await screen.findByText('BOLT-10')).toBeOnTheScreen();
+    await screenSettled();
+    await typePart('NAIL-16D');
+    pressKeys('3');
+    const release = engine.holdCaptures(); // the sign-out has begun
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText(NOT_RECORDED_MESSAGE)).toBeOnTheScreen();
+    release();
+    expect((await (await openOutbox()).store.countByStatus()).pending).toBe(0);
   });
 });
 

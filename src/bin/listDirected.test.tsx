@@ -152,7 +152,7 @@ describe('the new-item entry', () => {
     fireEvent.changeText(screen.getByTestId('entry-description'), 'Blue crate');
     fireEvent.press(screen.getByTestId('bin-back'));
     expect(fakeAlerts.current()?.title).toBe('Leave this item?');
-    fakeAlerts.press('Leave');
+    act(() => fakeAlerts.press('Leave'));
     expect(await screen.findByText('0 of 2 counted')).toBeOnTheScreen();
     expect(props.onBack).not.toHaveBeenCalled();
   });

@@ -220,7 +220,7 @@ describe('CountScreen, loading', () => {
   it('says it is loading while a first load is on its way, never that it needs one load with signal', async () => {
     const held = holdNext('GET', bundlePath(DEMO.countId));
     renderCount();
-    await held.sent;
+    await act(() => held.sent);
     await screen.findByText(LOADING_COUNT);
     expect(shownCount('The all-bins view needs one load with signal.')).toBe(0);
     held.release();
@@ -266,7 +266,7 @@ describe('CountScreen, loading', () => {
     binStateOf(world.server.store).tombstones.push({ binLabel: 'A-01', recordId: 'rec-gone', clientEventId: 'evt-gone' });
     const held = holdNext('GET', bundlePath(DEMO.countId));
     renderCount();
-    await held.sent;
+    await act(() => held.sent);
     screen.unmount();
     held.release();
     await settleBackgroundWork();
@@ -424,7 +424,7 @@ describe('CountScreen, transfer requests', () => {
     const held = holdNext('GET', `${BASE}/cnt-101/transfer-requests`);
     fireEvent.press(screen.getByTestId('approve-trq-1'));
     await waitFor(() => expect(world.server.store.data.counts[0].transferRequests!.map((r) => r.status)).toEqual(['approved', 'open']));
-    await held.sent;
+    await act(() => held.sent);
     await waitFor(
       () => {
         held.release();
@@ -453,7 +453,7 @@ describe('CountScreen, transfer requests', () => {
     const busy = () => screen.getByTestId('approve-trq-1').props.accessibilityState?.busy;
     try {
       fireEvent.press(screen.getByTestId('approve-trq-1'));
-      await bundle.sent;
+      await act(() => bundle.sent);
       expect(busy()).toBe(true);
     } finally {
       globalThis.fetch = inner;

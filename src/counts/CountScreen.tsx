@@ -128,6 +128,8 @@ function CountScreenView(props: CountScreenProps) {
   const openedBin = useRef<string | null>(null);
   const settled = useRef<Loaded | null>(null);
   const lastApplied = useRef<CountBundle | null>(null);
+  // A reply came: the stored copy, if it is still being read, is not wanted any more.
+  const freshCame = useRef(false);
 
   const applyLoaded = useCallback((bundle: CountBundle) => {
     if (lastApplied.current === bundle) return;
@@ -156,13 +158,14 @@ function CountScreenView(props: CountScreenProps) {
       fetch: async () => {
         const download = downloadCountBundle(countId);
         const { bundle, retire } = await withLoadMessage(() => download.reply, BINS_LOAD_FAILED);
+        freshCame.current = true;
         // Shown at once; the loader shows it again once the copy is written.
         applyLoaded(bundle);
         return freshReply(bundle, download, retire);
       },
       copyBeside: true,
       readCopy: async () => {
-        const held = await readHeldCountBundle(countId);
+        const held = await readHeldCountBundle(countId, () => freshCame.current);
         return held && { value: heldCopy(held), pulledAt: held.pulledAt };
       },
       // Stored, then what the server retired is retired here too, even once the screen has closed.

@@ -9,7 +9,14 @@ import { fakeSqlite } from '../platform/sqlite/fake';
 import { bundleCache, cacheBundle, getCachedBundle, purgeCachedBundles, purgeCompanyScopedCaches } from '../sync/cache';
 import { closeOutbox } from '../sync/outbox';
 import { resetSync } from '../sync/reset';
-import { downloadCountBundle, readCountBinSlice, readHeldCountBundle, storeCountBundle, storedCountBundlePulledAt } from './bundleStore';
+import {
+  downloadCountBundle,
+  readCountBinSlice,
+  readHeldCountBundle,
+  splitCountBundle,
+  storeCountBundle,
+  storedCountBundlePulledAt,
+} from './bundleStore';
 import type { CountBundle } from './types';
 
 const COUNT = 'cnt-big';
@@ -142,6 +149,18 @@ describe('a count bundle on the phone', () => {
     fakeSqlite.faults.failNext('execute', new Error('disk full'));
     await expect(storeCountBundle('cnt-other', first)).rejects.toThrow('disk full');
     expect(await readHeldCountBundle('cnt-other')).toBeNull();
+  });
+
+  it('keeps no copy in memory of a write that a purge comes after', async () => {
+    const bundle = bigBundle(20);
+    const cache = await bundleCache();
+    const { entry, digest } = splitCountBundle(bundle);
+    // the purge is asked for while the write is on its way, and deletes what it wrote
+    const write = cache.saveSplit(COUNT, entry, PULLED, { bundle, pulledAt: PULLED, digest });
+    const purge = cache.removeByPrefix(COUNT);
+    await Promise.all([write, purge]);
+    expect(cache.parsedCopy(COUNT)).toBeUndefined();
+    expect(await readHeldCountBundle(COUNT)).toBeNull();
   });
 
   it.each([

@@ -118,9 +118,9 @@ const heldIn = (value: unknown): HeldCountBundle | null =>
 /**
  * The count's bundle: the copy in memory, else the stored one (read whole, then kept in memory). A copy
  * in the older single-value form is read once and stored in parts. Null without a readable copy; a
- * failed read counts as none.
+ * failed read counts as none. A stored copy is not parsed once `unwanted()` says so.
  */
-export async function readHeldCountBundle(countId: string): Promise<HeldCountBundle | null> {
+export async function readHeldCountBundle(countId: string, unwanted: () => boolean = () => false): Promise<HeldCountBundle | null> {
   try {
     const cache = await bundleCache();
     const key = countBundleKey(countId);
@@ -128,10 +128,11 @@ export async function readHeldCountBundle(countId: string): Promise<HeldCountBun
     await storing.get(countId)?.catch(() => undefined);
     const inMemory = heldIn(cache.parsedCopy(key));
     if (inMemory) return inMemory;
-    const token = cache.readToken();
+    const token = cache.readToken(key);
     if (await cache.hasSingle(key)) return await moveSingle(countId);
     const split = await cache.readSplit(key);
-    if (!split) return null;
+    // A fresher bundle came meanwhile: parsing this one would only cost time and memory.
+    if (!split || unwanted()) return null;
     const bundle = readCountBundle(JSON.parse(assembleText(split.fields, split.bodies, split.pulledAt)));
     if (!bundle) return null;
     const held: HeldCountBundle = { bundle, pulledAt: split.pulledAt, digest: digestOfSplit(split.fields, split.partDigests) };

@@ -864,7 +864,10 @@ export class BundleCache {
    * write or purge overtook), dropped by any write, purge or `forgetParsed` of their key.
    */
   private readonly parsed = new Map<string, unknown>();
-  private parsedGeneration = 0;
+  /** Bumped by every purge and `forgetParsed`: a write or read under way then keeps nothing. */
+  private parsedEpoch = 0;
+  /** Bumped by every write of the key. */
+  private readonly parsedGenerations = new Map<string, number>();
 
   constructor(
     private readonly db: SqlDatabase,
@@ -917,7 +920,8 @@ export class BundleCache {
         this.memory.delete(key);
       }
     }
-    for (const key of [...this.parsed.keys()]) if (key.toLowerCase().startsWith(lower)) this.dropParsed(key);
+    this.parsedEpoch += 1;
+    for (const key of [...this.parsed.keys()]) if (key.toLowerCase().startsWith(lower)) this.parsed.delete(key);
     const pattern = [`${escapeLike(prefix)}%`];
     await this.db.execute("DELETE FROM offline_bundles WHERE count_id LIKE ? ESCAPE '\\'", pattern);
     await this.db.execute("DELETE FROM offline_bundle_heads WHERE bundle_key LIKE ? ESCAPE '\\'", pattern);
@@ -935,7 +939,7 @@ export class BundleCache {
   async saveSplit(key: string, entry: SplitEntry, pulledAt: string, parsed?: unknown): Promise<SplitWrite> {
     // The copy held so far goes now: two parsed copies of a large count at once are too many.
     this.dropParsed(key);
-    const generation = this.parsedGeneration;
+    const token = this.readToken(key);
     const head = headText(entry.fields);
     const written = await this.db.transaction(async (tx) => {
       const { rows: heads } = await tx.execute('SELECT head FROM offline_bundle_heads WHERE bundle_key = ?', [key]);
@@ -991,7 +995,7 @@ export class BundleCache {
       if (single.length > 0) await tx.execute('DELETE FROM offline_bundles WHERE count_id = ?', [key]);
       return { headWritten, partsWritten, partsDeleted };
     });
-    if (parsed !== undefined && generation === this.parsedGeneration) this.keep(key, parsed);
+    if (parsed !== undefined) this.keepRead(key, parsed, token);
     return written;
   }
 
@@ -1046,18 +1050,18 @@ export class BundleCache {
   }
 
   /** Marks the start of a read whose parsed result may become the key's copy (`keepRead`). */
-  readToken(): number {
-    return this.parsedGeneration;
+  readToken(key: string): string {
+    return `${this.parsedEpoch}:${this.parsedGenerations.get(key) ?? 0}`;
   }
 
   /** Keeps a copy parsed from a read, unless a write or purge came since `token`. */
-  keepRead(key: string, parsed: unknown, token: number): void {
-    if (token === this.parsedGeneration) this.keep(key, parsed);
+  keepRead(key: string, parsed: unknown, token: string): void {
+    if (token === this.readToken(key)) this.keep(key, parsed);
   }
 
   /** Drops every parsed copy (company switch, sign-out). */
   forgetParsed(): void {
-    this.parsedGeneration += 1;
+    this.parsedEpoch += 1;
     this.parsed.clear();
   }
 
@@ -1068,7 +1072,7 @@ export class BundleCache {
   }
 
   private dropParsed(key: string): void {
-    this.parsedGeneration += 1;
+    this.parsedGenerations.set(key, (this.parsedGenerations.get(key) ?? 0) + 1);
     this.parsed.delete(key);
   }
 }

@@ -3,6 +3,7 @@ import { Keyboard, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 import { LinearGradient } from '../platform/drawing';
+import { useFlashClearance } from './flash';
 import { backdropGradient, contourHeight, contourLines } from './backdrop';
 import type { BackdropFamily } from './backdrop';
 import { CONTENT_MAX_WIDTH } from './scaling';
@@ -18,6 +19,18 @@ export interface ScreenProps {
   children?: ReactNode;
 }
 
+/** A screen's title; a flash is drawn clear of it. */
+function ScreenTitle({ title, compact }: { title: string; compact?: boolean }) {
+  const clearance = useFlashClearance();
+  return (
+    <View ref={clearance.ref} onLayout={clearance.onLayout}>
+      <Text accessibilityRole="header" style={compact ? styles.titleCompact : styles.title}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
 /** The frame of every full screen. A tap on empty space or plain text dismisses the keyboard. */
 export function Screen({ title, compact, backdrop, backdropFamily = 'count', sandbox, children }: ScreenProps) {
   return (
@@ -25,11 +38,7 @@ export function Screen({ title, compact, backdrop, backdropFamily = 'count', san
       {backdrop ? <Backdrop family={backdropFamily} /> : null}
       {sandbox ? <SandboxBanner /> : null}
       <View style={styles.column}>
-        {title ? (
-          <Text accessibilityRole="header" style={compact ? styles.titleCompact : styles.title}>
-            {title}
-          </Text>
-        ) : null}
+        {title ? <ScreenTitle title={title} compact={compact} /> : null}
         {children}
       </View>
     </Pressable>

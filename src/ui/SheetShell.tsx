@@ -4,7 +4,8 @@ import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BlurView, Icon } from '../platform/drawing';
 import { Button } from './controls';
-import { FlashOutlet } from './flash';
+import { alerts } from '../platform/alerts';
+import { FlashOutlet, useFlashClearance } from './flash';
 import { CONTENT_MAX_WIDTH } from './scaling';
 import { Text } from './Text';
 import { RowCard } from './RowCard';
@@ -87,7 +88,7 @@ export function SheetShell({ variant = 'bottom', onClose, children, footer, fill
           <View style={[StyleSheet.absoluteFill, styles.panelTint]} />
           {children}
         </View>
-        <FlashOutlet />
+        <Overlays />
       </Modal>
     );
   }
@@ -104,7 +105,7 @@ export function SheetShell({ variant = 'bottom', onClose, children, footer, fill
             {footer}
           </View>
         </View>
-        <FlashOutlet />
+        <Overlays />
       </Modal>
     );
   }
@@ -118,7 +119,7 @@ export function SheetShell({ variant = 'bottom', onClose, children, footer, fill
           {footer}
         </View>
       </View>
-      <FlashOutlet />
+      <Overlays />
     </Modal>
   );
 }
@@ -141,9 +142,21 @@ export interface ActionSheetProps {
   items: ActionSheetItem[];
 }
 
+/** The flash and the alert, drawn inside a sheet's own layer so that they show above it. */
+function Overlays() {
+  return (
+    <>
+      <FlashOutlet />
+      <alerts.Outlet />
+    </>
+  );
+}
+
 /** A titled list of large action cards on a full sheet. */
 export function ActionSheet({ title, requiredHint, onClose, items }: ActionSheetProps) {
   const insets = useSafeAreaInsets();
+  // A flash while the sheet shows is drawn clear of its title and hint.
+  const clearance = useFlashClearance();
   useEffect(() => {
     Keyboard.dismiss();
   }, []);
@@ -151,7 +164,7 @@ export function ActionSheet({ title, requiredHint, onClose, items }: ActionSheet
   return (
     <SheetShell variant="full" onClose={onClose}>
       <View style={[styles.actionHeader, { paddingTop: insets.top + space.sm }]}>
-        <View style={styles.actionTitles}>
+        <View style={styles.actionTitles} ref={clearance.ref} onLayout={clearance.onLayout}>
           <Text style={styles.actionTitle}>{title}</Text>
           {requiredHint !== undefined ? <Text style={styles.actionHint}>{requiredHint}</Text> : null}
         </View>

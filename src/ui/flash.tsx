@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Animated, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../platform/drawing';
@@ -36,8 +36,13 @@ export function showFlashIfClear(message: string, icon = 'check'): void {
 // The flash on show, for the outlets. A layer that the platform draws over the app's own window (a
 // sheet, the menu) mounts an outlet inside itself; the latest one draws the flash, since nothing in
 // the window under it can show above it.
-type Shown = { flash: FlashMessage | null; opacity: Animated.Value | null; outlet: number | null };
-let shown: Shown = { flash: null, opacity: null, outlet: null };
+// `clear` is the title a flash must not cover (window coordinates): the latest mounted one on show.
+type Clearance = { top: number; bottom: number };
+type Shown = { flash: FlashMessage | null; opacity: Animated.Value | null; outlet: number | null; clear: Clearance | null };
+let shown: Shown = { flash: null, opacity: null, outlet: null, clear: null };
+const clearances: { id: number; box: Clearance | null }[] = [];
+let lastClearance = 0;
+const latestClearance = () => [...clearances].reverse().find((c) => c.box !== null)?.box ?? null;
 const outlets: number[] = [];
 let lastOutlet = 0;
 const shownListeners = new Set<() => void>();
@@ -112,11 +117,47 @@ export function FlashOutlet() {
   return <FlashCard flash={flash} opacity={opacity} />;
 }
 
+/**
+ * For a title that a flash must not hide (a screen's, a full sheet's): give its view the ref and the
+ * layout handler. A flash that would cover the latest such title on show is drawn just below it.
+ */
+export function useFlashClearance(): { ref: RefObject<View | null>; onLayout: () => void } {
+  const [id] = useState(() => ++lastClearance);
+  const ref = useRef<View | null>(null);
+  useEffect(() => {
+    clearances.push({ id, box: null });
+    return () => {
+      clearances.splice(
+        clearances.findIndex((c) => c.id === id),
+        1,
+      );
+      publish({ clear: latestClearance() });
+    };
+  }, [id]);
+  const onLayout = useCallback(() => {
+    ref.current?.measureInWindow((_x, y, _w, height) => {
+      const entry = clearances.find((c) => c.id === id);
+      if (!entry || !Number.isFinite(y) || !Number.isFinite(height)) return;
+      entry.box = { top: y, bottom: y + height };
+      publish({ clear: latestClearance() });
+    });
+  }, [id]);
+  return { ref, onLayout };
+}
+
 function FlashCard({ flash, opacity }: { flash: FlashMessage; opacity: Animated.Value }) {
   const insets = useSafeAreaInsets();
+  const { clear } = useShown();
+  const [height, setHeight] = useState(44);
+  let top = insets.top + space.sm;
+  if (clear && top < clear.bottom && top + height > clear.top) top = clear.bottom + space.sm;
   return (
-    <View testID="flash-layer" pointerEvents="none" style={[styles.layer, { top: insets.top + space.sm }]}>
-      <Animated.View testID="flash-card" style={[styles.card, { opacity }]}>
+    <View testID="flash-layer" pointerEvents="none" style={[styles.layer, { top }]}>
+      <Animated.View
+        testID="flash-card"
+        onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+        style={[styles.card, { opacity }]}
+      >
         <Icon name={flash.icon} size={18} color={colors.primaryBright} />
         <Text numberOfLines={2} style={styles.message}>
           {flash.message}

@@ -1,10 +1,45 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertStore, ShownAlert } from './store';
 
-/** Draws the alert on screen of a store as a modal card over everything; the backdrop takes no taps. */
-export function makeAlertHost(store: AlertStore) {
-  return function AlertHost() {
+// Layers drawn over the app's window (a sheet) mount an outlet; the latest one draws the alert, since
+// nothing in the window under it can show above it.
+const outlets: number[] = [];
+let lastOutlet = 0;
+const outletListeners = new Set<() => void>();
+const notifyOutlets = () => outletListeners.forEach((listener) => listener());
+const subscribeOutlets = (listener: () => void) => {
+  outletListeners.add(listener);
+  return () => void outletListeners.delete(listener);
+};
+const useLatestOutlet = () => useSyncExternalStore(subscribeOutlets, () => outlets[outlets.length - 1] ?? null);
+
+/**
+ * Draws the alert on screen of a store as a modal card over everything; the backdrop takes no taps.
+ * `Outlet` draws it inside a layer laid over the window instead, while one is mounted.
+ */
+export function makeAlertHost(store: AlertStore): ComponentType & { Outlet: ComponentType } {
+  const AlertCard = makeAlertCard(store);
+  function AlertHost() {
+    return useLatestOutlet() === null ? <AlertCard /> : null;
+  }
+  function AlertOutlet() {
+    const [id] = useState(() => ++lastOutlet);
+    useEffect(() => {
+      outlets.push(id);
+      notifyOutlets();
+      return () => {
+        outlets.splice(outlets.indexOf(id), 1);
+        notifyOutlets();
+      };
+    }, [id]);
+    return useLatestOutlet() === id ? <AlertCard /> : null;
+  }
+  return Object.assign(AlertHost, { Outlet: AlertOutlet });
+}
+
+function makeAlertCard(store: AlertStore) {
+  return function AlertCard() {
     const [alert, setAlert] = useState<ShownAlert | null>(store.current());
     useEffect(() => {
       setAlert(store.current());

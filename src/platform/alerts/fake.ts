@@ -8,7 +8,10 @@ import { AlertStore } from './store';
  */
 export const fakeAlerts = new AlertStore();
 
+const host = makeAlertHost(fakeAlerts);
+
 export const alerts: Alerts = {
   alert: (title, message, buttons) => void fakeAlerts.show(title, message, buttons),
-  Host: makeAlertHost(fakeAlerts),
+  Host: host,
+  Outlet: host.Outlet,
 };

@@ -5,4 +5,5 @@ export const alerts: Alerts = {
   alert: (title, message, buttons) => Alert.alert(title, message, buttons, { cancelable: false }),
   // The phone draws its own alerts.
   Host: () => null,
+  Outlet: () => null,
 };

@@ -11,6 +11,8 @@ export interface Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
   /** Mounted once by the root over everything; draws alerts where the system has none (browser). */
   Host: ComponentType;
+  /** Mounted inside a layer drawn over the app's window (a sheet): the alert shows above that layer. */
+  Outlet: ComponentType;
 }
 
 export { alerts } from './impl';
