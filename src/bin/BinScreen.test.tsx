@@ -126,6 +126,7 @@ describe('a typed part the count or the catalogue knows', () => {
   ])('%s is echoed and saved under its own id with its unit', async (_name, partList, offline, typed, echo, saved) => {
     renderBin({ bin: 'A-02', partList });
     await screen.findByTestId('bin-rows');
+    await screenSettled();
     if (offline) await setFaults(world.server, [{ match: '/api/', kind: 'offline' }]);
     fireEvent.press(await screen.findByRole('button', { name: 'Enter the number: type the part number' }));
     fireEvent.changeText(screen.getByTestId('entry-part-field'), typed);
@@ -175,6 +176,7 @@ describe('bin-first measuring', () => {
     fireEvent(screen.getByTestId('entry-part-field'), 'submitEditing');
     fireEvent.press(await screen.findByLabelText('Count one piece'));
     expect(screen.queryByText('How long is a full stick?')).not.toBeOnTheScreen();
+    await screenSettled();
     expect(await outboxPieces()).toEqual([[PIPE, 40, 'FT', { fulls: 2, standardLength: 20, partials: [] }]]);
   });
 
@@ -192,6 +194,7 @@ describe('bin-first measuring', () => {
     fireEvent.press(screen.getByLabelText('Done'));
     fireEvent.press(await screen.findByText('Save 5.5 FT'));
     expect(await screen.findByText('5.5 FT')).toBeOnTheScreen();
+    await screenSettled();
     expect(await outboxPieces()).toEqual([[PIPE, 5.5, 'FT', { fulls: 0, standardLength: null, partials: [5.5] }]]);
   });
 });
