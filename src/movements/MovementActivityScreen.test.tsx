@@ -7,6 +7,7 @@ import { getCachedBundle, markActiveCompany, MOVEMENTS_LIST_KEY } from '../sync/
 import { syncNow } from '../sync/engine';
 import { BEING_SENT, NOT_IN_QUEUE, NOT_WAITING_FOR_RETRY } from '../sync/replay';
 import { clearFaults, setFaults } from '../testing/loopback';
+import { screenSettled } from '../testing/phoneWorld';
 import { listLocalPartReslots, listLocalStockMoves } from './captures';
 import { MovementActivityScreen } from './MovementActivityScreen';
 import { movementRows, prefetchDone, queueMovement, renderScreen, reslot, useMovementWorld } from '../testing/movements';
@@ -46,9 +47,11 @@ describe('MovementActivityScreen, this phone', () => {
     const row = await screen.findByTestId(`queue-${failed}`);
     fireEvent.press(within(row).getByRole('button', { name: 'Remove' }));
     act(() => fakeAlerts.press('Cancel'));
+    await screenSettled();
     expect((await movementRows())[0].status).toBe('failed');
     fireEvent.press(within(row).getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(screen.queryByTestId(`queue-${failed}`)).not.toBeOnTheScreen());
+    await screenSettled();
     expect((await movementRows())[0].status).toBe('synced');
     await prefetchDone();
   });
@@ -183,6 +186,7 @@ describe('MovementActivityScreen, this phone', () => {
     renderActivity();
     expect(await screen.findByText('Movements are off for this company.')).toBeOnTheScreen();
     expect(screen.queryByTestId('movement-mov-301')).not.toBeOnTheScreen();
+    await screenSettled();
     expect(await getCachedBundle(MOVEMENTS_LIST_KEY)).not.toBeNull();
     screen.unmount();
     clearFaults(world.server);
