@@ -334,6 +334,10 @@ it('comes back from the lock with what was being typed in the bin', async () => 
     await pressKeys(page, '7');
     const readout = page.getByText('EA', { exact: true }).locator('..');
     expect(await readout.textContent()).toContain('7EA');
+    // The bin's actions are open when the worker leaves.
+    await page.getByTestId('bin-actions').click();
+    const photo = page.getByRole('button', { name: 'Take photo' });
+    await photo.waitFor();
     // Away more than a minute: the lock shows over the bin, with nothing of it on show.
     await page.evaluate(() => window.__vorlynDeviceAuth!.set({ hold: true }));
     await page.evaluate(() => window.__vorlynAppState!.set('background'));
@@ -341,9 +345,15 @@ it('comes back from the lock with what was being typed in the bin', async () => 
     await page.evaluate(() => window.__vorlynAppState!.set('active'));
     await page.getByTestId('route-lock').waitFor();
     expect(await page.getByTestId('entry-part-field').isVisible()).toBe(false);
+    // The sheet lies under the lock: nothing of it takes a tap.
+    expect(await page.getByTestId('lock-sign-out').isVisible()).toBe(true);
+    await page.getByTestId('lock-sign-out').click({ trial: true });
     await page.waitForFunction(() => window.__vorlynDeviceAuth!.isOpen());
     await page.evaluate(() => window.__vorlynDeviceAuth!.answer({ success: true }));
     await page.getByTestId('route-bin').waitFor();
+    await photo.waitFor();
+    await page.getByRole('button', { name: 'Close', exact: true }).first().click();
+    await photo.waitFor({ state: 'detached' });
     expect(await page.getByTestId('entry-part-field').inputValue()).toBe('BOLT-10');
     expect(await readout.textContent()).toContain('7EA');
     await screenshot(page, 'bin-after-unlock');

@@ -95,9 +95,10 @@ export const against = (figure: Figure, limit: number, unit = ''): string =>
   `≤ ${limit}${unit} ${figure.median <= limit ? 'ok' : 'MISSED'}`;
 
 /** Prints a table: a header row, then the rows, each cell padded to its column; the title ends with the load seen. */
-export function table(title: string, header: string[], rows: string[][], rounds = ROUNDS): void {
+export function table(title: string, header: string[], rows: string[][], rounds: number | string = ROUNDS): void {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  console.log(`\n${title}: median of ${rounds} alternating rounds after a warm-up, [min-max]; ${takeLoad()}`);
+  const how = typeof rounds === 'number' ? `median of ${rounds} alternating rounds after a warm-up` : rounds;
+  console.log(`\n${title}: ${how}, [min-max]; ${takeLoad()}`);
   console.log(header.map((h, i) => (i === 0 ? h.padEnd(widths[i]) : h.padStart(widths[i]))).join('   '));
   for (const row of rows) console.log(row.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   '));
 }

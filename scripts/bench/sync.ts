@@ -425,5 +425,6 @@ export async function passMemoryBench(): Promise<void> {
       ],
       ['pass seconds', spread(figureOf(runs.map((f) => f.ms / 1000)), 1)],
     ],
+    `median of ${ROUNDS} runs after a warm-up run`,
   );
 }

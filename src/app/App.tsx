@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { BackHandler, Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Dimensions, Modal, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { alerts } from '../platform/alerts';
 import { loadAppFonts, StatusBar } from '../platform/drawing';
@@ -107,10 +107,13 @@ export function App({ shell: given }: { shell?: Shell } = {}) {
             {routeScreen(under ? under.route : route, shell)}
           </View>
           {under ? (
-            <View key={`lock-${routeSerial}`} style={styles.frame} testID={`route-${route.name}`}>
-              <BackBarrier />
-              {routeScreen(route, shell)}
-            </View>
+            // Its own layer, over any sheet of the screen under it, which the platform draws over the window.
+            <Modal key={`lock-${routeSerial}`} visible animationType="none" statusBarTranslucent onRequestClose={leaveOnBack}>
+              <SafeAreaView style={[styles.frame, { backgroundColor: colors.canvas }]} testID={`route-${route.name}`}>
+                <BackBarrier />
+                {routeScreen(route, shell)}
+              </SafeAreaView>
+            </Modal>
           ) : null}
         </>
         <FlashHost />
@@ -235,6 +238,11 @@ function routeScreen(route: Route, shell: Shell): ReactElement | null {
       return <S.MoveStockScreen {...moveStockProps(route)} onBack={back} />;
   }
 }
+
+/** The back key on the lock: what the platform does on a screen that takes no key. */
+const leaveOnBack = () => {
+  if (Platform.OS !== 'web') BackHandler.exitApp();
+};
 
 /** Over a screen kept under the lock: the back key never reaches that screen. */
 function BackBarrier() {

@@ -106,6 +106,7 @@ describe('bin-first entry', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await screen.findByText('Saved on this phone — waiting to send');
     await screenSettled();
+    await screenSettled();
     const events = await (await openOutbox()).store.listForCount(DEMO.countId, ['pending', 'syncing', 'synced']);
     expect(events.map((e) => e.kind === 'bin_record_add' && [e.payload.binLabel, e.payload.partId, e.payload.qty])).toEqual([
       ['A-02', 'BOLT-10', null],
@@ -364,6 +365,7 @@ describe('fixing saved entries', () => {
     fireEvent.press(sheet.getByRole('button', { name: 'Delete last digit' }));
     fireEvent.press(sheet.getByRole('button', { name: '3' }));
     fireEvent.press(sheet.getByRole('button', { name: '8' }));
+    await screenSettled();
     await setFaults(world.server, [{ match: `${countPath(DEMO.countId)}/fix-record`, kind: 'offline' }]);
     fireEvent.press(sheet.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText("Fixing a sent entry needs signal. Try again when you're connected.")).toBeOnTheScreen();
@@ -474,6 +476,7 @@ describe('list-directed', () => {
     fireEvent.press(page.getByLabelText('Done'));
     fireEvent.press(await page.findByText('Save 47.5 FT'));
     expect(await screen.findByText('2 of 2 counted')).toBeOnTheScreen();
+    await screenSettled();
     const events = await (await openOutbox()).store.listForCount(DEMO.countId, ['pending', 'syncing', 'synced']);
     expect(events.map((e) => e.kind === 'bin_record_add' && [e.payload.partId, e.payload.qty, e.payload.pieces])).toEqual([
       ['BOLT-10', 7, null],

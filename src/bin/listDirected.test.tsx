@@ -4,7 +4,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { configure, act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { DEMO } from '../../devserver/seed';
-import { usePhoneWorld } from '../testing/phoneWorld';
+import { screenSettled, usePhoneWorld } from '../testing/phoneWorld';
 import type { ListPart } from '../counts/types';
 import { alerts } from '../platform/alerts';
 import { fakeAlerts } from '../platform/alerts/fake';
@@ -81,6 +81,7 @@ describe('scanning into the list', () => {
     fireEvent.press(surface.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.queryByTestId('part-surface-BOLT-10')).not.toBeOnTheScreen());
     expect(await screen.findByText("Found here — not on this bay's list".toUpperCase())).toBeOnTheScreen();
+    await screenSettled();
     expect(await outboxParts()).toEqual([['BOLT-10', 4]]);
   });
 });
@@ -127,6 +128,7 @@ describe('the step after a save', () => {
     await saveSeven('WASHER-8');
     fireEvent(screen.getByTestId('part-pager-list'), 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 780, y: 0 } } });
     expect(await screen.findByText('3 of 3 · 1 counted')).toBeOnTheScreen();
+    await screenSettled();
     expect(await outboxParts()).toEqual([['WASHER-8', 7]]);
     expect(screen.getByText('3 of 3 · 1 counted')).toBeOnTheScreen();
   });
@@ -194,6 +196,7 @@ describe("a part's own sheets", () => {
     fireEvent.press(await screen.findByText("Can't find it"));
     fireEvent.press(await screen.findByTestId('missing-confirm'));
     expect(await screen.findByText('0 — not found')).toBeOnTheScreen();
+    await screenSettled();
     const events = await (await openOutbox()).store.listForCount(DEMO.countId, ['pending', 'syncing', 'synced']);
     expect(events.map((e) => e.kind === 'bin_record_add' && [e.payload.partId, e.payload.missing, e.payload.note?.length])).toEqual([
       ['WASHER-8', true, 401],

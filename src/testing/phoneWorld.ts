@@ -12,6 +12,7 @@ import { openOutbox, type OutboxStatus } from '../sync/outbox';
 import { binRecordPayload, outboxEvent } from './events';
 import { freshPhone, loopbackFetch, shutDownPhone, signInAs } from './loopback';
 import { UNSENT_ALERT_TITLE } from '../account/companySwitch';
+import { settleScreensWith } from './screenWork';
 
 export interface PhoneWorld {
   server: Devserver;
@@ -28,10 +29,12 @@ export function usePhoneWorld(email: string = DEMO.staff.email): PhoneWorld {
   };
   beforeAll(async () => {
     world.server = await startDevserver({ port: 0, quiet: true });
+    settleScreensWith(settleBackgroundWork);
     // The field client sends with the global fetch, which the test preset stubs.
     globalThis.fetch = loopbackFetch;
   });
   afterAll(async () => {
+    settleScreensWith(null);
     globalThis.fetch = realFetch;
     await shutDownPhone();
     await world.server.close();
