@@ -6,7 +6,21 @@ import { api } from '../sync/api';
 import { useCacheFirst } from '../sync/cacheFirst';
 import { capturedIdentity } from '../sync/engine';
 import { readCustomerList, readEntityList } from './replies';
-import { Button, colors, ErrorBanner, glass, PanelNotice, radii, RowCard, Screen, space, Text, themedSheet, type } from '../ui';
+import {
+  Button,
+  colors,
+  ErrorBanner,
+  glass,
+  PanelNotice,
+  radii,
+  RowCard,
+  Screen,
+  space,
+  Text,
+  themedSheet,
+  type,
+  useOnePress,
+} from '../ui';
 import {
   buildInventoryPicker,
   clientEntitiesToPickerRows,
@@ -93,8 +107,7 @@ export function CustomersScreen({ onBack, onSwitched, onSignOut }: CustomersScre
   const [switchingTo, setSwitchingTo] = useState<string | null>(null);
   const [label, setLabel] = useState<string | null>(null);
   const closed = useRef(false);
-  // Set at once, so a second tap before the redraw is ignored too.
-  const switching = useRef(false);
+  const press = useOnePress();
   const message = switchMessage ?? list.message;
 
   useEffect(() => {
@@ -111,9 +124,9 @@ export function CustomersScreen({ onBack, onSwitched, onSignOut }: CustomersScre
 
   const picker = useMemo(() => (rows ? buildInventoryPicker(rows) : []), [rows]);
 
-  const lockIn = async (customerId: string) => {
-    if (switching.current) return;
-    switching.current = true;
+  const lockIn = (customerId: string) => press(() => switchTo(customerId));
+
+  const switchTo = async (customerId: string) => {
     setSwitchingTo(customerId);
     setSwitchMessage(null);
     const result = await switchCompanyWithGuard(customerId, { path: clientPath ? 'client' : 'staff' });
@@ -123,7 +136,6 @@ export function CustomersScreen({ onBack, onSwitched, onSignOut }: CustomersScre
       return;
     }
     if (result.reason !== SWITCH_CANCELLED) setSwitchMessage(result.reason);
-    switching.current = false;
     setSwitchingTo(null);
   };
 

@@ -1,7 +1,7 @@
 /** The restart offer above the signed-in screens, and the version footer of the home screen. */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, View } from 'react-native';
-import { colors, space, Text, themedSheet } from '../ui';
+import { colors, space, Text, themedSheet, useOnePress } from '../ui';
 import { loadPersistedUpdateNudge, subscribeUpdateNudge, updateNudge } from './heartbeat';
 import { restartIntoUpdate, updateBannerText, versionLine, watchUpdates } from './updates';
 
@@ -9,22 +9,17 @@ import { restartIntoUpdate, updateBannerText, versionLine, watchUpdates } from '
 export function UpdateBanner() {
   const [pending, setPending] = useState(false);
   const [restarting, setRestarting] = useState(false);
-  // The state redraws; the ref stops a second tap landing before the redraw.
-  const restartingNow = useRef(false);
+  const press = useOnePress();
 
   useEffect(() => watchUpdates(setPending), []);
 
   if (!pending) return null;
 
-  const restart = async () => {
-    if (restartingNow.current) return;
-    restartingNow.current = true;
-    setRestarting(true);
-    if (!(await restartIntoUpdate())) {
-      restartingNow.current = false;
-      setRestarting(false);
-    }
-  };
+  const restart = () =>
+    press(async () => {
+      setRestarting(true);
+      if (!(await restartIntoUpdate())) setRestarting(false);
+    });
 
   const text = updateBannerText(restarting);
   return (

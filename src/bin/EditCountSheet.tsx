@@ -1,12 +1,12 @@
 /** Fixing the quantity of a saved bin-first entry, and the review of a photo just taken. */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { positiveQuantity } from '../counts/rules';
 import { haptics } from '../platform/haptics';
 import { Icon } from '../platform/drawing';
 import { editCountRecord } from '../sync/api';
-import { Button, ErrorBanner, Input, LocalImage, SheetShell, Text, colors, space, themedSheet, type, touch } from '../ui';
+import { Button, ErrorBanner, Input, LocalImage, SheetShell, Text, colors, space, themedSheet, type, touch, useOnePress } from '../ui';
 import { isNoSignal } from './actions';
 import { QtyPad } from './entryControls';
 import { FixLeftBothError } from './localFix';
@@ -44,7 +44,7 @@ export function EditCountSheet({ countId, rows, onEditLocal, onSaved, onClose }:
   const [reason, setReason] = useState('');
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const running = useRef(false);
+  const press = useOnePress();
 
   const pick = (row: BinRow) => {
     setPicked(row);
@@ -53,21 +53,23 @@ export function EditCountSheet({ countId, rows, onEditLocal, onSaved, onClose }:
     setMessage(null);
   };
 
-  const save = async () => {
-    if (!picked || running.current) return;
+  const save = () => {
+    if (!picked) return;
     const n = readFixQty(qty);
     if (n === null) {
       setMessage(FIX_ABOVE_ZERO);
       return;
     }
-    running.current = true;
+    void press(() => saveFix(picked, n));
+  };
+
+  const saveFix = async (row: BinRow, n: number) => {
     setSaving(true);
     setMessage(null);
     try {
-      if (picked.localOnly) await onEditLocal(picked, n);
-      else await editCountRecord(countId, picked.serverId ?? picked.key, { qty: n, reason: reason.trim() || DEFAULT_FIX_REASON });
+      if (row.localOnly) await onEditLocal(row, n);
+      else await editCountRecord(countId, row.serverId ?? row.key, { qty: n, reason: reason.trim() || DEFAULT_FIX_REASON });
     } catch (error) {
-      running.current = false;
       setSaving(false);
       setMessage(fixFailureMessage(error));
       if (error instanceof FixLeftBothError) {
@@ -78,7 +80,6 @@ export function EditCountSheet({ countId, rows, onEditLocal, onSaved, onClose }:
       return;
     }
     haptics.vibrate(50);
-    running.current = false;
     setSaving(false);
     onSaved();
     onClose();

@@ -27,6 +27,7 @@ import {
   space,
   themedSheet,
   type,
+  useOnePress,
 } from '../ui';
 import { isNoSignal } from './actions';
 import { MeasureCount, QtyPad } from './entryControls';
@@ -88,7 +89,7 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
   const [partials, setPartials] = useState<string[]>([]);
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const running = useRef(false);
+  const press = useOnePress();
   const measureBack = useRef<(() => boolean) | null>(null);
   // The bins of this line already counted again on this phone.
   const [done, setDone] = useState<ReadonlySet<string>>(() => new Set());
@@ -102,8 +103,7 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
   }, [countId, lineId]);
 
   const save = async (quantity: number, pieces: Pieces | null) => {
-    if (running.current || chosen === null) return;
-    running.current = true;
+    if (chosen === null) return;
     setSaving(true);
     setMessage(null);
     try {
@@ -119,24 +119,21 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
       showFlash(recountSavedFlash(remaining), 'check-circle-outline');
       onDone();
     } catch (error) {
-      running.current = false;
       setSaving(false);
       setMessage(isNoSignal(error) ? RECOUNT_NEEDS_SIGNAL : error instanceof Error && error.message ? error.message : RECOUNT_FAILED);
     }
   };
 
   const saveMeasured = () => {
-    if (running.current || chosen === null) return;
+    if (chosen === null) return;
     const built = recountPieces(fulls, partials, line.standardLength);
     if (!built.ok) {
       setMessage(built.error);
       return;
     }
-    void save(built.qty, built.pieces);
+    void press(() => save(built.qty, built.pieces));
   };
-  const savePlain = () => {
-    void save(positiveQuantity(qty) ?? 0, null);
-  };
+  const savePlain = () => void press(() => save(positiveQuantity(qty) ?? 0, null));
 
   const back = () => {
     if (measureBack.current?.()) return;

@@ -1,11 +1,11 @@
 /** Handing a bin to another counter: pick a person; the server moves the bin or asks a lead. */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { haptics } from '../platform/haptics';
 import { Icon } from '../platform/drawing';
 import { api } from '../sync/api';
 import { countPath } from '../sync/paths';
-import { Button, Input, SheetShell, Text, colors, showFlash, space, themedSheet, type, touch } from '../ui';
+import { Button, Input, SheetShell, Text, colors, showFlash, space, themedSheet, type, touch, useOnePress } from '../ui';
 import { isNoSignal } from './actions';
 import { readHandOff, readRecipients, type Recipient } from './replies';
 
@@ -40,7 +40,7 @@ export function TransferBinSheet({ countId, binLabel, onClose, onTransferred }: 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState<string | null>(null);
-  const running = useRef(false);
+  const press = useOnePress();
 
   useEffect(() => {
     let open = true;
@@ -54,9 +54,9 @@ export function TransferBinSheet({ countId, binLabel, onClose, onTransferred }: 
     };
   }, [countId]);
 
-  const handOff = async (person: Recipient) => {
-    if (running.current) return;
-    running.current = true;
+  const handOff = (person: Recipient) => press(() => sendHandOff(person));
+
+  const sendHandOff = async (person: Recipient) => {
     setBusy(true);
     setError(null);
     try {
@@ -72,7 +72,6 @@ export function TransferBinSheet({ countId, binLabel, onClose, onTransferred }: 
     } catch (e) {
       setError(messageOf(e, "Requests need signal — find your lead in person if you're in a dead zone.", "Couldn't hand off the bin."));
     } finally {
-      running.current = false;
       setBusy(false);
     }
   };

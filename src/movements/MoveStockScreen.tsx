@@ -6,7 +6,7 @@ import { isExactPartMatch, normalizeScanInput, ScanCameraSheet } from '../entry'
 import { haptics } from '../platform/haptics';
 import { api } from '../sync/api';
 import { activeCompanyId, cacheCompanyScopedBundle, MOVEMENTS_BIN_LAYOUT_KEY } from '../sync/cache';
-import { colors, ErrorBanner, NoticeRow, Screen, showFlash, space, Text, themedSheet, type } from '../ui';
+import { colors, ErrorBanner, NoticeRow, Screen, showFlash, space, Text, themedSheet, type, useOnePress } from '../ui';
 import { capturePartReslot, captureStockMove } from './captures';
 import { background, readCopy, useAlive } from './copies';
 import { readBinLayout, readBinLayoutCopy, readPartsLookup } from './replies';
@@ -140,7 +140,7 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
   const areas = useBinLayout();
   const places = useDepartments();
   const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const press = useOnePress();
   const [message, setMessage] = useState<string | null>(null);
   const [camera, setCamera] = useState<CameraTarget>(null);
   const binRef = useRef<RNTextInput>(null);
@@ -179,18 +179,19 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
   const clearPart = () => setPartText('');
 
   const begin = () => {
-    savingRef.current = true;
     setMessage(null);
     setSaving(true);
   };
   const end = () => {
-    savingRef.current = false;
     if (alive.current) setSaving(false);
   };
 
-  const saveReslot = async (dest: Destination | null) => {
-    if (savingRef.current || !binMoveAllowed(dest) || dest?.kind !== 'bin') return;
+  const saveReslot = (dest: Destination | null) => {
+    if (!binMoveAllowed(dest) || dest?.kind !== 'bin') return;
     const toBin = dest.bin.trim();
+    void press(() => reslot(toBin));
+  };
+  const reslot = async (toBin: string) => {
     begin();
     try {
       await capturePartReslot({ partId: part, toBin });
@@ -210,18 +211,21 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
     end();
   };
 
-  const saveStagingPick = async () => {
-    if (savingRef.current || !placeMoveAllowed || !placeDest || quantity === null) return;
+  const saveStagingPick = () => {
+    if (!placeMoveAllowed || !placeDest || quantity === null) return;
+    void press(() => movePlace(placeDest, quantity));
+  };
+  const movePlace = async (to: NonNullable<typeof placeDest>, qtyMoved: number) => {
     begin();
     try {
       await captureStockMove({
         partId: part,
-        qty: quantity,
+        qty: qtyMoved,
         uom: unit,
         fromPlaceKind: 'bin',
         fromPlace: fromBin.trim(),
-        toPlaceKind: placeDest.kind,
-        toPlace: placeDest.code,
+        toPlaceKind: to.kind,
+        toPlace: to.code,
         workOrderRef: null,
         reason: null,
         pickTaskId: pickTask?.id ?? null,
@@ -238,7 +242,7 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
       onBack();
       return;
     }
-    showFlash(`Move saved — ${qty.trim()}${unit ? ` ${unit}` : ''} of ${part} → ${placeDest.name}. It's checked when it sends.`);
+    showFlash(`Move saved — ${qty.trim()}${unit ? ` ${unit}` : ''} of ${part} → ${to.name}. It's checked when it sends.`);
     if (alive.current) {
       setPartText('');
       setQty('');
@@ -251,7 +255,7 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
   const submitDestination = () => {
     const typed = pull ? null : rawBinDestination(destText);
     if (typed) setChosen(null);
-    void saveReslot(typed ?? effective);
+    saveReslot(typed ?? effective);
   };
 
   const chooseQuickPull = (key: string) => {
@@ -331,7 +335,7 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
           unitLabel={unit}
           canSave={placeMoveAllowed}
           saving={saving}
-          onSave={() => void saveStagingPick()}
+          onSave={saveStagingPick}
           onBack={onBack}
         />
       );
@@ -343,7 +347,7 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
           reviewLine={review}
           canSave={binMoveAllowed(effective)}
           saving={saving}
-          onSave={() => void saveReslot(effective)}
+          onSave={() => saveReslot(effective)}
           onBack={onBack}
         />
       );

@@ -21,6 +21,7 @@ import {
   Text,
   themedSheet,
   type,
+  useOnePress,
 } from '../ui';
 import { captureMovementShip } from './captures';
 import { useAlive } from './copies';
@@ -68,7 +69,7 @@ export function MovementNewScreen({ sandbox, onSaved, onBack }: MovementNewScree
   const [focusKey, setFocusKey] = useState(0);
   const [saveMessage, setSaveMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const press = useOnePress();
 
   const edit = (key: number, field: keyof Omit<TransferLine, 'key'>, value: string) =>
     setLines((all) => all.map((l) => (l.key === key ? { ...l, [field]: value } : l)));
@@ -79,27 +80,27 @@ export function MovementNewScreen({ sandbox, onSaved, onBack }: MovementNewScree
     setFocusKey(key);
   };
 
-  const save = async () => {
-    if (busyRef.current) return;
+  const save = () => {
     const invalid = validateTransfer(fromCode, toCode, lines);
     if (invalid) {
       setSaveMessage(invalid);
       return;
     }
+    void press(saveShipment);
+  };
+
+  const saveShipment = async () => {
     setSaveMessage(null);
-    busyRef.current = true;
     setBusy(true);
     try {
       await captureMovementShip(transferPayload(fromCode, toCode, lines));
     } catch {
-      busyRef.current = false;
       if (alive.current) {
         setBusy(false);
         setSaveMessage("This phone couldn't save that shipment — it was NOT recorded. Try again.");
       }
       return;
     }
-    busyRef.current = false;
     if (alive.current) setBusy(false);
     onSaved();
   };
@@ -174,7 +175,7 @@ export function MovementNewScreen({ sandbox, onSaved, onBack }: MovementNewScree
         </ScrollView>
         <ButtonRow>
           <Button label="Back" kind="quiet" onPress={onBack} />
-          <Button testID="transfer-save" label="Save" family="move" busy={busy} onPress={() => void save()} />
+          <Button testID="transfer-save" label="Save" family="move" busy={busy} onPress={save} />
         </ButtonRow>
       </>
     );

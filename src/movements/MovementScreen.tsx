@@ -24,6 +24,7 @@ import {
   Text,
   themedSheet,
   type,
+  useOnePress,
 } from '../ui';
 import { captureMovementReceive, listLocalMovements } from './captures';
 import { background, useAlive, useAwaitedCacheFirst } from './copies';
@@ -97,7 +98,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
   const reloadedAfterSend = useRef(false);
   const shownStatus = useRef<string | null>(null);
   shownStatus.current = movement && !detail.fromCache ? movement.status : null;
-  const running = useRef({ receive: false, ship: false, cancel: false });
+  const press = useOnePress();
 
   useEffect(() => {
     let open = true;
@@ -131,9 +132,10 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
     };
   }, [load, movementId]);
 
-  const receive = async () => {
-    if (!movement || running.current.receive) return;
-    running.current.receive = true;
+  const receive = () => press(receiveNow, 'receive');
+
+  const receiveNow = async () => {
+    if (!movement) return;
     setReceiving(true);
     setActionMessage(null);
     try {
@@ -142,21 +144,20 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
         lines: movement.lines.map((l) => ({ lineId: l.id, qtyReceived: receivedValue(entries[l.id]) ?? 0 })),
       });
     } catch {
-      running.current.receive = false;
       if (alive.current) {
         setActionMessage("This phone couldn't save that — it was NOT recorded. Try again.");
         setReceiving(false);
       }
       return;
     }
-    running.current.receive = false;
     if (alive.current) setReceiving(false);
     onBack();
   };
 
-  const ship = async () => {
-    if (!movement || running.current.ship) return;
-    running.current.ship = true;
+  const ship = () => press(shipNow, 'ship');
+
+  const shipNow = async () => {
+    if (!movement) return;
     setShipping(true);
     setActionMessage(null);
     try {
@@ -165,23 +166,25 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
     } catch (error) {
       if (alive.current) setActionMessage(errorText(error, "Couldn't ship the movement. Try again."));
     } finally {
-      running.current.ship = false;
       if (alive.current) setShipping(false);
     }
   };
 
-  const cancel = async () => {
-    if (!movement || running.current.cancel) return;
+  const cancel = () => {
+    if (!movement) return;
     const trimmed = reason.trim();
     if (trimmed === '') {
       setActionMessage("Tell us why you're canceling this movement.");
       return;
     }
-    running.current.cancel = true;
+    void press(() => cancelNow(movement.id, trimmed), 'cancel');
+  };
+
+  const cancelNow = async (id: string, trimmed: string) => {
     setCancelling(true);
     setActionMessage(null);
     try {
-      await api.post(movementPath(movement.id, '/cancel'), { reason: trimmed });
+      await api.post(movementPath(id, '/cancel'), { reason: trimmed });
       if (alive.current) {
         setCancelOpen(false);
         setReason('');
@@ -196,7 +199,6 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
         );
       }
     } finally {
-      running.current.cancel = false;
       if (alive.current) setCancelling(false);
     }
   };
@@ -345,7 +347,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
         {cancelOpen && actionable ? (
           <View style={styles.cancel}>
             <Input placeholder="Why are you canceling this? (required)" value={reason} onChangeText={setReason} testID="cancel-reason" />
-            <Button label="Confirm cancel" kind="quiet" busy={cancelling} onPress={() => void cancel()} />
+            <Button label="Confirm cancel" kind="quiet" busy={cancelling} onPress={cancel} />
           </View>
         ) : null}
       </ScrollView>

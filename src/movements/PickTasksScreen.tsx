@@ -1,8 +1,22 @@
 /** The pull list ("Open"): the driver's own claimed pull on top, the other tasks below. */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, View } from 'react-native';
 import { alerts } from '../platform/alerts';
-import { Button, colors, ErrorBanner, glass, NoticeRow, PanelNotice, radii, Screen, space, Text, themedSheet, type } from '../ui';
+import {
+  Button,
+  colors,
+  ErrorBanner,
+  glass,
+  NoticeRow,
+  PanelNotice,
+  radii,
+  Screen,
+  space,
+  Text,
+  themedSheet,
+  type,
+  useOnePress,
+} from '../ui';
 import { isMine, placeName, qtyLabel, usePickTasks } from './pickTasks';
 import { useDepartments } from './places';
 import type { PickTask } from './types';
@@ -18,23 +32,21 @@ export function PickTasksScreen({ sandbox: routeSandbox, onRecordPull, onBack }:
   const { departments, staging } = useDepartments();
   const [message, setMessage] = useState<string | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
-  const running = useRef(false);
+  const press = useOnePress();
   const sandbox = pick.sandbox ?? routeSandbox;
   const tasks = pick.tasks;
   const mine = tasks?.find((t) => isMine(t, pick.driver)) ?? null;
   const rest = (tasks ?? []).filter((t) => t !== mine);
   const to = (t: PickTask) => `  →  ${placeName(t, departments, staging)}`;
 
-  const runAction = async (id: string, action: (id: string) => Promise<string | null>) => {
-    if (running.current) return;
-    running.current = true;
-    setMessage(null);
-    setBusyId(id);
-    const result = await action(id);
-    running.current = false;
-    setBusyId(null);
-    setMessage(result);
-  };
+  const runAction = (id: string, action: (id: string) => Promise<string | null>) =>
+    press(async () => {
+      setMessage(null);
+      setBusyId(id);
+      const result = await action(id);
+      setBusyId(null);
+      setMessage(result);
+    });
 
   const confirmRelease = (id: string) =>
     alerts.alert('Put this pull back on the list?', 'Another driver can claim it.', [

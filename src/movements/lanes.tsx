@@ -21,6 +21,7 @@ import {
   themedSheet,
   touch,
   type,
+  useOnePress,
 } from '../ui';
 import { captureStockMove } from './captures';
 import type { CatalogPart } from './MovePartPicker';
@@ -186,22 +187,19 @@ export function PullBinRefusal({ onBack }: { onBack: () => void }) {
 function useLaneSave() {
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const running = useRef(false);
-  const run = async (capture: () => Promise<unknown>, done: () => void) => {
-    if (running.current) return;
-    running.current = true;
+  const press = useOnePress();
+  const run = (capture: () => Promise<unknown>, done: () => void) => press(() => save(capture, done));
+  const save = async (capture: () => Promise<unknown>, done: () => void) => {
     setMessage(null);
     setSaving(true);
     try {
       await capture();
     } catch {
-      running.current = false;
       setSaving(false);
       setMessage(MOVE_NOT_SAVED);
       return;
     }
     haptics.vibrate(50);
-    running.current = false;
     setSaving(false);
     done();
   };
