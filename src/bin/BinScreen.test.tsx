@@ -22,7 +22,6 @@ import { FlashHost } from '../ui';
 import { renderWithInsets } from '../testing/render';
 import { BinScreen, readBinOwnership, type BinScreenProps } from './BinScreen';
 import { cacheBundle } from '../sync/cache';
-import * as records from './records';
 import * as replies from './replies';
 
 // these screens talk to a real devserver: under a loaded machine its replies take longer than the default wait
@@ -542,19 +541,12 @@ describe('clearing and taking a bin out', () => {
       heldReply = await realGet(path);
       return heldReply as never;
     });
-    // that reload is over once it has merged the records read from its reply
+    // that reload has its (older) reply in hand once it has read it; settling then waits for its end
     const realRead = replies.readBinRecords;
-    let heldRecords: unknown = null;
+    let heldRead = false;
     jest.spyOn(replies, 'readBinRecords').mockImplementation((value) => {
-      const read = realRead(value);
-      if (heldReply && value === heldReply) heldRecords = read.records;
-      return read;
-    });
-    const realMerge = records.mergeRecords;
-    let heldMerged = false;
-    jest.spyOn(records, 'mergeRecords').mockImplementation((list, ...rest) => {
-      if (heldRecords && list === heldRecords) heldMerged = true;
-      return realMerge(list, ...rest);
+      if (heldReply && value === heldReply) heldRead = true;
+      return realRead(value);
     });
     // a capture sent from this phone sets off a background reload of the bin
     await queueRecord('pending', null, DEMO.counter.id);
@@ -565,7 +557,7 @@ describe('clearing and taking a bin out', () => {
     act(() => void fakeAlerts.press('Clear the bin'));
     expect(await screen.findByText('Cleared 2 entries — count it fresh.')).toBeOnTheScreen();
     act(() => letThrough());
-    await waitFor(() => expect(heldMerged).toBe(true));
+    await waitFor(() => expect(heldRead).toBe(true));
     await act(settleBackgroundWork);
     expect(screen.getByText('Cleared 2 entries — count it fresh.')).toBeOnTheScreen();
     expect(screen.queryByText('BOLT-10')).not.toBeOnTheScreen();

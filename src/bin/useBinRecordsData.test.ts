@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { fakeFiles } from '../platform/files/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
 import { ApiError, type Api } from '../sync/api';
@@ -236,6 +236,74 @@ describe('the bin records holder', () => {
     expect(hook.result.current.offlineNote).toEqual(cleared);
     await load(true);
     expect(hook.result.current.offlineNote).toBeNull();
+  });
+
+  describe('overlapping server replies', () => {
+    /** Starts a load whose reply is held until answered; the loads after it are answered from `replies`. */
+    async function heldLoad(hook: ReturnType<typeof mount>['hook']) {
+      let answer = (_reply: BinRecordsReply | Error) => {};
+      replies.unshift(
+        new Promise<BinRecordsReply>((resolve, reject) => {
+          answer = (reply) => (reply instanceof Error ? reject(reply) : resolve(reply));
+        }),
+      );
+      let underWay: Promise<unknown> = Promise.resolve();
+      const before = asked.length;
+      await act(async () => {
+        underWay = hook.result.current.load({ background: true });
+        await waitFor(() => expect(asked).toHaveLength(before + 1));
+      });
+      return async (reply: BinRecordsReply | Error) => {
+        await act(async () => {
+          answer(reply);
+          await underWay;
+        });
+      };
+    }
+
+    it("an older reply that ends last keeps the newer one's rows, late ids and copy for local refreshes", async () => {
+      await insert('e1');
+      replies = [{ records: [record('r-old'), record('gone', { lateQueued: true })] }];
+      const { hook, load } = mount();
+      await load();
+      const finishOlder = await heldLoad(hook);
+      replies = [{ records: [record('r-new')] }];
+      await load();
+      expect(keys(hook.result.current.rows)).toEqual(['r-new', 'e1']);
+      await finishOlder({ records: [record('r-old'), record('gone', { lateQueued: true })] });
+      expect(keys(hook.result.current.rows)).toEqual(['r-new', 'e1']);
+      expect([...hook.result.current.lateQueuedIds]).toEqual([]);
+      await insert('e2');
+      await act(() => hook.result.current.refreshLocal());
+      expect(keys(hook.result.current.rows)).toEqual(['r-new', 'e1', 'e2']);
+      expect(asked).toHaveLength(3);
+    });
+
+    it('a refusal asked for before a good reply leaves its rows and says nothing', async () => {
+      replies = [{ records: [] }];
+      const { hook, errors, load } = mount();
+      await load();
+      const finishOlder = await heldLoad(hook);
+      replies = [{ records: [record('r1')] }];
+      await load();
+      await finishOlder(new ApiError(403, 'Not your bin.'));
+      expect(keys(hook.result.current.rows)).toEqual(['r1']);
+      expect(errors).not.toContain('Not your bin.');
+    });
+
+    it('a good reply asked for before a refusal brings no rows back', async () => {
+      await insert('e1');
+      replies = [{ records: [] }];
+      const { hook, errors, load } = mount();
+      await load();
+      const finishOlder = await heldLoad(hook);
+      replies = [new ApiError(404, 'That count is gone.')];
+      expect(await load()).toEqual([]);
+      await finishOlder({ records: [record('r1')] });
+      expect(hook.result.current.rows).toEqual([]);
+      expect(hook.result.current.localEvents).toEqual([]);
+      expect(errors.at(-1)).toBe('That count is gone.');
+    });
   });
 
   describe('overlapping reads of the outbox', () => {

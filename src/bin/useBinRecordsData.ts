@@ -105,6 +105,10 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
   // a capture seen as sent is not shown as sending again by a load that read the outbox earlier.
   const reads = useRef(0);
   const shownRead = useRef(0);
+  // Their server replies overlap too: rows are built on the newest reply taken, counted by when it was
+  // asked for, so an older reply that ends last never brings back records a newer one no longer has.
+  const asks = useRef(0);
+  const newestReply = useRef(0);
   const readStamped = useCallback(async () => {
     const stamp = ++reads.current;
     return { ...(await readLocal(countId, bin)), stamp };
@@ -138,23 +142,32 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
         }
       }
       const retire = await beginRetireConsumption(countId);
-      let toMerge: CountRecord[];
+      // the server records to merge, taken when the outbox read ends; null once a newer refusal emptied the bin
+      let source: () => CountRecord[] | null;
       let note: BinNote | null = null;
+      const asked = ++asks.current;
       try {
         const { records, retiredEvents } = readBinRecords(await api.get(`${base}/bin-records?bin=${encodeURIComponent(bin)}`));
-        serverCopy.current = records;
-        toMerge = records;
-        setLate(new Set(records.filter((r) => r.lateQueued === true && r.id != null).map((r) => String(r.id))));
+        if (asked > newestReply.current) {
+          newestReply.current = asked;
+          serverCopy.current = records;
+          setLate(new Set(records.filter((r) => r.lateQueued === true && r.id != null).map((r) => String(r.id))));
+        }
         await retire.consume(retiredEvents);
+        source = () => serverCopy.current;
       } catch (error) {
         const status = error instanceof ApiError ? error.status : null;
         if (status === 0 || status === 401) {
           setLate(EMPTY_IDS);
           const copy = await cachedRecordsOfBin(countId, bin).catch(() => null);
           const serverSignedOut = status === 401 && !(error as ApiError).local;
-          toMerge = copy?.records ?? [];
+          source = () => copy?.records ?? [];
           note = offlineFallbackNote(serverSignedOut, copy?.pulledAt ?? null);
+        } else if ((status === 403 || status === 404) && asked < newestReply.current) {
+          // a refusal asked for before the newest reply taken: that reply stands
+          source = () => serverCopy.current;
         } else if (status === 403 || status === 404) {
+          newestReply.current = asked;
           serverCopy.current = null;
           loadedOnce.current = false;
           // reads still under way from before the refusal must not bring rows back
@@ -168,7 +181,8 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
           if (alive.current) errorRef.current((error as ApiError).message);
           return [];
         } else {
-          toMerge = serverCopy.current ?? (await cachedRecordsOfBin(countId, bin).catch(() => null))?.records ?? [];
+          const copy = serverCopy.current ? null : await cachedRecordsOfBin(countId, bin).catch(() => null);
+          source = () => serverCopy.current ?? copy?.records ?? [];
           const message = error instanceof Error && error.message ? error.message : LOAD_FAILED_MESSAGE;
           if (alive.current) errorRef.current(message);
         }
@@ -176,9 +190,13 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
       let merged: BinRow[];
       try {
         const { events, userId, stamp } = await readStamped();
+        const toMerge = source();
+        if (!toMerge) return [];
         merged = mergeRecords(toMerge, events, userId);
         publish(events, merged, stamp);
       } catch {
+        const toMerge = source();
+        if (!toMerge) return [];
         merged = mergeRecords(toMerge, [], null);
         if (alive.current) setRows(merged);
       }
