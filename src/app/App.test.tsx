@@ -60,6 +60,8 @@ describe('the hardware back key', () => {
       const w = await mountAt({ name });
       pressBack();
       expect(w.shell.route()).toEqual({ name });
+      // what the screen started (the lock's unlock) lands after the key: let it land before the next mount
+      await act(settle);
     }
   });
 
