@@ -46,6 +46,24 @@ describe('unlocking', () => {
     expect(screen.queryByTestId('lock-hint')).toBeNull();
   });
 
+  it.each([
+    ['UNLOCK', 'lock-unlock', 'Unlock Vorlyn (biometric)', 'biometric'],
+    ['Use device passcode', 'lock-passcode', 'Unlock Vorlyn', 'passcode'],
+  ])('two taps on %s before the next draw open one prompt', async (_label, testID, prompt, method) => {
+    fakeDeviceAuth.queue.push({ success: false, error: 'user_cancel' });
+    const { onUnlock } = await open();
+    fakeDeviceAuth.hold = true;
+    act(() => {
+      fireEvent.press(screen.getByTestId(testID));
+      fireEvent.press(screen.getByTestId(testID));
+    });
+    await waitFor(() => expect(prompts()).toEqual(['Unlock Vorlyn (biometric)', prompt]));
+    await act(async () => fakeDeviceAuth.answer({ success: true }));
+    expect(prompts()).toHaveLength(2);
+    expect(onUnlock).toHaveBeenCalledTimes(1);
+    expect(onUnlock).toHaveBeenCalledWith(method);
+  });
+
   it('goes straight to the device lock on a phone without biometrics', async () => {
     fakeDeviceAuth.hasHardware = false;
     fakeDeviceAuth.hold = true;

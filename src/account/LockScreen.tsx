@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { deviceAuth, type AuthResult } from '../platform/deviceAuth';
 import { getPersistedIdentity } from '../sync/identity';
-import { colors, FooterBrand, Hero, MethodRow, space, Text, themedSheet, type } from '../ui';
+import { colors, FooterBrand, Hero, MethodRow, space, Text, themedSheet, type, useOnePress } from '../ui';
 import {
   LOCK_HINT_RETRY,
   LOCK_HINT_RETRY_OR_PASSCODE,
@@ -29,6 +29,7 @@ export function LockScreen({ onUnlock, onSignOut }: LockScreenProps) {
   const [biometrics, setBiometrics] = useState<'unknown' | 'yes' | 'no'>('unknown');
   const promptOpen = useRef(false);
   const cancelling = useRef(false);
+  const press = useOnePress();
   const alive = useRef(true);
   const callbacks = useRef({ onUnlock, onSignOut });
   callbacks.current = { onUnlock, onSignOut };
@@ -96,7 +97,7 @@ export function LockScreen({ onUnlock, onSignOut }: LockScreenProps) {
     getPersistedIdentity()
       .then((identity) => alive.current && setLabel(identity?.label ?? null))
       .catch(() => undefined);
-    void unlockWithBiometrics();
+    void press(unlockWithBiometrics, 'unlock');
     return () => {
       alive.current = false;
     };
@@ -119,9 +120,11 @@ export function LockScreen({ onUnlock, onSignOut }: LockScreenProps) {
         icon={noBiometrics ? 'lock-open-outline' : 'fingerprint'}
         accent
         label="UNLOCK"
-        onPress={() => void unlockWithBiometrics()}
+        onPress={() => void press(unlockWithBiometrics, 'unlock')}
       />
-      {noBiometrics ? null : <Link testID="lock-passcode" label="Use device passcode" onPress={() => void unlockWithPasscode()} />}
+      {noBiometrics ? null : (
+        <Link testID="lock-passcode" label="Use device passcode" onPress={() => void press(unlockWithPasscode, 'passcode')} />
+      )}
       <Link testID="lock-sign-out" label="Sign out" onPress={() => callbacks.current.onSignOut()} />
       <View style={styles.flex} />
       <FooterBrand />

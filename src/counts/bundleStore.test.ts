@@ -10,6 +10,7 @@ import { bundleCache, cacheBundle, getCachedBundle, purgeCachedBundles, purgeCom
 import { closeOutbox } from '../sync/outbox';
 import { resetSync } from '../sync/reset';
 import {
+  countBundleDigest,
   downloadCountBundle,
   readCountBinSlice,
   readHeldCountBundle,
@@ -79,6 +80,12 @@ afterAll(() => closeOutbox());
 /** Drops the copies in memory, as a new app run starts without them. */
 const newAppRun = async () => (await bundleCache()).forgetParsed();
 
+const readAfterNewRun = async () => {
+  await newAppRun();
+  return readHeldCountBundle(COUNT);
+};
+const heldDigestAfterRead = (held: Awaited<ReturnType<typeof readHeldCountBundle>>) => held?.digest;
+
 describe('a count bundle on the phone', () => {
   it('reads one bin without reading the whole count, from memory or from the stored parts', async () => {
     const bundle = bigBundle();
@@ -131,6 +138,60 @@ describe('a count bundle on the phone', () => {
     expect(write.write).toEqual({ headWritten: false, partsWritten: 1, partsDeleted: 1 });
     await newAppRun();
     expect((await readHeldCountBundle(COUNT))?.bundle).toEqual(changed);
+  });
+
+  it('makes each part text once while writing, and hands on only the texts of parts that changed', async () => {
+    const cache = await bundleCache();
+    const rows = (n: number, changedAt: number | null) =>
+      Array.from({ length: n }, (_, i) => ({ bin: `A-${i}`, qty: i === changedAt ? 99 : i }));
+    const save = async (list: { bin: string; qty: number }[]) => {
+      const made: string[] = [];
+      const parts = list.map((row) => ({
+        field: 'rows',
+        group: row.bin,
+        body: () => {
+          made.push(row.bin);
+          return JSON.stringify(row);
+        },
+      }));
+      fakeSqlite.faults.calls.length = 0;
+      const write = await cache.saveSplit(COUNT, { fields: [{ name: 'rows', kind: 'array' }], parts }, PULLED);
+      const inserted = writes().filter((c) => c.includes('INSERT INTO offline_bundle_parts')).length;
+      return { write, made, inserted, digests: parts.map((p) => (p as { digest?: string }).digest) };
+    };
+    const first = await save(rows(6, null));
+    expect(first).toMatchObject({ inserted: 6, made: ['A-0', 'A-1', 'A-2', 'A-3', 'A-4', 'A-5'] });
+    expect(first.digests.every((d) => typeof d === 'string')).toBe(true);
+    const second = await save(rows(6, 4));
+    expect(second.write).toEqual({ headWritten: false, partsWritten: 1, partsDeleted: 0 });
+    expect(second).toMatchObject({ inserted: 1, made: ['A-0', 'A-1', 'A-2', 'A-3', 'A-4', 'A-5'] });
+    expect(second.digests[4]).not.toBe(first.digests[4]);
+    expect(second.digests.filter((d, i) => d !== first.digests[i])).toHaveLength(1);
+  });
+
+  it('holds, after a write, the same digest as the bundle worked out alone', async () => {
+    const bundle = bigBundle(60);
+    const { held } = await storeCountBundle(COUNT, bundle);
+    expect(held.digest).toBe(countBundleDigest(bundle));
+    expect(heldDigestAfterRead(await readAfterNewRun())).toBe(held.digest);
+  });
+
+  it('reads a stored copy back without making its whole text, field order kept', async () => {
+    const bundle = bigBundle();
+    await storeCountBundle(COUNT, bundle);
+    const whole = JSON.stringify(bundle).length;
+    await newAppRun();
+    const parse = JSON.parse.bind(JSON);
+    let longest = 0;
+    jest.spyOn(JSON, 'parse').mockImplementation((text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
+      longest = Math.max(longest, text.length);
+      return parse(text, reviver);
+    });
+    const held = await readHeldCountBundle(COUNT);
+    jest.restoreAllMocks();
+    expect(JSON.stringify(held?.bundle)).toBe(JSON.stringify(bundle));
+    // parsed part by part: no text near the size of the count
+    expect(longest).toBeLessThan(whole / 10);
   });
 
   it('keeps in memory only a copy whose write committed', async () => {

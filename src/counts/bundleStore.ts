@@ -6,9 +6,10 @@
  */
 import { api } from '../sync/api';
 import {
-  assembleText,
+  bodyOf,
   contentDigest,
   digestOf,
+  parseSplit,
   runsOf,
   type SplitEntry,
   type SplitField,
@@ -63,10 +64,10 @@ const digestOfSplit = (fields: readonly SplitField[], partDigests: readonly stri
   );
 
 /**
- * A bundle cut into the head and parts it is stored as, with its content digest. Its `pulledAt` is
- * kept as the entry's pull time when the two agree (a copy of the older form may hold another).
+ * A bundle cut into the head and parts it is stored as, the parts' texts not made yet. Its `pulledAt`
+ * is kept as the entry's pull time when the two agree (a copy of the older form may hold another).
  */
-export function splitCountBundle(bundle: CountBundle, pulledAt: string = bundle.pulledAt): { entry: SplitEntry; digest: string } {
+function partsOf(bundle: CountBundle, pulledAt: string): SplitEntry {
   const fields: SplitField[] = [];
   const parts: SplitPart[] = [];
   for (const [name, value] of Object.entries(bundle)) {
@@ -80,21 +81,28 @@ export function splitCountBundle(bundle: CountBundle, pulledAt: string = bundle.
     } else if (name === 'partList' && isObject(value)) {
       fields.push({ name, kind: 'object' });
       for (const [area, list] of Object.entries(value)) {
-        if (list !== undefined) parts.push({ field: name, group: area, body: `${JSON.stringify(area)}:${JSON.stringify(list)}` });
+        if (list !== undefined) parts.push({ field: name, group: area, body: () => `${JSON.stringify(area)}:${JSON.stringify(list)}` });
       }
     } else {
       const text = JSON.stringify(value);
       if (text !== undefined) fields.push({ name, kind: 'value', text });
     }
   }
-  for (const part of parts) part.digest = digestOf(part.body);
-  return {
-    entry: { fields, parts },
-    digest: digestOfSplit(
-      fields,
-      parts.map((p) => p.digest!),
-    ),
-  };
+  return { fields, parts };
+}
+
+/** The content digest of an entry whose parts all carry their digests. */
+const digestOfEntry = (entry: SplitEntry): string =>
+  digestOfSplit(
+    entry.fields,
+    entry.parts.map((p) => p.digest!),
+  );
+
+/** A bundle cut into the head and parts it is stored as, with its content digest (each part's text made once and let go). */
+export function splitCountBundle(bundle: CountBundle, pulledAt: string = bundle.pulledAt): { entry: SplitEntry; digest: string } {
+  const entry = partsOf(bundle, pulledAt);
+  for (const part of entry.parts) part.digest = digestOf(bodyOf(part));
+  return { entry, digest: digestOfEntry(entry) };
 }
 
 /** The digest `splitCountBundle` gives, for a bundle not stored (yet). */
@@ -106,10 +114,12 @@ export const countBundleDigest = (bundle: CountBundle): string => splitCountBund
  * was (the stored one is unchanged too).
  */
 export async function storeCountBundle(countId: string, bundle: CountBundle): Promise<{ held: HeldCountBundle; write: SplitWrite }> {
-  const { entry, digest } = splitCountBundle(bundle);
-  const held: HeldCountBundle = { bundle, pulledAt: bundle.pulledAt, digest };
-  const write = await (await bundleCache()).saveSplit(countBundleKey(countId), entry, bundle.pulledAt, held);
-  return { held, write };
+  // The write digests the parts as it compares them with the stored ones, and keeps only the texts it writes.
+  const entry = partsOf(bundle, bundle.pulledAt);
+  let held: HeldCountBundle | null = null;
+  const heldNow = () => (held ??= { bundle, pulledAt: bundle.pulledAt, digest: digestOfEntry(entry) });
+  const write = await (await bundleCache()).saveSplit(countBundleKey(countId), entry, bundle.pulledAt, heldNow);
+  return { held: heldNow(), write };
 }
 
 const heldIn = (value: unknown): HeldCountBundle | null =>
@@ -133,7 +143,7 @@ export async function readHeldCountBundle(countId: string, unwanted: () => boole
     const split = await cache.readSplit(key);
     // A fresher bundle came meanwhile: parsing this one would only cost time and memory.
     if (!split || unwanted()) return null;
-    const bundle = readCountBundle(JSON.parse(assembleText(split.fields, split.bodies, split.pulledAt)));
+    const bundle = readCountBundle(parseSplit(split.fields, split.bodies, split.pulledAt));
     if (!bundle) return null;
     const held: HeldCountBundle = { bundle, pulledAt: split.pulledAt, digest: digestOfSplit(split.fields, split.partDigests) };
     cache.keepRead(key, held, token);

@@ -20,10 +20,13 @@ export type SplitField =
 export interface SplitPart {
   field: string;
   group: string;
-  body: string;
+  /** The text, or what makes it: a writer makes each text once and keeps only the ones it writes. */
+  body: string | (() => string);
   /** `digestOf(body)`, when the writer has it already. */
   digest?: string;
 }
+
+export const bodyOf = (part: SplitPart): string => (typeof part.body === 'string' ? part.body : part.body());
 
 export interface SplitEntry {
   fields: SplitField[];
@@ -40,25 +43,27 @@ export interface SplitWrite {
 
 /**
  * Cuts `items` into runs of neighbours of the same group; a list kept in its order, grouped as it
- * comes (a server that lists records bin by bin gives one run per bin).
+ * comes (a server that lists records bin by bin gives one run per bin). A run's text is made when
+ * asked for, so the texts of a large list are never all alive at once.
  */
 export function runsOf<T>(field: string, items: readonly T[], groupOf: (item: T) => string, text: (item: T) => string): SplitPart[] {
   const parts: SplitPart[] = [];
   let group: string | null = null;
-  let texts: string[] = [];
-  const flush = () => {
-    if (group !== null && texts.length > 0) parts.push({ field, group, body: texts.join(',') });
+  let start = 0;
+  const flush = (end: number) => {
+    if (group === null || end <= start) return;
+    const from = start;
+    parts.push({ field, group, body: () => items.slice(from, end).map(text).join(',') });
   };
-  for (const item of items) {
+  items.forEach((item, i) => {
     const g = groupOf(item);
     if (g !== group) {
-      flush();
+      flush(i);
       group = g;
-      texts = [];
+      start = i;
     }
-    texts.push(text(item));
-  }
-  flush();
+  });
+  flush(items.length);
   return parts;
 }
 
@@ -104,6 +109,35 @@ export function assembleText(fields: readonly SplitField[], bodies: ReadonlyMap<
     }
   });
   return `{${out.join(',')}}`;
+}
+
+/**
+ * The entry's value from its head, its parts' bodies by field and its pull time, built field by field
+ * (never its whole text); each field's bodies leave `bodies` as they are parsed, so they can go.
+ */
+export function parseSplit(fields: readonly SplitField[], bodies: Map<string, string[]>, pulledAt: string): Record<string, unknown> {
+  const take = (name: string): string[] => {
+    const list = bodies.get(name) ?? [];
+    bodies.delete(name);
+    return list;
+  };
+  const valueOf = (f: SplitField): unknown => {
+    switch (f.kind) {
+      case 'value':
+        return JSON.parse(f.text);
+      case 'pulledAt':
+        return pulledAt;
+      case 'array': {
+        const out: unknown[] = [];
+        for (const body of take(f.name)) for (const item of JSON.parse(`[${body}]`) as unknown[]) out.push(item);
+        return out;
+      }
+      case 'object':
+        return Object.fromEntries(take(f.name).flatMap((body) => Object.entries(JSON.parse(`{${body}}`) as object)));
+    }
+  };
+  // As own fields whatever their names, as JSON.parse gives them
+  return Object.fromEntries(fields.map((f) => [f.name, valueOf(f)]));
 }
 
 /**

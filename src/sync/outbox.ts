@@ -16,6 +16,7 @@ import { secureStore } from '../platform/secureStore';
 import { sqlite, type SqlDatabase, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 import {
   assembleText,
+  bodyOf,
   digestOf,
   headText,
   parseHead,
@@ -934,7 +935,7 @@ export class BundleCache {
    * Stores `entry` under `key` in one transaction, writing only the parts whose group or digest
    * changed and only the pull time when nothing else did; a single value under the key is replaced.
    * The key's parsed copy is dropped at once; once committed, `parsed` (the entry as its reader holds
-   * it) becomes the new one.
+   * it, or a function that gives it, called once the parts' digests are set) becomes the new one.
    */
   async saveSplit(key: string, entry: SplitEntry, pulledAt: string, parsed?: unknown): Promise<SplitWrite> {
     // The copy held so far goes now: two parsed copies of a large count at once are too many.
@@ -952,15 +953,23 @@ export class BundleCache {
         storedCount.set(field, Math.max(storedCount.get(field) ?? 0, Number(row.seq) + 1));
       }
       const count = new Map<string, number>();
-      const changed: { part: SplitPart; seq: number; digest: string }[] = [];
+      const changed: { part: SplitPart; seq: number; digest: string; packed: Promise<string | Uint8Array> }[] = [];
+      // Each part's text is made, digested and let go unless it changed (a large count's texts are
+      // never all alive at once). The digests stay on the parts for the caller.
       for (const part of entry.parts) {
         const seq = count.get(part.field) ?? 0;
         count.set(part.field, seq + 1);
-        const digest = part.digest ?? digestOf(part.body);
-        if (have.get(`${part.field}\u0000${seq}`) !== `${part.group}\u0000${digest}`) changed.push({ part, seq, digest });
+        let body = typeof part.body === 'string' ? part.body : null;
+        if (part.digest === undefined) {
+          body ??= bodyOf(part);
+          part.digest = digestOf(body);
+        }
+        const digest = part.digest;
+        if (have.get(`${part.field}\u0000${seq}`) === `${part.group}\u0000${digest}`) continue;
+        // Packed side by side: in the browser the long ones go to its own deflate streams.
+        changed.push({ part, seq, digest, packed: packBody(body ?? bodyOf(part)) });
       }
-      // Packed side by side: in the browser the long ones go to its own deflate streams.
-      const bodies = await Promise.all(changed.map(({ part }) => packBody(part.body)));
+      const bodies = await Promise.all(changed.map(({ packed }) => packed));
       for (const [i, { part, seq, digest }] of changed.entries()) {
         const body = bodies[i];
         await tx.execute(
@@ -995,7 +1004,7 @@ export class BundleCache {
       if (single.length > 0) await tx.execute('DELETE FROM offline_bundles WHERE count_id = ?', [key]);
       return { headWritten, partsWritten, partsDeleted };
     });
-    if (parsed !== undefined) this.keepRead(key, parsed, token);
+    if (parsed !== undefined) this.keepRead(key, typeof parsed === 'function' ? (parsed as () => unknown)() : parsed, token);
     return written;
   }
 
