@@ -6,6 +6,7 @@ import { fakeAlerts } from '../platform/alerts/fake';
 import { getCachedBundle, PICK_TASKS_KEY } from '../sync/cache';
 import { syncNow } from '../sync/engine';
 import { clearFaults, setFaults } from '../testing/loopback';
+import { screenSettled } from '../testing/phoneWorld';
 import { NO_SIGNAL_TO_CLAIM } from './pickTasks';
 import { PickTasksScreen } from './PickTasksScreen';
 import { COUNTER, queueMovement, renderScreen, useMovementWorld } from '../testing/movements';
@@ -136,6 +137,7 @@ describe('PickTasksScreen', () => {
     renderList();
     expect(await screen.findByText('The pull list is off for this company.')).toBeOnTheScreen();
     expect(screen.queryByTestId('task-pt-401')).not.toBeOnTheScreen();
+    await screenSettled();
     expect(await getCachedBundle(PICK_TASKS_KEY)).not.toBeNull();
     screen.unmount();
     clearFaults(world.server);
