@@ -2,8 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { DEMO } from '../../devserver/seed';
 import { Shell, defaultShellDeps } from '../app/shell';
-import { readHeldCountBundle, storeCountBundle } from '../counts/bundleStore';
-import type { CountBundle } from '../counts/types';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeKvStore } from '../platform/kvStore/fake';
 import { fakeSqlite } from '../platform/sqlite/fake';
@@ -19,6 +17,7 @@ import {
 } from '../sync/cache';
 import { closeOutbox, openOutbox } from '../sync/outbox';
 import { setFaults, signInAs } from '../testing/loopback';
+import { expectHeldCountCopyDropped } from '../testing/counts';
 import { answerSwitchQuestion, outboxRows, queueRecord, usePhoneWorld } from '../testing/phoneWorld';
 import {
   buildInventoryPicker,
@@ -72,18 +71,7 @@ describe('switchCompanyWithGuard', () => {
   });
 
   it("drops the count copy held in memory; the phone's stored copy stays", async () => {
-    const bundle = {
-      pulledAt: '2026-01-01T00:00:00.000Z',
-      count: {},
-      effective: {},
-      bins: [{ binLabel: 'A-01' }],
-    } as unknown as CountBundle;
-    await storeCountBundle(DEMO.countId, bundle);
-    expect((await readHeldCountBundle(DEMO.countId))?.bundle).toBe(bundle);
-    await expect(switchCompanyWithGuard(HARBOR)).resolves.toEqual({ ok: true });
-    const after = await readHeldCountBundle(DEMO.countId);
-    expect(after?.bundle).not.toBe(bundle);
-    expect(after?.bundle).toEqual(bundle);
+    await expectHeldCountCopyDropped(DEMO.countId, () => expect(switchCompanyWithGuard(HARBOR)).resolves.toEqual({ ok: true }));
   });
 
   it("counts this company's pending, sending and failed records, anyone's, and leaves out other companies'", async () => {

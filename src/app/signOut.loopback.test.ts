@@ -7,8 +7,6 @@ import { syncRecordsOf } from '../../devserver/routes/sync';
 import { DEMO } from '../../devserver/seed';
 import { startDevserver, type Devserver } from '../../devserver/server';
 import { PUSH_TOKEN_KEY } from '../account/push';
-import { readHeldCountBundle, storeCountBundle } from '../counts/bundleStore';
-import type { CountBundle } from '../counts/types';
 import { fakeKvStore } from '../platform/kvStore/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
 import { backendClient, configureBackend, endSessionOnThisPhone } from '../sync/backend';
@@ -16,6 +14,7 @@ import { captureBinRecord, NOBODY_SIGNED_IN, syncNow } from '../sync/engine';
 import { getPersistedIdentity, savePersistedIdentity } from '../sync/identity';
 import { openOutbox } from '../sync/outbox';
 import { binRecordPayload } from '../testing/events';
+import { expectHeldCountCopyDropped } from '../testing/counts';
 import { clearFaults, freshPhone, loopbackFetch, setFaults, shutDownPhone, signInAs } from '../testing/loopback';
 import { defaultShellDeps, Shell } from './shell';
 
@@ -90,18 +89,7 @@ describe('sign-out forgets the session on this phone', () => {
 
   it("drops the count copy held in memory; the phone's stored copy stays for the next sign-in", async () => {
     const shell = await signedInPhone();
-    const bundle = {
-      pulledAt: '2026-01-01T00:00:00.000Z',
-      count: {},
-      effective: {},
-      bins: [{ binLabel: 'A-01' }],
-    } as unknown as CountBundle;
-    await storeCountBundle(DEMO.countId, bundle);
-    expect((await readHeldCountBundle(DEMO.countId))?.bundle).toBe(bundle);
-    await shell.signOutFlow();
-    const after = await readHeldCountBundle(DEMO.countId);
-    expect(after?.bundle).not.toBe(bundle);
-    expect(after?.bundle).toEqual(bundle);
+    await expectHeldCountCopyDropped(DEMO.countId, () => shell.signOutFlow());
   });
 
   it.each([
