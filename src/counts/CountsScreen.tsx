@@ -35,7 +35,7 @@ import {
   siteNameOf,
   toActiveSorted,
 } from './countsList';
-import { withLoadMessage } from './loadMessage';
+import { withLoadMessage } from '../sync/failure';
 import { readCountsList } from './replies';
 import type { CountSummary } from './types';
 

@@ -6,9 +6,9 @@ import { isExactPartMatch, normalizeScanInput, ScanCameraSheet } from '../entry'
 import { haptics } from '../platform/haptics';
 import { api } from '../sync/api';
 import { activeCompanyId, cacheCompanyScopedBundle, MOVEMENTS_BIN_LAYOUT_KEY } from '../sync/cache';
-import { colors, ErrorBanner, NoticeRow, Screen, showFlash, space, Text, themedSheet, type, useOnePress } from '../ui';
+import { colors, ErrorBanner, NoticeRow, Screen, showFlash, space, Text, themedSheet, type, useAlive, useOnePress } from '../ui';
 import { capturePartReslot, captureStockMove } from './captures';
-import { background, readCopy, useAlive } from './copies';
+import { background, readCopy } from './copies';
 import { readBinLayout, readBinLayoutCopy, readPartsLookup } from './replies';
 import { GrabLane, GuidedReslotFooter, MOVE_NOT_SAVED, MoveQtyLane, PullBinRefusal, ReturnLane, usePrefilledBin } from './lanes';
 import { MoveDestination, type SheetState } from './MoveDestination';
