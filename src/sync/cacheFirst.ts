@@ -120,7 +120,13 @@ export function loadCacheFirst<T>(
   shown: string | null | ShownFingerprint = null,
 ): Promise<string | null> {
   const box = typeof shown === 'object' && shown !== null ? shown : { current: shown };
-  return cacheFirstLoads.track(runLoad(options, show, closed, box));
+  // A step that throws where nothing expects it (a screen's fingerprint or parse of odd data) ends the
+  // load with the plain sentence, never a screen left waiting with nothing on it.
+  const load = runLoad(options, show, closed, box).catch(() => {
+    if (!closed()) show({ loading: false, message: DEFAULT_LOAD_ERROR, refused: false });
+    return box.current;
+  });
+  return cacheFirstLoads.track(load);
 }
 
 /** The fingerprint of what a screen shows, shared by loads that overlap. */
