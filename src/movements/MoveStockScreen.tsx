@@ -121,7 +121,7 @@ function withTaskPlace(list: MovePlace[] | null, task: PickTaskRef, kind: 'stagi
   return [{ code: own.code, name: own.name, facilityCode: own.facilityCode }, ...(list ?? [])];
 }
 
-type CameraTarget = 'part' | 'bin' | 'fromBin' | null;
+type CameraTarget = 'part' | 'bin' | null;
 
 const PLACES_ICON = { 'signed-out': 'account-alert-outline', refused: 'alert-circle-outline', offline: 'wifi-off' } as const;
 
@@ -288,8 +288,6 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
       setChosen(null);
       setSheet(null);
       setDestText(text);
-    } else if (camera === 'fromBin') {
-      setFromBin(text);
     }
     setCamera(null);
   };
@@ -327,7 +325,6 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
           binPlaceholder="Bin (scan or type)"
           binValue={fromBin}
           onChangeBin={(t) => setFromBin(normalizeScanInput(t))}
-          onOpenBinScan={() => setCamera('fromBin')}
           qtyQuestion="How many are moving?"
           qty={qty}
           onChangeQty={setQty}
