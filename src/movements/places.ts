@@ -1,7 +1,8 @@
 /** Places of in-building moves (staging areas and departments) and the lanes' small shared rules. */
 import { useEffect, useState } from 'react';
 import { positiveQuantity } from '../counts/rules';
-import { api, ApiError } from '../sync/api';
+import { api } from '../sync/api';
+import { requestFailure } from '../sync/failure';
 import { activeCompanyId, cacheCompanyScopedBundle, MOVEMENTS_DEPARTMENTS_KEY } from '../sync/cache';
 import { background, readCopy } from './copies';
 import { readMovementLocations, readMovementLocationsCopy, type MovementLocation } from './replies';
@@ -75,17 +76,18 @@ export function useDepartments(): Departments {
           await cacheCompanyScopedBundle(MOVEMENTS_DEPARTMENTS_KEY, JSON.stringify({ locations: reply.locations }), company);
           next = { ...fromList(reply.locations), departmentsUnavailable: null, loading: false };
         } catch (error) {
-          if (error instanceof ApiError && (error.status === 403 || error.status === 404)) {
+          const failure = requestFailure(error);
+          if (failure.kind === 'refused') {
             next = {
               departments: null,
               staging: null,
-              departmentsUnavailable: { reason: 'refused', message: error.message },
+              departmentsUnavailable: { reason: 'refused', message: error instanceof Error ? error.message : '' },
               loading: false,
             };
           } else {
             const again = await readCopy(MOVEMENTS_DEPARTMENTS_KEY, readMovementLocationsCopy);
             if (again) next = { ...fromList(again.data.locations), departmentsUnavailable: null, loading: false };
-            else if (error instanceof ApiError && error.status === 401 && !error.local) {
+            else if (failure.kind === 'signed-out') {
               next = {
                 departments: null,
                 staging: null,
