@@ -301,6 +301,8 @@ describe('status panes', () => {
     expect(await screen.findByTestId('bin-entry-form')).toBeOnTheScreen();
     expect(screen.queryByText('Marked verified empty — nothing to count here.')).not.toBeOnTheScreen();
     expect(screen.queryByText("Changing a bin's status needs signal. Try again when you're connected.")).not.toBeOnTheScreen();
+    // the bin's reload after the status change lands before the test ends
+    await screenSettled();
   });
 });
 

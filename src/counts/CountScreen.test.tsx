@@ -5,14 +5,13 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { Profiler } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { DEMO } from '../../devserver/seed';
-import { settleBackgroundWork, usePhoneWorld } from '../testing/phoneWorld';
+import { screenSettled, settleBackgroundWork, usePhoneWorld } from '../testing/phoneWorld';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeHaptics } from '../platform/haptics/fake';
 import { fakeKeepAwake } from '../platform/keepAwake/fake';
 import { fakeKvStore } from '../platform/kvStore/fake';
 import { cacheBundle, getCachedBundle, markActiveCompany } from '../sync/cache';
 import { captureBinRecord } from '../sync/engine';
-import { waitForSyncIdle } from '../sync/idle';
 import { binRecordPayload, outboxEvent } from '../testing/events';
 import { loopbackFetch, setFaults, signInAs } from '../testing/loopback';
 import { FlashHost } from '../ui';
@@ -320,6 +319,7 @@ describe('CountScreen, without signal and refused', () => {
     expect(screen.queryByTestId('transfer-banner')).toBeNull();
     commitWatch.watching = false;
     expect(torn).toEqual([]);
+    await screenSettled();
     expect(await getCachedBundle(DEMO.countId)).not.toBeNull();
     fireEvent.press(screen.getByText('Try again'));
     await screen.findByLabelText('Pipe rack — 2 bins'); // still all bins
@@ -406,7 +406,7 @@ describe("CountScreen, this phone's records", () => {
     });
     await screen.findByText('1 of 3 bins done');
     expect(screen.queryByText('1 of 2 on the list')).toBeNull();
-    await waitForSyncIdle();
+    await screenSettled();
   });
 });
 
@@ -436,6 +436,7 @@ describe('CountScreen, transfer requests', () => {
     await screen.findByText('My bins · 3');
     expect(world.server.store.data.counts[0].assignments['A-02']).toBe(DEMO.lead.id);
     expect(fakeHaptics.vibrations).toContain(50);
+    await screenSettled();
   });
 
   it("an answer's buttons stay busy until the count has reloaded", async () => {
@@ -469,6 +470,7 @@ describe('CountScreen, transfer requests', () => {
     world.server.store.data.counts[0].transferRequests![0].fromPersonId = DEMO.trainee.id;
     fireEvent.press(screen.getByTestId('decline-trq-1'));
     await screen.findByText('That request expired — ownership changed.');
+    await screenSettled();
   });
 
   it('without signal an answer ends in one alert and the list stays', async () => {
@@ -483,6 +485,7 @@ describe('CountScreen, transfer requests', () => {
       }),
     );
     screen.getByText('Lee Lead is asking to take A-02');
+    await screenSettled();
   });
 
   it('a failed list load hides the banner and is logged unless the connection was lost', async () => {
