@@ -15,7 +15,7 @@ export { MethodRow } from './MethodRow';
 export type { MethodRowProps } from './MethodRow';
 export { SheetShell, ActionSheet } from './SheetShell';
 export type { SheetShellProps, ActionSheetProps, ActionSheetItem } from './SheetShell';
-export { showFlash, showFlashIfClear, FlashHost, FlashOutlet, FLASH_HOLD_MS } from './flash';
+export { showFlash, showFlashIfClear, hideFlash, FlashHost, FlashOutlet, FLASH_HOLD_MS } from './flash';
 export type { FlashMessage } from './flash';
 export { dataAge, offlineNote } from './dataAge';
 export type { OfflineNote, OfflineNoteWording } from './dataAge';
