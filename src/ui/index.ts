@@ -27,3 +27,4 @@ export type { OnePress } from './useOnePress';
 export { TallyMark, VorlynWordmark, Hero, MenuGlyph, FooterBrand, useBannerScale, bannerScale } from './brand';
 export type { BackdropFamily } from './backdrop';
 export { USE_NATIVE_DRIVER } from './motion';
+export { cleanText } from './cleanText';
