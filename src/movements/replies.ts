@@ -12,9 +12,8 @@ import {
   rowsOf,
   v,
 } from '../sync/reading';
-import type { BinLayoutArea } from './places';
 import type { MovementDetail, MovementList } from './status';
-import type { PickTask } from './types';
+import type { BinLayoutArea, PickTask } from './types';
 
 const orNull = <T>(x: T | null | undefined): T | null => x ?? null;
 

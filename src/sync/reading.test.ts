@@ -5,6 +5,7 @@ import {
   MAX_REPLY_DEPTH,
   objectOf,
   readCopy,
+  readPieces,
   readReply,
   rowsOf,
   setReplyLog,
@@ -53,5 +54,34 @@ describe('reading a reply nested too deeply', () => {
   it('reads a stored copy with a deep row as the copy of its good rows', () => {
     const text = `{"rows":[{"id":"a"},{"id":"junk","deep":${'['.repeat(10_000)}${']'.repeat(10_000)}}]}`;
     expect(readCopy('things copy', reply, text)?.rows.map((r) => r.id)).toEqual(['a']);
+  });
+});
+
+describe('a reply read in pieces', () => {
+  it('checks each batch of rows as it comes and reports what was dropped in one line at the end', () => {
+    const reading = readPieces('bundle');
+    expect(reading.rows(row, [{ id: 'a' }, { id: 1 }, 'x'], 'records')).toEqual([{ id: 'a' }]);
+    expect(reading.rows(row, [{ id: 'b' }, null], 'records')).toEqual([{ id: 'b' }]);
+    reading.drop('partList.Z01 (not a list)', 0);
+    reading.drop('records', 2);
+    expect(logged).toEqual([]);
+    reading.end();
+    expect(logged).toEqual(['[bundle] dropped unreadable rows: 5 of records, partList.Z01 (not a list)']);
+    reading.end();
+    expect(logged).toHaveLength(1);
+  });
+
+  it('reads a piece whole by its schema, an unreadable one failing as a whole reply does', () => {
+    const reading = readPieces('bundle');
+    expect(reading.read(row, { id: 'c', more: 1 })).toEqual({ id: 'c', more: 1 });
+    expect(() => reading.read(row, [])).toThrow(UnreadableReply);
+    reading.end();
+    expect(logged).toEqual([]);
+  });
+  it('drops a row nested too deeply, as a reply read whole does', () => {
+    const reading = readPieces('bundle');
+    expect(reading.rows(row, [{ id: 'a' }, { id: 'junk', deep: nested(20_000) }], 'records')).toEqual([{ id: 'a' }]);
+    reading.end();
+    expect(logged).toEqual(['[bundle] dropped unreadable rows: 1 of records']);
   });
 });

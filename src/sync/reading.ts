@@ -130,6 +130,47 @@ export function readReply<S extends Schema>(route: string, schema: S, value: unk
   }
 }
 
+/**
+ * One reply read in pieces as it comes in (a long reply read as it streams, its lists a batch of rows
+ * at a time): each piece is checked as it enters, and what was dropped on the way goes into one line,
+ * written by `end()`, as `readReply` writes it for a reply read whole.
+ */
+export interface PieceReading {
+  /** A piece read by `schema`, or an `UnreadableReply`. */
+  read<S extends Schema>(schema: S, value: unknown): v.InferOutput<S>;
+  /** The rows of `list` that read by `row`; the others are dropped and counted under `noun`. */
+  rows<S extends Schema>(row: S, list: readonly unknown[], noun: string): v.InferOutput<S>[];
+  /** Counts `n` rows under `noun` dropped for a reason of the reader's own (such as a row it can't keep). */
+  drop(noun: string, n?: number): void;
+  /** Writes the one line of what was dropped, if anything was. */
+  end(): void;
+}
+
+export function readPieces(route: string): PieceReading {
+  const counts = new Map<string, number>();
+  const drop = (noun: string, n = 1) => counts.set(noun, (counts.get(noun) ?? 0) + n);
+  return {
+    read: (schema, value) => readReply(route, schema, value),
+    rows(row, list, noun) {
+      const kept: v.InferOutput<typeof row>[] = [];
+      for (const el of list) {
+        if (nestsTooDeep(el)) continue;
+        const read = v.safeParse(row, el);
+        if (read.success) kept.push(read.output);
+      }
+      if (kept.length < list.length) drop(noun, list.length - kept.length);
+      return kept;
+    },
+    drop,
+    end() {
+      if (counts.size === 0) return;
+      const what = [...counts].map(([noun, n]) => (n > 0 ? `${n} of ${noun}` : noun));
+      counts.clear();
+      replyLog(`[${route}] dropped unreadable rows: ${what.join(', ')}`);
+    },
+  };
+}
+
 /** `readReply` that gives null instead of failing: for stored copies, where unreadable means none. */
 export function readOrNull<S extends Schema>(route: string, schema: S, value: unknown): v.InferOutput<S> | null {
   try {
