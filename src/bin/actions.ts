@@ -74,6 +74,11 @@ export function eligibleBinActions(s: BinActionState): BinActionKey[] {
   return keys;
 }
 
+/** The actions the bin offers: the eligible ones, less the two moves the screen was given no way to open. */
+export function offeredBinActions(s: BinActionState, opens: { reslot: boolean; quickPull: boolean }): BinActionKey[] {
+  return eligibleBinActions(s).filter((k) => (k !== 'move_part' || opens.reslot) && (k !== 'pull_stock' || opens.quickPull));
+}
+
 export interface BinActionHandlers {
   runStatus(action: BinStatusAction): void;
   confirmExclude(): void;

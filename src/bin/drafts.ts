@@ -9,6 +9,7 @@ import type { ListPart, Pieces } from '../counts/types';
 import { alerts } from '../platform/alerts';
 import { haptics } from '../platform/haptics';
 import { captureBinRecord } from '../sync/engine';
+import type { OutboxEvent } from '../sync/outbox';
 import type { BinRecordPayload, DraftPhoto } from '../sync/payloads';
 import { listedPayload } from './payload';
 import type { BinRow } from './records';
@@ -83,9 +84,11 @@ export interface ListedSaveContext {
   clearDraftFor(partId: string): void;
   pagerIndex: number | null;
   load(): Promise<BinRow[]>;
+  /** The bin's rows with a capture just stored merged in, at once. */
+  showSaved(event: OutboxEvent): BinRow[];
   advanceAfterSave(pagerIndex: number | null, rows: BinRow[]): void;
   /** The capture; the outbox's unless a test gives another. */
-  capture?: (countId: string, payload: BinRecordPayload, eventId?: string) => Promise<unknown>;
+  capture?: (countId: string, payload: BinRecordPayload, eventId?: string) => Promise<OutboxEvent>;
 }
 
 const samePart = (a: string, b: string) => draftKey(a) === draftKey(b);
@@ -99,8 +102,9 @@ function canStart(ctx: ListedSaveContext, part: ListPart): boolean {
 
 async function finish(ctx: ListedSaveContext, part: ListPart, payload: BinRecordPayload, eventId: string | undefined): Promise<void> {
   ctx.setSaving(true);
+  let saved: OutboxEvent;
   try {
-    await (ctx.capture ?? captureBinRecord)(ctx.countId, payload, eventId);
+    saved = await (ctx.capture ?? captureBinRecord)(ctx.countId, payload, eventId);
   } catch {
     ctx.setError(NOT_RECORDED_MESSAGE);
     ctx.setSaving(false);
@@ -109,13 +113,9 @@ async function finish(ctx: ListedSaveContext, part: ListPart, payload: BinRecord
   haptics.vibrate(50);
   ctx.clearDraftFor(part.partId);
   ctx.setSaving(false);
-  let rows: BinRow[];
-  try {
-    rows = await ctx.load();
-  } catch {
-    return;
-  }
-  ctx.advanceAfterSave(ctx.pagerIndex, rows);
+  // the worker moves on from the rows with the entry merged in; the server's list follows
+  ctx.advanceAfterSave(ctx.pagerIndex, ctx.showSaved(saved));
+  await ctx.load().catch(() => undefined);
 }
 
 export async function saveListedQty(ctx: ListedSaveContext, part: ListPart, qtyText?: string): Promise<void> {
