@@ -60,12 +60,11 @@ export const draftHasWork = (d: PartDraft): boolean =>
 
 export const draftsWithWork = (drafts: DraftStore): string[] => Object.keys(drafts).filter((k) => draftHasWork(drafts[k]));
 
+/** The ids of the photos a visit's drafts hold (files no capture owns yet); no screen reads them yet. */
 export const draftPhotoEventIds = (drafts: DraftStore): string[] =>
   Object.values(drafts)
     .map((d) => d.photo?.eventId ?? '')
     .filter((id) => id !== '');
-
-// ---- listed saves ----
 
 export const NOT_RECORDED_MESSAGE =
   "This phone couldn't save that entry — it was NOT recorded. Try again; tell your lead if it keeps happening.";
@@ -193,8 +192,6 @@ export async function saveListedMissing(ctx: ListedSaveContext, part: ListPart):
   });
   await finish(ctx, part, payload, undefined);
 }
-
-// ---- still in this bin? ----
 
 export interface NudgeInput {
   areaCovered: boolean;

@@ -11,7 +11,10 @@ export interface BinVisit {
   /** False once the screen has closed: work that ends later changes nothing it shows. */
   alive: RefObject<boolean>;
   saving: boolean;
-  /** The saving flag as of now, for a press that comes before the next render. */
+  /**
+   * The saving flag as of now, for a press that comes before the next render. Every save and fix of the
+   * visit shares it (one save at a time), so it is the saves' guard rather than one button's.
+   */
   savingRef: RefObject<boolean>;
   setSaving: (flag: boolean) => void;
   error: string | null;
