@@ -50,8 +50,9 @@ const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
   'access-control-allow-headers':
-    'authorization, apikey, content-type, x-client-info, prefer, accept-profile, content-profile, x-supabase-api-version, range, accept',
-  'access-control-expose-headers': 'content-range, x-supabase-api-version',
+    'authorization, apikey, content-type, x-client-info, prefer, accept-profile, content-profile, x-supabase-api-version, range, accept, if-none-match',
+  // A count's bundle is asked for again with its ETag; a 304's Date is the copy's new pull time.
+  'access-control-expose-headers': 'content-range, x-supabase-api-version, etag, date',
   'access-control-max-age': '600',
 };
 

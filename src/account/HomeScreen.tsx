@@ -17,6 +17,7 @@ import {
   space,
   Text,
   themedSheet,
+  useAlive,
   useOnePress,
   VorlynWordmark,
   type,
@@ -123,7 +124,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const [message, setMessage] = useState<string | null>(null);
   const opacity = useRef(new Animated.Value(1)).current;
   const quietShown = useRef(false);
-  const closed = useRef(false);
+  const alive = useAlive();
 
   const apply = useCallback((update: HomeContextUpdate) => {
     if (update.signedInName !== undefined) setSignedInName(update.signedInName);
@@ -134,15 +135,11 @@ export function HomeScreen(props: HomeScreenProps) {
     if (update.clientPath !== undefined) setClientPath(update.clientPath);
   }, []);
   const load = useCallback(() => {
-    loadHomeContext(apply, () => closed.current).catch(() => undefined);
-  }, [apply]);
+    loadHomeContext(apply, () => !alive.current).catch(() => undefined);
+  }, [alive, apply]);
 
   useEffect(() => {
-    closed.current = false;
     load();
-    return () => {
-      closed.current = true;
-    };
   }, [load]);
 
   useEffect(() => {
@@ -166,7 +163,7 @@ export function HomeScreen(props: HomeScreenProps) {
     setMessage(null);
     setLeaving(true);
     const result = await switchCompanyWithGuard(parent.id, { path: clientPath ? 'client' : 'staff' });
-    if (closed.current) return;
+    if (!alive.current) return;
     setLeaving(false);
     if (result.ok) load();
     else if (result.reason !== SWITCH_CANCELLED) setMessage(result.reason);

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { deviceAuth, type AuthResult } from '../platform/deviceAuth';
 import { getPersistedIdentity } from '../sync/identity';
-import { colors, FooterBrand, Hero, MethodRow, space, Text, themedSheet, type, useOnePress } from '../ui';
+import { colors, FooterBrand, Hero, MethodRow, space, Text, themedSheet, type, useAlive, useOnePress } from '../ui';
 import {
   LOCK_HINT_RETRY,
   LOCK_HINT_RETRY_OR_PASSCODE,
@@ -30,7 +30,7 @@ export function LockScreen({ onUnlock, onSignOut }: LockScreenProps) {
   const promptOpen = useRef(false);
   const cancelling = useRef(false);
   const press = useOnePress();
-  const alive = useRef(true);
+  const alive = useAlive();
   const callbacks = useRef({ onUnlock, onSignOut });
   callbacks.current = { onUnlock, onSignOut };
 
@@ -93,14 +93,10 @@ export function LockScreen({ onUnlock, onSignOut }: LockScreenProps) {
   };
 
   useEffect(() => {
-    alive.current = true;
     getPersistedIdentity()
       .then((identity) => alive.current && setLabel(identity?.label ?? null))
       .catch(() => undefined);
     void press(unlockWithBiometrics, 'unlock');
-    return () => {
-      alive.current = false;
-    };
     // Once when the screen opens.
   }, []);
 

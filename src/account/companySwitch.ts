@@ -3,10 +3,11 @@
  * about unsent records, the server's switch, then the phone's per-company state brought in line.
  */
 import { alerts } from '../platform/alerts';
-import { api, ApiError } from '../sync/api';
+import { api } from '../sync/api';
 import { backendClient } from '../sync/backend';
 import { cacheCompanyScopedBundle, markActiveCompany, MOVEMENTS_LOCATIONS_KEY, purgeCompanyScopedCaches } from '../sync/cache';
 import { getSyncState, type SyncState } from '../sync/engine';
+import { requestFailure } from '../sync/failure';
 import { INVENTORY_BASE } from '../sync/paths';
 import { readLocationsOrNull } from './replies';
 import { resetSiteForSwitch } from './siteChoice';
@@ -33,7 +34,8 @@ export const UNSENT_ALERT_TITLE = "Records haven't sent yet";
 export const UNCHECKED_OUTBOX_WARNING =
   "This phone couldn't check for unsent records just now. If you counted anything recently, it may not have been sent yet — records only send while you're in their company. Switch anyway?";
 
-export const isForbidden = (error: unknown): boolean => error instanceof ApiError && error.status === 403;
+/** The staff list refused (403): the worker is a client's, not staff. */
+export const isForbidden = (error: unknown): boolean => requestFailure(error, [403]).kind === 'refused';
 
 export function clientEntitiesToPickerRows(entities: readonly ClientEntity[]): PickerRow[] {
   return entities.map((entity) => ({

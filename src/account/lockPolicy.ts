@@ -1,4 +1,5 @@
 /** When the app relocks, and where it lands after a sign-in or an unlock. Pure; keeps no state. */
+import { requestFailure } from '../sync/failure';
 import type { IdentityCheck } from './types';
 
 /** What the lock screen hands to `onUnlock`. */
@@ -58,13 +59,8 @@ export const landingIdentityCheck = (decision: LandDecision): IdentityCheck =>
  * A failed staff check: a 401 from the server (not one the phone raised for want of a token) signs the
  * worker out; anything else, the time-out included, lands on home.
  */
-export function staffCheckFailureAction(error: unknown): 'sign-out' | 'home' {
-  if (error && typeof error === 'object') {
-    const { status, local } = error as { status?: unknown; local?: unknown };
-    if (status === 401 && local === false) return 'sign-out';
-  }
-  return 'home';
-}
+export const staffCheckFailureAction = (error: unknown): 'sign-out' | 'home' =>
+  requestFailure(error).kind === 'signed-out' ? 'sign-out' : 'home';
 
 /** The lock screen's greeting for the last person who signed in on the phone. */
 export const lockGreeting = (label: string | null | undefined): string =>

@@ -1,7 +1,6 @@
 /** The account's server replies as the app reads them: the company lists and the sites. */
 import { flag, idText, looseObjectOf, maybeText, objectOf, readOrNull, readReply, rowsOf, v } from '../sync/reading';
-import type { ClientEntity, CustomerList, EntityList, PickerRow } from './types';
-import type { HomeContext } from './homeContext';
+import type { ClientEntity, CustomerList, EntityList, HomeContext, PickerRow } from './types';
 
 const customer = objectOf({
   id: v.string(),

@@ -8,7 +8,7 @@ import { api } from '../sync/api';
 import { activeCompanyId, MOVEMENTS_LOCATIONS_KEY } from '../sync/cache';
 import { loadCacheFirst } from '../sync/cacheFirst';
 import { INVENTORY_BASE } from '../sync/paths';
-import { showFlash } from '../ui';
+import { showFlash, useAlive } from '../ui';
 import { readLocations, readLocationsOrNull } from './replies';
 
 export const activeSiteKey = (companyId: string): string => `vorlyn-active-site:${companyId}`;
@@ -98,15 +98,8 @@ export function useSiteLock(companyId?: string | null): SiteLockState {
   const [choiceMade, setChoiceMade] = useState(true);
   const sitesRef = useRef(sites);
   sitesRef.current = sites;
-  const mounted = useRef(true);
+  const mounted = useAlive();
   const arg = companyId ?? null;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     let current = true;
@@ -166,7 +159,7 @@ export function useSiteLock(companyId?: string | null): SiteLockState {
         showFlash(`Showing ${code === '' ? 'all locations' : labelFor(sitesRef.current, code)}`, SITE_ICON);
       })();
     },
-    [arg],
+    [arg, mounted],
   );
 
   return {

@@ -108,6 +108,8 @@ export function App({ shell: given }: { shell?: Shell } = {}) {
           </View>
           {under ? (
             // Its own layer, over any sheet of the screen under it, which the platform draws over the window.
+            // The back key is taken twice on purpose: Android gives it to the focused modal's onRequestClose,
+            // and otherwise to the BackHandler listeners, where the screen under the lock has its own.
             <Modal key={`lock-${routeSerial}`} visible animationType="none" statusBarTranslucent onRequestClose={leaveOnBack}>
               <SafeAreaView style={[styles.frame, { backgroundColor: colors.canvas }]} testID={`route-${route.name}`}>
                 <BackBarrier />

@@ -14,7 +14,7 @@ import { COUNTS_LIST_PATH } from '../counts/countsList';
 import { COUNTS_LOAD_FAILED, CountsScreen } from '../counts/CountsScreen';
 import { RecountList } from '../counts/RecountList';
 import { api } from '../sync/api';
-import { markActiveCompany } from '../sync/cache';
+import { activeCompanyId, countsListKey, getCachedBundle, markActiveCompany, MOVEMENTS_LIST_KEY, PICK_TASKS_KEY } from '../sync/cache';
 import { queueRecord, settleBackgroundWork, usePhoneWorld } from '../testing/phoneWorld';
 import { setFaults, signInAs } from '../testing/loopback';
 import { renderWithInsets } from '../testing/render';
@@ -70,6 +70,8 @@ interface ListCase {
   shows: string;
   /** The screen's own sentence for a reply it can't read; null for a screen that shows nothing then. */
   failure: string | null;
+  /** The cache entry of the phone's copy, for a screen that keeps one. */
+  copyKey?: () => Promise<string>;
 }
 
 const noop = () => {};
@@ -82,6 +84,7 @@ const CASES: ListCase[] = [
     open: () => renderWithInsets(<CountsScreen onOpenCount={noop} onBack={noop} />),
     shows: 'Main Yard spring count',
     failure: COUNTS_LOAD_FAILED,
+    copyKey: async () => countsListKey(DEMO.counter.id, await activeCompanyId()),
   },
   {
     route: 'bin records',
@@ -108,6 +111,7 @@ const CASES: ListCase[] = [
     open: () => renderScreen(<MovementActivityScreen sandbox={false} onOpenMovement={noop} onBack={noop} />),
     shows: 'NW2 → NW1',
     failure: "Couldn't load movements. Try again.",
+    copyKey: async () => MOVEMENTS_LIST_KEY,
   },
   {
     route: 'movement',
@@ -125,6 +129,7 @@ const CASES: ListCase[] = [
     open: () => renderScreen(<PickTasksScreen sandbox={false} onRecordPull={noop} onBack={noop} />),
     shows: 'BOLT-10  12 EA',
     failure: "Couldn't load the pull list. Try again.",
+    copyKey: async () => PICK_TASKS_KEY,
   },
   {
     route: 'recipients',
@@ -175,6 +180,23 @@ describe.each(CASES)('the $route', (c) => {
     if (c.before) expect(await screen.findByText(/pending$/)).toBeOnTheScreen();
     noJsError();
     expect(logged.filter((line) => line.includes(`[${c.route}]`))).toEqual([`[${c.route}] dropped unreadable rows: 2 of ${c.rows}`]);
+  });
+
+  it('shows the rows that read beside a row of junk nested thousands deep, and logs that one dropped', async () => {
+    await asUser(c);
+    const reply = (await api.get(c.path)) as Record<string, Record<string, unknown[]>>;
+    const real = c.within ? reply[c.within] : (reply as unknown as Record<string, unknown[]>);
+    const [first, ...others] = real[c.rows] as Record<string, unknown>[];
+    const rows = { ...real, [c.rows]: [{ ...first, junk: 'DEEP' }, first, ...others] };
+    const damaged = c.within ? { ...reply, [c.within]: rows } : rows;
+    const body = JSON.stringify(damaged).replace('"DEEP"', `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`);
+    await setFaults(world.server, [{ match: c.path.split('?')[0], kind: 'reply', status: 200, body }]);
+    c.open();
+    expect((await screen.findAllByText(c.shows)).length).toBeGreaterThan(0);
+    await act(settleBackgroundWork);
+    noJsError();
+    expect(logged.filter((line) => line.includes(`[${c.route}]`))).toEqual([`[${c.route}] dropped unreadable rows: 1 of ${c.rows}`]);
+    if (c.copyKey) expect(await getCachedBundle(await c.copyKey())).not.toBeNull();
   });
 
   it.each([

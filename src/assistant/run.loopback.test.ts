@@ -26,10 +26,12 @@ beforeEach(async () => {
   await signInAs(server, DEMO.counter.email);
 });
 
+type StartReply = { runId: string; sessionId: string };
+
 /** Starts a run under the script and follows it to its end. */
 async function askAndFollow(question: string, script: Partial<RunScript>, timing?: FollowTiming) {
   Object.assign(assistantStateOf(server.store).script, script);
-  const { runId } = await api.post<{ runId: string; sessionId: string }>(START_PATH, { question });
+  const { runId } = (await api.post(START_PATH, { question })) as StartReply;
   const views: RunView[] = [];
   const messages = await new Promise<{ role: string; text: string }[]>((resolve) => {
     followRun(runId, { onView: (v) => views.push(v), onEnd: resolve }, backendRunFeed, timing);
@@ -67,8 +69,8 @@ describe('a scripted run over the realtime feed', () => {
   });
 
   it('keeps the session for the next question, and refuses a session that is not there', async () => {
-    const first = await api.post<{ runId: string; sessionId: string }>(START_PATH, { question });
-    const second = await api.post<{ runId: string; sessionId: string }>(START_PATH, { question, sessionId: first.sessionId });
+    const first = (await api.post(START_PATH, { question })) as StartReply;
+    const second = (await api.post(START_PATH, { question, sessionId: first.sessionId })) as StartReply;
     expect(second.sessionId).toBe(first.sessionId);
     expect(second.runId).not.toBe(first.runId);
     await expect(api.post(START_PATH, { question, sessionId: 'gone' })).rejects.toMatchObject({ status: 404 });

@@ -1,5 +1,6 @@
 /** Starting an assistant run on the server, and what the conversation says when that fails. */
 import { api, ApiError } from '../sync/api';
+import { requestFailure } from '../sync/failure';
 import { readStartReply } from './replies';
 
 export const START_PATH = '/api/kio-runtime/start';
@@ -21,8 +22,10 @@ export const GENERIC_MESSAGE = 'Something went wrong. Try again, and tell your l
 export function startFailure(error: unknown): { message: string; dropSession: boolean } {
   if (!(error instanceof ApiError)) return { message: GENERIC_MESSAGE, dropSession: false };
   const dropSession = error.status === 404 || error.status === 409;
-  if (error.status === 0) return { message: NO_SIGNAL_MESSAGE, dropSession };
-  if (error.status === 401) return { message: SIGNED_OUT_MESSAGE, dropSession };
+  const failure = requestFailure(error);
+  // Either 401 asks for a sign-in here: the question isn't kept to send later.
+  if (failure.needsSignIn) return { message: SIGNED_OUT_MESSAGE, dropSession };
+  if (failure.kind === 'no-signal') return { message: NO_SIGNAL_MESSAGE, dropSession };
   return { message: error.message || GENERIC_MESSAGE, dropSession };
 }
 

@@ -542,7 +542,7 @@ describe('clearing and taking a bin out', () => {
       if (held || !path.startsWith(`${countPath(DEMO.countId)}/bin-records`)) return realGet(path);
       held = true;
       await gate;
-      heldReply = await realGet(path);
+      heldReply = (await realGet(path)) as { records?: unknown } | null;
       return heldReply as never;
     });
     // that reload has its (older) reply in hand once it has read it; settling then waits for its end

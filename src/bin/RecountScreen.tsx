@@ -9,6 +9,7 @@ import {
   PIECES_NEED_STICK_LENGTH_ERROR,
 } from '../counts/rulesPieces';
 import { noteRecounted, recountedBins } from '../counts/recounted';
+import { readRecountSaved } from '../counts/replies';
 import { positiveQuantity, quantityOrNull } from '../counts/rulesQuantity';
 import type { Pieces } from '../counts/types';
 import { Icon } from '../platform/drawing';
@@ -107,14 +108,14 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
     setSaving(true);
     setMessage(null);
     try {
-      const reply = await saveRecount<{ binsRemaining?: string[] }>(countId, {
+      const reply = await saveRecount(countId, {
         partId: line.partId,
         binLabel: chosen,
         qty: quantity,
         uom: line.uom,
         pieces,
       });
-      const remaining = Array.isArray(reply?.binsRemaining) ? reply.binsRemaining : [];
+      const remaining = readRecountSaved(reply).binsRemaining;
       if (lineId !== undefined) await noteRecounted(countId, { lineId, bins }, chosen, remaining);
       showFlash(recountSavedFlash(remaining), 'check-circle-outline');
       onDone();

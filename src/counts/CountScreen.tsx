@@ -44,7 +44,7 @@ import {
   type AppliedBundle,
   type CountViewName,
 } from './countView';
-import { withLoadMessage } from './loadMessage';
+import { withLoadMessage } from '../sync/failure';
 import { RecountList } from './RecountList';
 import { coveredAreaCodes } from './rules';
 import { CountBinCard, CountLegend, CountLocationList, CountProgress, styles, useTileRowHeight } from './tiles';

@@ -23,6 +23,7 @@ import {
   Text,
   themedSheet,
   type,
+  useAlive,
 } from '../ui';
 import {
   COUNTS_LIST_PATH,
@@ -35,7 +36,7 @@ import {
   siteNameOf,
   toActiveSorted,
 } from './countsList';
-import { withLoadMessage } from './loadMessage';
+import { withLoadMessage } from '../sync/failure';
 import { readCountsList } from './replies';
 import type { CountSummary } from './types';
 
@@ -89,14 +90,8 @@ interface ListData {
 export function CountsScreen({ onOpenCount, onBack }: CountsScreenProps) {
   const [siteCode, setSiteCode] = useState('');
   const [sandboxHint, setSandboxHint] = useState(false);
-  const open = useRef(true);
+  const open = useAlive();
   const hintLoad = useRef(0);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
   const whenOpen = (apply: () => void) => {
     if (open.current) apply();
   };

@@ -111,7 +111,7 @@ export function useTransferRequestActions(
         const now = latest.current;
         const reply = await respondTransferRequest(now.countId, requestId, approve);
         haptics.vibrate(50);
-        if (reply?.status === 'canceled') showFlash('That request expired — ownership changed.', 'swap-horizontal');
+        if (reply.status === 'canceled') showFlash('That request expired — ownership changed.', 'swap-horizontal');
         await now.loadTransferRequests();
         await now.refreshBundle();
       }),

@@ -2,7 +2,7 @@
  * The counts' server replies and stored copies as the app reads them: one schema per route. What a
  * schema doesn't name rides along untouched.
  */
-import { flag, idText, looseObjectOf, maybeNumber, maybeText, objectOf, readCopy, readReply, rowsOf, v } from '../sync/reading';
+import { flag, idText, looseObjectOf, maybeNumber, maybeText, objectOf, readCopy, readOrNull, readReply, rowsOf, v } from '../sync/reading';
 import type { CountSummary, RecountLine, TransferRequestList } from './types';
 
 /** One count record, in a count's bundle or a bin's records. */
@@ -113,4 +113,21 @@ export function readRecounts(value: unknown): RecountLine[] {
     countType: line.countType ?? null,
     standardLength: line.standardLength ?? null,
   }));
+}
+
+const recountSaved = looseObjectOf({ binsRemaining: v.fallback(v.array(v.string()), []) });
+
+/**
+ * The answer to a second count the server saved: the line's bins still to count. An answer that
+ * doesn't say reads as none left to name (the count itself was saved).
+ */
+export function readRecountSaved(value: unknown): { binsRemaining: string[] } {
+  return { binsRemaining: readOrNull('recount saved', recountSaved, value)?.binsRemaining ?? [] };
+}
+
+const transferAnswer = looseObjectOf({ status: v.fallback(maybeText, null) });
+
+/** The state of a transfer request after the viewer's answer ("canceled" when it lapsed); null when the answer doesn't say. */
+export function readTransferAnswer(value: unknown): { status: string | null } {
+  return { status: readOrNull('transfer answer', transferAnswer, value)?.status ?? null };
 }

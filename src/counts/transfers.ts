@@ -1,7 +1,7 @@
 /** The four server calls of bin transfer requests; each needs signal and throws `ApiError` as `api` does. */
 import { api } from '../sync/api';
 import { countPath, transferRequestPath } from '../sync/paths';
-import { readTransferRequests } from './replies';
+import { readTransferAnswer, readTransferRequests } from './replies';
 import type { TransferRequestList } from './types';
 
 const base = (countId: string) => countPath(countId, '/transfer-requests');
@@ -9,10 +9,10 @@ const base = (countId: string) => countPath(countId, '/transfer-requests');
 export const fetchTransferRequests = async (countId: string): Promise<TransferRequestList> =>
   readTransferRequests(await api.get(base(countId)));
 
-export const requestBinTransfer = (countId: string, binLabel: string) => api.post<unknown>(base(countId), { binLabel });
+export const requestBinTransfer = (countId: string, binLabel: string) => api.post(base(countId), { binLabel });
 
-export const respondTransferRequest = (countId: string, requestId: string, approve: boolean) =>
-  api.post<{ status?: unknown }>(transferRequestPath(countId, requestId, '/respond'), { approve });
+export const respondTransferRequest = async (countId: string, requestId: string, approve: boolean): Promise<{ status: string | null }> =>
+  readTransferAnswer(await api.post(transferRequestPath(countId, requestId, '/respond'), { approve }));
 
 export const overrideTransferRequest = (countId: string, requestId: string, reason = '') =>
-  api.post<unknown>(transferRequestPath(countId, requestId, '/override'), { reason });
+  api.post(transferRequestPath(countId, requestId, '/override'), { reason });

@@ -13,7 +13,7 @@ import { Icon } from '../platform/drawing';
 import { haptics } from '../platform/haptics';
 import { speech } from '../platform/speech';
 import type { SpeechEvent, SpeechStartOptions } from '../platform/speech';
-import { Text, colors, space, themedSheet, type as fontSize } from '../ui';
+import { Text, colors, space, themedSheet, type as fontSize, useAlive } from '../ui';
 import { parseSpokenQuantity } from './spokenQuantity';
 
 /** What a microphone control reports: listening, a miss with its sentence, or null for nothing to show. */
@@ -35,42 +35,102 @@ const RECOGNITION: Omit<SpeechStartOptions, 'addsPunctuation'> = { lang: 'en-US'
 const missFor = (code: string): MicStatus => ({ kind: 'miss', message: code === 'not-allowed' ? MIC_OFF_MESSAGE : MIC_MISS_MESSAGE });
 
 interface Session {
-  /** Removes the speech listener and every timer of this listening. */
+  /** Removes the speech listener of this listening. */
   end(): void;
   transcript: string;
 }
 
+type Timer = ReturnType<typeof setTimeout>;
+
+/** What a control makes of one listening; read fresh at every call. */
+interface MicRules {
+  addsPunctuation: boolean;
+  onStatus: (status: MicStatus | null) => void;
+  /** The session settled: `transcript` is what was heard (reports the result or the miss itself). */
+  heard: (transcript: string) => void;
+  /** A result that isn't final; `settleAfter` settles the session once it has been quiet that long. */
+  interim?: (transcript: string, settleAfter: (ms: number) => void) => void;
+  /** The recogniser failed: the miss is reported after this. */
+  failed?: () => void;
+  /** A press asks the open session to stop, before the recogniser is stopped. */
+  onStop?: () => void;
+  /** A press is let start a session, before the microphone is asked for. */
+  beforeStart?: () => void;
+}
+
 /**
- * One listening at a time for one control: asks for the microphone, starts recognition and hands the
- * control its events until the control ends the session. Every callback is dropped once it ended.
+ * One listening at a time for one control: a press asks for the microphone, starts recognition and
+ * hands the control its events until the session settles; a press while listening stops it (settling
+ * after a grace if the recogniser doesn't end), and a session is stopped once it has listened for the
+ * limit. Every event of a session that ended is dropped; closing the control while it listens aborts
+ * recognition and clears the status.
  */
-function useListening(onClosedWhileListening: () => void) {
+function useMicSession(rules: MicRules): { listening: boolean; press: () => Promise<void> } {
+  const latest = useRef(rules);
+  latest.current = rules;
+  const [listening, setListening] = useState(false);
   const session = useRef<Session | null>(null);
-  const closed = useRef(onClosedWhileListening);
-  closed.current = onClosedWhileListening;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  const starting = useRef(false);
+  const timers = useRef<{ settle?: Timer; limit?: Timer; grace?: Timer }>({});
+  const mounted = useAlive();
+
+  const clearTimers = () => {
+    clearTimeout(timers.current.settle);
+    clearTimeout(timers.current.limit);
+    clearTimeout(timers.current.grace);
+    timers.current = {};
+  };
+  useEffect(
+    () => () => {
+      clearTimers();
       const open = session.current;
       session.current = null;
       if (open) {
         open.end();
         safeAbort();
-        closed.current();
+        latest.current.onStatus(null);
       }
-    };
-  }, []);
+    },
+    [],
+  );
 
-  /**
-   * Resolves to a started session, or to the miss to report when the microphone is refused or the
-   * recogniser fails to start. null when the control closed meanwhile.
-   */
-  async function start(
-    addsPunctuation: boolean,
-    onEvent: (event: SpeechEvent, current: Session) => void,
-  ): Promise<{ session: Session } | { miss: MicStatus } | null> {
+  const close = (current: Session) => {
+    clearTimers();
+    current.end();
+    setListening(false);
+  };
+  const settle = (current: Session) => {
+    close(current);
+    latest.current.heard(current.transcript);
+  };
+  /** Settles `current` after `ms` unless it ended first; `stop` asks the recogniser to stop, else it is aborted. */
+  const settleLater = (current: Session, ms: number, stop: () => void): Timer =>
+    setTimeout(() => {
+      if (session.current !== current) return;
+      settle(current);
+      stop();
+    }, ms);
+
+  const onEvent = (event: SpeechEvent, current: Session) => {
+    if (event.type === 'result') {
+      current.transcript = event.transcript;
+      if (event.isFinal) settle(current);
+      else
+        latest.current.interim?.(event.transcript, (ms) => {
+          clearTimeout(timers.current.settle);
+          timers.current.settle = settleLater(current, ms, safeStop);
+        });
+    } else if (event.type === 'end') {
+      settle(current);
+    } else if (event.type === 'error') {
+      close(current);
+      latest.current.failed?.();
+      latest.current.onStatus(missFor(event.code));
+    }
+  };
+
+  /** A started session, or the miss to report; null when the control closed meanwhile. */
+  async function start(): Promise<{ session: Session } | { miss: MicStatus } | null> {
     let granted: boolean;
     try {
       granted = (await speech.requestPermission()).status === 'granted';
@@ -93,7 +153,7 @@ function useListening(onClosedWhileListening: () => void) {
     });
     try {
       if (!speech.isAvailable()) throw new Error('Speech recognition is not available.');
-      speech.start({ ...RECOGNITION, addsPunctuation });
+      speech.start({ ...RECOGNITION, addsPunctuation: latest.current.addsPunctuation });
     } catch {
       current.end();
       return { miss: { kind: 'miss', message: MIC_MISS_MESSAGE } };
@@ -101,7 +161,35 @@ function useListening(onClosedWhileListening: () => void) {
     return { session: current };
   }
 
-  return { start, session };
+  const press = async (): Promise<void> => {
+    const current = session.current;
+    if (current) {
+      latest.current.onStop?.();
+      clearTimeout(timers.current.grace);
+      timers.current.grace = settleLater(current, STOP_GRACE_MS, safeAbort);
+      safeStop();
+      return;
+    }
+    if (starting.current) return;
+    starting.current = true;
+    clearTimers();
+    latest.current.beforeStart?.();
+    try {
+      const started = await start();
+      if (!started) return;
+      if ('miss' in started) {
+        latest.current.onStatus(started.miss);
+        return;
+      }
+      setListening(true);
+      latest.current.onStatus({ kind: 'listening' });
+      timers.current.limit = settleLater(started.session, LISTEN_LIMIT_MS, safeAbort);
+    } finally {
+      starting.current = false;
+    }
+  };
+
+  return { listening, press };
 }
 
 function safeStop(): void {
@@ -120,65 +208,6 @@ function safeAbort(): void {
   }
 }
 
-type Timer = ReturnType<typeof setTimeout>;
-
-interface PressToListen {
-  session: { current: Session | null };
-  start: ReturnType<typeof useListening>['start'];
-  starting: { current: boolean };
-  timers: { current: { limit?: Timer; grace?: Timer } };
-  addsPunctuation: boolean;
-  onEvent: (event: SpeechEvent, current: Session) => void;
-  settle: (current: Session) => void;
-  setListening: (listening: boolean) => void;
-  onStatus: (status: MicStatus) => void;
-  /** Runs when a press asks the open session to stop, before the recogniser is stopped. */
-  onStop?: () => void;
-  /** Runs when a press is let start a session, before the microphone is asked for. */
-  beforeStart?: () => void;
-}
-
-/**
- * One press of a microphone control: stops the open session (settling it after a grace if the
- * recogniser doesn't end), or starts one that is stopped once it has listened for the limit.
- */
-async function pressToListen(p: PressToListen): Promise<void> {
-  const { session, starting, timers, settle } = p;
-  const current = session.current;
-  if (current) {
-    p.onStop?.();
-    clearTimeout(timers.current.grace);
-    timers.current.grace = setTimeout(() => {
-      if (session.current !== current) return;
-      settle(current);
-      safeAbort();
-    }, STOP_GRACE_MS);
-    safeStop();
-    return;
-  }
-  if (starting.current) return;
-  starting.current = true;
-  p.beforeStart?.();
-  try {
-    const started = await p.start(p.addsPunctuation, p.onEvent);
-    if (!started) return;
-    if ('miss' in started) {
-      p.onStatus(started.miss);
-      return;
-    }
-    p.setListening(true);
-    p.onStatus({ kind: 'listening' });
-    const opened = started.session;
-    timers.current.limit = setTimeout(() => {
-      if (session.current !== opened) return;
-      settle(opened);
-      safeAbort();
-    }, LISTEN_LIMIT_MS);
-  } finally {
-    starting.current = false;
-  }
-}
-
 export interface VoiceMicProps {
   onValue: (value: number) => void;
   onStatus: (status: MicStatus | null) => void;
@@ -189,95 +218,46 @@ export interface VoiceMicProps {
 
 /** Hears one spoken quantity and hands back the number. */
 export function VoiceMic({ onValue, onStatus, style, idleColor }: VoiceMicProps) {
-  const [listening, setListening] = useState(false);
-  const starting = useRef(false);
-  const latest = useRef({ onValue, onStatus });
-  latest.current = { onValue, onStatus };
-  const { start, session } = useListening(() => latest.current.onStatus(null));
-  const timers = useRef<{
-    settle?: ReturnType<typeof setTimeout>;
-    limit?: ReturnType<typeof setTimeout>;
-    grace?: ReturnType<typeof setTimeout>;
-  }>({});
   const cancelled = useRef(false);
   const lastParsed = useRef<number | null>(null);
-
-  const clearTimers = () => {
-    clearTimeout(timers.current.settle);
-    clearTimeout(timers.current.limit);
-    clearTimeout(timers.current.grace);
-    timers.current = {};
-  };
-  useEffect(() => clearTimers, []);
-
-  const settle = (current: Session) => {
-    clearTimers();
-    current.end();
-    setListening(false);
-    if (cancelled.current) {
-      cancelled.current = false;
-      latest.current.onStatus(null);
-      return;
-    }
-    const value = parseSpokenQuantity(current.transcript);
-    if (value === null) {
-      latest.current.onStatus({ kind: 'miss', message: NO_NUMBER_MESSAGE });
-      return;
-    }
-    haptics.vibrate(30);
-    latest.current.onStatus(null);
-    latest.current.onValue(value);
-  };
-
-  const onEvent = (event: SpeechEvent, current: Session) => {
-    if (event.type === 'result') {
-      current.transcript = event.transcript;
-      if (event.isFinal) {
-        settle(current);
+  const { listening, press } = useMicSession({
+    addsPunctuation: false,
+    onStatus,
+    heard: (transcript) => {
+      if (cancelled.current) {
+        cancelled.current = false;
+        onStatus(null);
         return;
       }
-      const parsed = parseSpokenQuantity(event.transcript);
+      const value = parseSpokenQuantity(transcript);
+      if (value === null) {
+        onStatus({ kind: 'miss', message: NO_NUMBER_MESSAGE });
+        return;
+      }
+      haptics.vibrate(30);
+      onStatus(null);
+      onValue(value);
+    },
+    // A number heard and then quiet for a moment is taken without waiting for the end.
+    interim: (transcript, settleAfter) => {
+      const parsed = parseSpokenQuantity(transcript);
       if (parsed !== null && parsed !== lastParsed.current) {
         lastParsed.current = parsed;
-        clearTimeout(timers.current.settle);
-        timers.current.settle = setTimeout(() => {
-          if (session.current !== current) return;
-          settle(current);
-          safeStop();
-        }, VOICE_SETTLE_MS);
+        settleAfter(VOICE_SETTLE_MS);
       }
-    } else if (event.type === 'end') {
-      settle(current);
-    } else if (event.type === 'error') {
-      clearTimers();
-      current.end();
+    },
+    failed: () => {
       cancelled.current = false;
-      setListening(false);
-      latest.current.onStatus(missFor(event.code));
-    }
-  };
-
-  const press = () =>
-    pressToListen({
-      session,
-      start,
-      starting,
-      timers,
-      addsPunctuation: false,
-      onEvent,
-      settle,
-      setListening,
-      onStatus: (status) => latest.current.onStatus(status),
-      // Cancel: what follows settles with nothing taken; a recogniser that doesn't end is let go.
-      onStop: () => {
-        cancelled.current = true;
-      },
-      beforeStart: () => {
-        clearTimers();
-        cancelled.current = false;
-        lastParsed.current = null;
-      },
-    });
+    },
+    // Cancel: what follows settles with nothing taken; a recogniser that doesn't end is let go.
+    onStop: () => {
+      cancelled.current = true;
+    },
+    beforeStart: () => {
+      cancelled.current = false;
+      lastParsed.current = null;
+    },
+  });
 
   return (
     <MicButton
@@ -302,70 +282,32 @@ export interface DictationMicProps {
 
 /** Hears free text (a question) and hands back the words. */
 export function DictationMic({ onTranscript, onInterim, onStatus, disabled, style }: DictationMicProps) {
-  const [listening, setListening] = useState(false);
-  const starting = useRef(false);
-  const latest = useRef({ onTranscript, onInterim, onStatus });
-  latest.current = { onTranscript, onInterim, onStatus };
-  const { start, session } = useListening(() => latest.current.onStatus(null));
-  const timers = useRef<{ limit?: ReturnType<typeof setTimeout>; grace?: ReturnType<typeof setTimeout> }>({});
-
-  const clearTimers = () => {
-    clearTimeout(timers.current.limit);
-    clearTimeout(timers.current.grace);
-    timers.current = {};
-  };
-  useEffect(() => clearTimers, []);
-
-  const settle = (current: Session) => {
-    clearTimers();
-    current.end();
-    setListening(false);
-    const text = current.transcript.trim();
-    if (text === '') {
-      latest.current.onStatus({ kind: 'miss', message: MIC_MISS_MESSAGE });
-      return;
-    }
-    haptics.vibrate(30);
-    latest.current.onStatus(null);
-    latest.current.onTranscript(text);
-  };
-
-  const onEvent = (event: SpeechEvent, current: Session) => {
-    if (event.type === 'result') {
-      current.transcript = event.transcript;
-      if (event.isFinal) settle(current);
-      else if (event.transcript.trim() !== '') latest.current.onInterim?.(event.transcript);
-    } else if (event.type === 'end') {
-      settle(current);
-    } else if (event.type === 'error') {
-      clearTimers();
-      current.end();
-      setListening(false);
-      latest.current.onStatus(missFor(event.code));
-    }
-  };
-
-  const press = async () => {
-    if (disabled) return;
-    // Stop: what was heard so far is used when the end arrives (or when the recogniser doesn't end).
-    await pressToListen({
-      session,
-      start,
-      starting,
-      timers,
-      addsPunctuation: true,
-      onEvent,
-      settle,
-      setListening,
-      onStatus: (status) => latest.current.onStatus(status),
-    });
-  };
+  // Stop: what was heard so far is used when the end arrives (or when the recogniser doesn't end).
+  const { listening, press } = useMicSession({
+    addsPunctuation: true,
+    onStatus,
+    heard: (transcript) => {
+      const text = transcript.trim();
+      if (text === '') {
+        onStatus({ kind: 'miss', message: MIC_MISS_MESSAGE });
+        return;
+      }
+      haptics.vibrate(30);
+      onStatus(null);
+      onTranscript(text);
+    },
+    interim: (transcript) => {
+      if (transcript.trim() !== '') onInterim?.(transcript);
+    },
+  });
 
   return (
     <MicButton
       listening={listening}
       label={listening ? 'Stop and use what was heard' : 'Speak your question'}
-      onPress={() => void press()}
+      onPress={() => {
+        if (!disabled) void press();
+      }}
       disabled={disabled}
       style={style}
     />

@@ -7,7 +7,7 @@ import type { PermissionState, ScannedCode } from '../platform/camera';
 import { Icon } from '../platform/drawing';
 import { haptics } from '../platform/haptics';
 import { links } from '../platform/links';
-import { Button, Text, colors, fonts, glass, radii, space, themedSheet, type as fontSize } from '../ui';
+import { Button, Text, colors, fonts, glass, radii, space, themedSheet, type as fontSize, useAlive } from '../ui';
 import { BARCODE_TYPES, normalizeScanInput } from './scanRules';
 
 export const SCAN_DEBOUNCE_MS = 1400;
@@ -16,17 +16,13 @@ export const SCAN_MISS_CLEAR_MS = 5000;
 /** The camera permission, looked up when the control mounts (null while it is being looked up). */
 function useCameraPermission() {
   const [permission, setPermission] = useState<PermissionState | null>(null);
-  const alive = useRef(true);
+  const alive = useAlive();
   useEffect(() => {
-    alive.current = true;
     camera
       .getPermission()
       .then((state) => alive.current && setPermission(state))
       .catch(() => alive.current && setPermission({ status: 'undetermined', canAskAgain: true }));
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [alive]);
   const request = async () => {
     try {
       const state = await camera.requestPermission();

@@ -6,9 +6,9 @@ import { isExactPartMatch, normalizeScanInput, ScanCameraSheet } from '../entry'
 import { haptics } from '../platform/haptics';
 import { api } from '../sync/api';
 import { activeCompanyId, cacheCompanyScopedBundle, MOVEMENTS_BIN_LAYOUT_KEY } from '../sync/cache';
-import { colors, ErrorBanner, NoticeRow, Screen, showFlash, space, Text, themedSheet, type, useOnePress } from '../ui';
+import { colors, ErrorBanner, NoticeRow, Screen, showFlash, space, Text, themedSheet, type, useAlive, useOnePress } from '../ui';
 import { capturePartReslot, captureStockMove } from './captures';
-import { background, readCopy, useAlive } from './copies';
+import { background, readCopy } from './copies';
 import { readBinLayout, readBinLayoutCopy, readPartsLookup } from './replies';
 import { GrabLane, GuidedReslotFooter, MOVE_NOT_SAVED, MoveQtyLane, PullBinRefusal, ReturnLane, usePrefilledBin } from './lanes';
 import { MoveDestination, type SheetState } from './MoveDestination';
@@ -21,11 +21,10 @@ import {
   pickTaskDestination,
   rawBinDestination,
   useDepartments,
-  type BinLayoutArea,
   type Destination,
   type MovePlace,
 } from './places';
-import type { MoveLane, PickTaskRef } from './types';
+import type { BinLayoutArea, MoveLane, PickTaskRef } from './types';
 import { useKeepAwake } from './useKeepAwake';
 
 export const BIN_LAYOUT_PATH = '/api/artifacts/inventory-count/bins/lookup';
@@ -121,7 +120,7 @@ function withTaskPlace(list: MovePlace[] | null, task: PickTaskRef, kind: 'stagi
   return [{ code: own.code, name: own.name, facilityCode: own.facilityCode }, ...(list ?? [])];
 }
 
-type CameraTarget = 'part' | 'bin' | 'fromBin' | null;
+type CameraTarget = 'part' | 'bin' | null;
 
 const PLACES_ICON = { 'signed-out': 'account-alert-outline', refused: 'alert-circle-outline', offline: 'wifi-off' } as const;
 
@@ -288,8 +287,6 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
       setChosen(null);
       setSheet(null);
       setDestText(text);
-    } else if (camera === 'fromBin') {
-      setFromBin(text);
     }
     setCamera(null);
   };
@@ -327,7 +324,6 @@ export function MoveStockScreen({ sandbox, lane = 'organize', presetPartId, pres
           binPlaceholder="Bin (scan or type)"
           binValue={fromBin}
           onChangeBin={(t) => setFromBin(normalizeScanInput(t))}
-          onOpenBinScan={() => setCamera('fromBin')}
           qtyQuestion="How many are moving?"
           qty={qty}
           onChangeQty={setQty}

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View, type TextInput as RNTextInput } from 'react-native';
 import { normalizeScanInput } from '../entry';
 import { Icon } from '../platform/drawing';
-import { api, ApiError } from '../sync/api';
+import { api } from '../sync/api';
 import { MOVEMENTS_LOCATIONS_KEY } from '../sync/cache';
 import { useCacheFirst } from '../sync/cacheFirst';
 import {
@@ -21,12 +21,12 @@ import {
   Text,
   themedSheet,
   type,
+  useAlive,
   useOnePress,
 } from '../ui';
 import { captureMovementShip } from './captures';
-import { useAlive } from './copies';
 import { readMovementLocations, readMovementLocationsCopy, type MovementLocation } from './replies';
-import { withLoadMessage } from '../counts/loadMessage';
+import { withLoadMessage } from '../sync/failure';
 import { PickerSheet } from './PickerSheet';
 import { newLine, transferPayload, validateTransfer, type TransferLine } from './transferForm';
 import { useKeepAwake } from './useKeepAwake';
@@ -53,8 +53,8 @@ export function MovementNewScreen({ sandbox, onSaved, onBack }: MovementNewScree
     parse: (text) => readMovementLocationsCopy(JSON.parse(text)),
     fetch: () => withLoadMessage(async () => readMovementLocations(await api.get(LOCATIONS_PATH)), FACILITIES_LOAD_FAILED),
     refusals: [403, 404],
-    noCopyMessage: (error) =>
-      error instanceof ApiError && error.status === 401
+    noCopyMessage: (_error, failure) =>
+      failure.needsSignIn
         ? "You're signed out, and facilities haven't been loaded on this phone yet. Sign in to load them."
         : "No connection, and facilities haven't been loaded on this phone yet. Get signal once to load them.",
   });

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { QtyPad } from '../entry';
 import { Icon } from '../platform/drawing';
-import { api, ApiError } from '../sync/api';
+import { api } from '../sync/api';
 import { movementKey } from '../sync/cache';
 import { subscribeSync } from '../sync/engine';
 import { movementPath } from '../sync/paths';
@@ -24,12 +24,13 @@ import {
   Text,
   themedSheet,
   type,
+  useAlive,
   useOnePress,
 } from '../ui';
 import { captureMovementReceive, listLocalMovements } from './captures';
-import { background, useAlive, useAwaitedCacheFirst } from './copies';
+import { background, useAwaitedCacheFirst } from './copies';
 import { readMovementCopy, readMovementReply } from './replies';
-import { withLoadMessage } from '../counts/loadMessage';
+import { requestFailure, withLoadMessage } from '../sync/failure';
 import {
   allCounted,
   findReceipt,
@@ -64,8 +65,8 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
       fetch: () => withLoadMessage(async () => readMovementReply(await api.get(movementPath(movementId))), MOVEMENT_LOAD_FAILED),
       refusals: [403, 404],
       awaitCacheWrite: true,
-      noCopyMessage: (error) =>
-        error instanceof ApiError && error.status === 401
+      noCopyMessage: (_error, failure) =>
+        failure.needsSignIn
           ? "You're signed out, and this movement hasn't been opened on this phone yet. Sign in to load it."
           : "No connection, and this movement hasn't been opened on this phone yet. Get signal once to load it.",
     },
@@ -191,9 +192,12 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
       }
       await load();
     } catch (error) {
+      const failure = requestFailure(error);
+      // No connection alone: a phone with no sign-in to send shows the client's sentence, which asks for one.
+      const noConnection = failure.kind === 'no-signal' && !failure.needsSignIn;
       if (alive.current) {
         setActionMessage(
-          error instanceof ApiError && error.status === 0
+          noConnection
             ? "Canceling needs signal. Try again when you're connected."
             : errorText(error, "Couldn't cancel the movement. Try again."),
         );

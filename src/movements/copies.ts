@@ -1,4 +1,4 @@
-/** Small helpers of the movement screens: reading the phone's copy, tracked background work, the mounted flag. */
+/** Small helpers of the movement screens: reading the phone's copy, tracked background work, the awaited cache-first load. */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getCachedBundle } from '../sync/cache';
 import {
@@ -31,18 +31,6 @@ async function readCopyNow<T>(key: string, read: (value: unknown) => T | null): 
   } catch {
     return null;
   }
-}
-
-/** A flag that is true while the component is mounted: results that arrive later are dropped. */
-export function useAlive(): { readonly current: boolean } {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
 }
 
 export interface AwaitedLoad<T> extends CacheFirstView<T> {

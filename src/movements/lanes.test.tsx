@@ -1,7 +1,8 @@
 // The job and return lanes on their own: why a return has no place to choose, a capture that fails,
 // and where the places come from when the server refuses or the phone is signed out.
 import { describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { fakeCamera } from '../platform/camera/fake';
 import { setFaults } from '../testing/loopback';
 import { movementRows, renderScreen, useMovementWorld } from '../testing/movements';
 import * as captures from './captures';
@@ -40,6 +41,21 @@ describe('ReturnLane without places', () => {
     expect(screen.getByTestId(icon)).toBeOnTheScreen();
     fireEvent.changeText(screen.getByTestId('lane-bin'), 'A-01');
     expect(screen.getByTestId('move-save')).toBeDisabled();
+  });
+});
+
+describe("a lane's bin camera", () => {
+  it.each([
+    ['the job lane', () => <GrabLane partId="BOLT-10" match={null} presetFromBin={null} onBack={jest.fn()} onSaved={jest.fn()} />],
+    ['the return lane', () => returnLane({})],
+  ])('%s takes the scanned bin, cleaned, and closes', async (_lane, lane) => {
+    fakeCamera.permission.set('granted');
+    renderScreen(lane());
+    fireEvent.press(screen.getByLabelText('Scan the bin with the camera'));
+    await screen.findByText('Point at the barcode or QR code');
+    act(() => void fakeCamera.scan('b-07\r\n'));
+    expect(screen.getByTestId('lane-bin').props.value).toBe('b-07');
+    expect(screen.queryByText('Point at the barcode or QR code')).not.toBeOnTheScreen();
   });
 });
 

@@ -70,9 +70,9 @@ export interface MoveQtyLaneProps {
   binQuestion?: string;
   binPlaceholder?: string;
   binValue?: string;
+  /** The bin as typed, or as the lane's camera read it. */
   onChangeBin?: (text: string) => void;
   binRef?: Ref<RNTextInput>;
-  onOpenBinScan?: () => void;
   beforeQty?: ReactNode;
   qtyQuestion: string;
   qty: string;
@@ -87,6 +87,7 @@ export interface MoveQtyLaneProps {
 
 export function MoveQtyLane(p: MoveQtyLaneProps) {
   const [padOpen, setPadOpen] = useState(false);
+  const [binCamera, setBinCamera] = useState(false);
   return (
     <>
       <KeyboardAvoidingView behavior="padding" style={styles.grow}>
@@ -113,7 +114,7 @@ export function MoveQtyLane(p: MoveQtyLaneProps) {
                   onChangeText={(t) => p.onChangeBin?.(t)}
                   style={styles.grow}
                 />
-                <ScanButton label="Scan the bin with the camera" onPress={() => p.onOpenBinScan?.()} />
+                <ScanButton label="Scan the bin with the camera" onPress={() => setBinCamera(true)} />
               </View>
             </>
           ) : null}
@@ -150,6 +151,14 @@ export function MoveQtyLane(p: MoveQtyLaneProps) {
           />
         </SheetShell>
       ) : null}
+      <ScanCameraSheet
+        visible={binCamera}
+        onClose={() => setBinCamera(false)}
+        onScanned={(code) => {
+          p.onChangeBin?.(code);
+          setBinCamera(false);
+        }}
+      />
     </>
   );
 }
@@ -219,7 +228,6 @@ export function GrabLane({ partId, match, presetFromBin, onBack, onSaved }: Grab
   const [qty, setQty] = useState('');
   const [reasonKey, setReasonKey] = useState<string | null>(null);
   const [note, setNote] = useState('');
-  const [camera, setCamera] = useState(false);
   const { saving, message, run } = useLaneSave();
   const reason = reasonKey === 'Other' ? note.trim() || 'Other' : reasonKey;
   const quantity = positiveQuantity(qty);
@@ -265,7 +273,6 @@ export function GrabLane({ partId, match, presetFromBin, onBack, onSaved }: Grab
         binPlaceholder="Bin (scan or type)"
         binValue={bin}
         onChangeBin={(t) => setBin(normalizeScanInput(t))}
-        onOpenBinScan={() => setCamera(true)}
         beforeQty={
           <>
             <LaneQuestion>Why?</LaneQuestion>
@@ -293,14 +300,6 @@ export function GrabLane({ partId, match, presetFromBin, onBack, onSaved }: Grab
         onSave={save}
         onBack={onBack}
       />
-      <ScanCameraSheet
-        visible={camera}
-        onClose={() => setCamera(false)}
-        onScanned={(code) => {
-          setBin(normalizeScanInput(code));
-          setCamera(false);
-        }}
-      />
     </>
   );
 }
@@ -320,7 +319,6 @@ export function ReturnLane({ partId, match, staging, departments, placesUnavaila
   const [placeKey, setPlaceKey] = useState<string | null>(null);
   const [bin, setBin] = usePrefilledBin(match?.homeBin);
   const [qty, setQty] = useState('');
-  const [camera, setCamera] = useState(false);
   const { saving, message, run } = useLaneSave();
   const places = [
     ...(staging ?? []).map((p) => ({ ...p, kind: 'staging' as const })),
@@ -394,7 +392,6 @@ export function ReturnLane({ partId, match, staging, departments, placesUnavaila
         binPlaceholder="Bin (scan or type)"
         binValue={bin}
         onChangeBin={(t) => setBin(normalizeScanInput(t))}
-        onOpenBinScan={() => setCamera(true)}
         qtyQuestion="How many?"
         qty={qty}
         onChangeQty={setQty}
@@ -404,14 +401,6 @@ export function ReturnLane({ partId, match, staging, departments, placesUnavaila
         saving={saving}
         onSave={save}
         onBack={onBack}
-      />
-      <ScanCameraSheet
-        visible={camera}
-        onClose={() => setCamera(false)}
-        onScanned={(code) => {
-          setBin(normalizeScanInput(code));
-          setCamera(false);
-        }}
       />
     </>
   );

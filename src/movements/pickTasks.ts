@@ -1,16 +1,16 @@
 /** The pull list: loaded cache first, claim and release (need signal), and the pulls recorded on this phone. */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { api, ApiError } from '../sync/api';
+import { api } from '../sync/api';
 import { backendClient } from '../sync/backend';
 import { subscribeSync } from '../sync/engine';
 import { PICK_TASKS_KEY } from '../sync/cache';
 import { initialCacheFirstView, loadCacheFirst, type CacheFirstOptions, type CacheFirstView } from '../sync/cacheFirst';
 import { pickTaskPath } from '../sync/paths';
-import type { OfflineNote } from '../ui';
+import { useAlive, type OfflineNote } from '../ui';
 import { landingWatch, listLocalStockMoves } from './captures';
-import { background, useAlive } from './copies';
+import { background } from './copies';
 import { readPickList, readPickListCopy, type PickList } from './replies';
-import { withLoadMessage } from '../counts/loadMessage';
+import { isNoSignal, withLoadMessage } from '../sync/failure';
 import { pickTaskDestination, type MovePlace } from './places';
 import type { PickTask } from './types';
 
@@ -93,8 +93,8 @@ export function usePickTasks(): PickTasksState {
       return withLoadMessage(async () => readPickList(await api.get(PICK_TASKS_PATH)), PULL_LIST_LOAD_FAILED);
     },
     wording: { offline: 'Claiming needs signal; recording moves still works.' },
-    noCopyMessage: (error) =>
-      error instanceof ApiError && error.status === 401
+    noCopyMessage: (_error, failure) =>
+      failure.needsSignIn
         ? "You're signed out, and the pull list hasn't been opened on this phone yet. Sign in to load it."
         : "No connection, and the pull list hasn't been opened on this phone yet. Get signal once to load it.",
   };
@@ -126,7 +126,7 @@ export function usePickTasks(): PickTasksState {
       try {
         await api.post(pickTaskPath(id, tail), {});
       } catch (error) {
-        if (error instanceof ApiError && (error.status === 0 || (error.status === 401 && error.local))) return NO_SIGNAL_TO_CLAIM;
+        if (isNoSignal(error)) return NO_SIGNAL_TO_CLAIM;
         await reload();
         return error instanceof Error && error.message.trim() !== '' ? error.message : "That didn't go through. Try again.";
       }

@@ -1,11 +1,12 @@
 /** Places of in-building moves (staging areas and departments) and the lanes' small shared rules. */
 import { useEffect, useState } from 'react';
 import { positiveQuantity } from '../counts/rules';
-import { api, ApiError } from '../sync/api';
+import { api } from '../sync/api';
+import { requestFailure } from '../sync/failure';
 import { activeCompanyId, cacheCompanyScopedBundle, MOVEMENTS_DEPARTMENTS_KEY } from '../sync/cache';
 import { background, readCopy } from './copies';
 import { readMovementLocations, readMovementLocationsCopy, type MovementLocation } from './replies';
-import type { MoveLane, PickTaskRef } from './types';
+import type { BinLayoutArea, MoveLane, PickTaskRef } from './types';
 
 export const PLACES_PATH = '/api/artifacts/inventory-count/movements/locations?kind=all';
 
@@ -18,12 +19,6 @@ export interface MovePlace {
 export interface PlacesUnavailable {
   reason: 'refused' | 'signed-out' | 'offline';
   message: string;
-}
-
-export interface BinLayoutArea {
-  areaCode: string;
-  name: string;
-  bins: string[];
 }
 
 export type BinDestination = { kind: 'bin'; bin: string; areaCode: string | null; areaName: string | null };
@@ -75,17 +70,18 @@ export function useDepartments(): Departments {
           await cacheCompanyScopedBundle(MOVEMENTS_DEPARTMENTS_KEY, JSON.stringify({ locations: reply.locations }), company);
           next = { ...fromList(reply.locations), departmentsUnavailable: null, loading: false };
         } catch (error) {
-          if (error instanceof ApiError && (error.status === 403 || error.status === 404)) {
+          const failure = requestFailure(error);
+          if (failure.kind === 'refused') {
             next = {
               departments: null,
               staging: null,
-              departmentsUnavailable: { reason: 'refused', message: error.message },
+              departmentsUnavailable: { reason: 'refused', message: error instanceof Error ? error.message : '' },
               loading: false,
             };
           } else {
             const again = await readCopy(MOVEMENTS_DEPARTMENTS_KEY, readMovementLocationsCopy);
             if (again) next = { ...fromList(again.data.locations), departmentsUnavailable: null, loading: false };
-            else if (error instanceof ApiError && error.status === 401 && !error.local) {
+            else if (failure.kind === 'signed-out') {
               next = {
                 departments: null,
                 staging: null,
@@ -281,12 +277,15 @@ export function lanePartQuestion(lane: MoveLane | string | null | undefined): st
       : 'What part are you moving?';
 }
 
+// Exported rules that no screen uses yet, kept on purpose with their tests.
+/** The capture a guided move to `dest` makes. */
 export function deriveGuidedLane(dest: Destination | null): 'reslot' | 'stock_move_pick' | 'department_move' {
   if (dest?.kind === 'bin') return 'reslot';
   if (dest?.kind === 'staging') return 'stock_move_pick';
   return 'department_move';
 }
 
+/** The departments a department move to `dest` may come from: the others of its facility. */
 export function fromOptionsFor(dest: Destination | null, departments: readonly MovePlace[] | null): MovePlace[] {
   if (!dest || dest.kind !== 'department') return [];
   const facility = dest.facilityCode ?? '';

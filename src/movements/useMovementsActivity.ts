@@ -1,6 +1,6 @@
 /** The movement log (server first, the phone's copy as fallback) and this phone's unsent movement events. */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { api, ApiError } from '../sync/api';
+import { api } from '../sync/api';
 import { cacheCompanyScopedBundle, MOVEMENTS_LIST_KEY, movementKey } from '../sync/cache';
 import { useCacheFirst } from '../sync/cacheFirst';
 import { capturedIdentity, retryFailedCapture, subscribeSync, withdrawCapture } from '../sync/engine';
@@ -17,7 +17,7 @@ import {
 } from './captures';
 import { background } from './copies';
 import { readMovementList, readMovementListCopy, readMovementReply } from './replies';
-import { withLoadMessage } from '../counts/loadMessage';
+import { withLoadMessage } from '../sync/failure';
 import type { MovementList } from './status';
 
 export const MOVEMENTS_PATH = '/api/artifacts/inventory-count/movements';
@@ -59,8 +59,8 @@ export function useMovementsActivity(): MovementsActivity {
       return fresh;
     },
     wording: { offline: 'New moves still save and will send later.' },
-    noCopyMessage: (error) =>
-      error instanceof ApiError && error.status === 401
+    noCopyMessage: (_error, failure) =>
+      failure.needsSignIn
         ? "You're signed out, and movements haven't been opened on this phone yet. Sign in to load them."
         : "No connection, and movements haven't been opened on this phone yet. Get signal once to load them.",
   });

@@ -79,7 +79,7 @@ describe('api against the devserver', () => {
 
   it('sends the bearer token of the stored session', async () => {
     const token = await signIn();
-    const reply = await createApi({ fetch: countingFetch }).get<{ customers: unknown[] }>('/api/field/customers');
+    const reply = (await createApi({ fetch: countingFetch }).get('/api/field/customers')) as { customers: unknown[] };
     expect(Array.isArray(reply.customers)).toBe(true);
     expect(sent).toEqual([`Bearer ${token} /api/field/customers`]);
     expect([...fakeSecureStore.data.keys()].some((k) => k.endsWith('.meta'))).toBe(true);
@@ -88,7 +88,7 @@ describe('api against the devserver', () => {
   it('refreshes the session once after a 401 and sends the request again with the new token', async () => {
     const token = await signIn();
     await control('faults', [{ match: '/api/field/customers', kind: 'unauthorized-once' }]);
-    const reply = await createApi({ fetch: countingFetch }).get<{ customers: unknown[] }>('/api/field/customers');
+    const reply = (await createApi({ fetch: countingFetch }).get('/api/field/customers')) as { customers: unknown[] };
     expect(Array.isArray(reply.customers)).toBe(true);
     expect(sent).toHaveLength(2);
     expect(sent[0]).toBe(`Bearer ${token} /api/field/customers`);
@@ -231,6 +231,79 @@ describe('api replies and request shapes', () => {
     await expect(api.postForm('/api/photo', form)).resolves.toEqual({ path: '/p/1' });
     expect(calls.map((c) => c.init.headers)).toEqual([{ Authorization: 'Bearer T1' }, { Authorization: 'Bearer T2' }]);
     expect(calls[1].init.body).toBe(form);
+  });
+
+  /** A reply whose body comes in these chunks, the last one held until `release` (when given). */
+  const chunked =
+    (status: number, parts: string[], headers: Record<string, string> = {}, release?: Promise<void>) =>
+    () => {
+      const encoder = new TextEncoder();
+      const body = new ReadableStream<Uint8Array>({
+        async start(controller) {
+          for (const [i, part] of parts.entries()) {
+            if (i === parts.length - 1 && release) await release;
+            controller.enqueue(encoder.encode(part));
+          }
+          controller.close();
+        },
+      });
+      return new Response(body, { status, headers });
+    };
+  const collect = async (chunks: AsyncIterable<string>) => {
+    const got: string[] = [];
+    for await (const chunk of chunks) got.push(chunk);
+    return got;
+  };
+
+  it('streams a long reply to its reader chunk by chunk, with its validator and date', async () => {
+    const { calls, fetchImpl } = scripted(chunked(200, ['{"a":', '[1,2', ']}'], { etag: 'W/"v1"', date: 'Mon, 05 Jan 2026 08:00:00 GMT' }));
+    const reply = await createApi({ fetch: fetchImpl, tokens }).getStream('/api/x', {}, collect);
+    expect(reply).toEqual({ notModified: false, etag: 'W/"v1"', date: 'Mon, 05 Jan 2026 08:00:00 GMT', value: ['{"a":', '[1,2', ']}'] });
+    expect(calls[0].init.headers).toEqual({ Authorization: 'Bearer T1' });
+  });
+
+  it('asks with the copy\'s validator; a 304 is "not modified" and reads no body', async () => {
+    const { calls, fetchImpl } = scripted(() => new Response(null, { status: 304, headers: { etag: 'W/"v1"' } }));
+    let read = 0;
+    const reply = await createApi({ fetch: fetchImpl, tokens }).getStream('/api/x', { ifNoneMatch: 'W/"v1"' }, async () => (read += 1));
+    expect(reply).toEqual({ notModified: true, etag: 'W/"v1"', date: null });
+    expect(read).toBe(0);
+    expect(calls[0].init.headers).toEqual({ Authorization: 'Bearer T1', 'If-None-Match': 'W/"v1"' });
+  });
+
+  it('sends a streamed request again once after a 401, and fails a refusal as get does, reading nothing', async () => {
+    const { calls, fetchImpl } = scripted(json(401, { error: 'expired' }), chunked(200, ['{}']));
+    const api = createApi({ fetch: fetchImpl, tokens });
+    await expect(api.getStream('/api/x', { ifNoneMatch: 'W/"v0"' }, collect)).resolves.toMatchObject({ value: ['{}'] });
+    expect(calls.map((c) => c.init.headers)).toEqual([
+      { Authorization: 'Bearer T1', 'If-None-Match': 'W/"v0"' },
+      { Authorization: 'Bearer T2', 'If-None-Match': 'W/"v0"' },
+    ]);
+
+    const refused = scripted(json(404, { error: "That count isn't on the server." }));
+    let read = 0;
+    const error = await createApi({ fetch: refused.fetchImpl, tokens })
+      .getStream('/api/x', {}, async () => (read += 1))
+      .catch((e) => e);
+    expect(error).toMatchObject({ status: 404, message: "That count isn't on the server." });
+    expect(read).toBe(0);
+  });
+
+  it('counts the reading of the body in the deadline, and passes on what the reader throws', async () => {
+    const never = new Promise<void>(() => undefined);
+    const { fetchImpl } = scripted(chunked(200, ['{"a":', '1}'], {}, never));
+    const late = await createApi({ fetch: fetchImpl, tokens, jsonDeadlineMs: 100 })
+      .getStream('/api/x', {}, collect)
+      .catch((e) => e);
+    expect(late).toMatchObject({ status: 0, message: NO_CONNECTION_MESSAGE });
+
+    const broken = scripted(chunked(200, ['<html>']));
+    const thrown = await createApi({ fetch: broken.fetchImpl, tokens })
+      .getStream('/api/x', {}, async () => {
+        throw new Error('not a bundle');
+      })
+      .catch((e) => e);
+    expect(thrown).toMatchObject({ message: 'not a bundle' });
   });
 
   it.each(['', '.', '..'])('count requests with the id "%s" give a rejected promise and send nothing', async (badId) => {

@@ -43,11 +43,30 @@ export interface ApiConfig {
   tokens?: SessionTokens;
 }
 
+/** The JSON of a reply is `unknown` until a reader (`src/sync/reading.ts`) has checked it. */
 export interface Api {
-  get<T = unknown>(path: string): Promise<T>;
-  post<T = unknown>(path: string, body?: unknown): Promise<T>;
-  del<T = unknown>(path: string, body?: unknown): Promise<T>;
-  postForm<T = unknown>(path: string, form: FormData): Promise<T>;
+  get(path: string): Promise<unknown>;
+  post(path: string, body?: unknown): Promise<unknown>;
+  del(path: string, body?: unknown): Promise<unknown>;
+  postForm(path: string, form: FormData): Promise<unknown>;
+}
+
+/** A streamed GET's answer: not modified since the copy the validator names, or the reader's value. */
+export type StreamedReply<T> =
+  | { notModified: true; etag: string | null; date: string | null }
+  | { notModified: false; etag: string | null; date: string | null; value: T };
+
+/** What a streamed GET hands its reader: the body's text, chunk by chunk, in order. */
+export type TextChunks = AsyncIterable<string>;
+
+export interface StreamingApi extends Api {
+  /**
+   * GET for a long reply: its body goes to `read` as text chunks as they come (one chunk where the
+   * platform's fetch has no body streams), never parsed whole. With `ifNoneMatch` (the ETag of the copy
+   * this phone holds) a 304 gives `notModified`. The deadline covers `read`; failures are those of
+   * `get`, and what `read` throws passes through.
+   */
+  getStream<T>(path: string, options: { ifNoneMatch?: string | null }, read: (chunks: TextChunks) => Promise<T>): Promise<StreamedReply<T>>;
 }
 
 const backendTokens: SessionTokens = {
@@ -94,18 +113,49 @@ function handleResponse(reply: Reply): unknown {
       throw new UnreadableReply(reply.url || 'a request', `not JSON (status ${status})`);
     }
   }
+  throw handleFailure(reply);
+}
+
+/** The `ApiError` of a reply that isn't a success, with the server's message and code when it sent them. */
+function handleFailure({ status, text }: Reply): ApiError {
   let body: unknown = null;
   try {
     body = JSON.parse(text);
   } catch {
     body = null;
   }
-  throw new ApiError(status, textMember(body, 'error') ?? DEFAULT_ERROR_MESSAGE, {
+  return new ApiError(status, textMember(body, 'error') ?? DEFAULT_ERROR_MESSAGE, {
     code: textMember(body, 'code'),
   });
 }
 
-export function createApi(config: ApiConfig = {}): Api {
+/** The body's text in chunks as the platform reads it; a connection lost on the way is no connection. */
+async function* textChunks(response: Response): TextChunks {
+  const body = response.body;
+  if (!body || typeof body.getReader !== 'function' || typeof TextDecoder === 'undefined') {
+    yield await response.text().catch(() => {
+      throw new ApiError(0, NO_CONNECTION_MESSAGE);
+    });
+    return;
+  }
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  for (;;) {
+    let step: ReadableStreamReadResult<Uint8Array>;
+    try {
+      step = await reader.read();
+    } catch {
+      throw new ApiError(0, NO_CONNECTION_MESSAGE);
+    }
+    if (step.done) break;
+    const text = decoder.decode(step.value, { stream: true });
+    if (text !== '') yield text;
+  }
+  const tail = decoder.decode();
+  if (tail !== '') yield tail;
+}
+
+export function createApi(config: ApiConfig = {}): StreamingApi {
   const tokens = config.tokens ?? backendTokens;
   const jsonDeadline = config.jsonDeadlineMs ?? JSON_DEADLINE_MS;
   const formDeadline = config.formDeadlineMs ?? FORM_DEADLINE_MS;
@@ -115,6 +165,14 @@ export function createApi(config: ApiConfig = {}): Api {
    * stalls after its headers is no reply. Any failure to get one fails with status 0.
    */
   async function exchange(url: string, init: RequestInit, deadlineMs: number): Promise<Reply> {
+    return withDeadline(url, init, deadlineMs, async (response) => {
+      const text = await response.text().catch(() => '');
+      return { status: response.status, text, url: response.url };
+    });
+  }
+
+  /** Sends once and runs `take` on the response, all within the deadline; no reply in time is status 0. */
+  async function withDeadline<T>(url: string, init: RequestInit, deadlineMs: number, take: (response: Response) => Promise<T>): Promise<T> {
     const send = config.fetch ?? fetch;
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -124,15 +182,14 @@ export function createApi(config: ApiConfig = {}): Api {
         reject(new ApiError(0, NO_CONNECTION_MESSAGE));
       }, deadlineMs);
     });
-    const whole = async (): Promise<Reply> => {
+    const whole = async (): Promise<T> => {
       let response: Response;
       try {
         response = await send(url, { ...init, signal: controller.signal });
       } catch {
         throw new ApiError(0, NO_CONNECTION_MESSAGE);
       }
-      const text = await response.text().catch(() => '');
-      return { status: response.status, text, url: response.url };
+      return take(response);
     };
     try {
       return await Promise.race([whole(), deadline]);
@@ -143,6 +200,38 @@ export function createApi(config: ApiConfig = {}): Api {
 
   const request = (method: string, path: string, body: BodyInit | undefined, contentType: string | null, deadlineMs: number) =>
     apiRequests.track(send(method, path, body, contentType, deadlineMs));
+
+  async function streamed<T>(
+    path: string,
+    ifNoneMatch: string | null,
+    read: (chunks: TextChunks) => Promise<T>,
+  ): Promise<StreamedReply<T>> {
+    const token = await tokens.accessToken();
+    if (!token) throw new ApiError(401, NO_TOKEN_MESSAGE, { local: true });
+    const url = (buildSettings().apiBaseUrl ?? '') + path;
+    const init = (bearer: string): RequestInit => ({
+      method: 'GET',
+      headers: { Authorization: `Bearer ${bearer}`, ...(ifNoneMatch ? { 'If-None-Match': ifNoneMatch } : {}) },
+    });
+    const attempt = (bearer: string) =>
+      withDeadline(url, init(bearer), jsonDeadline, async (response): Promise<StreamedReply<T> | Reply> => {
+        const etag = response.headers.get('etag');
+        const date = response.headers.get('date');
+        if (response.status === 304) return { notModified: true, etag, date };
+        if (response.status < 200 || response.status > 299) {
+          const text = await response.text().catch(() => '');
+          return { status: response.status, text, url: response.url };
+        }
+        return { notModified: false, etag, date, value: await read(textChunks(response)) };
+      });
+    let reply = await attempt(token);
+    if ('status' in reply && reply.status === 401) {
+      const fresh = await tokens.refresh();
+      if (fresh) reply = await attempt(fresh);
+    }
+    if ('status' in reply) throw handleFailure(reply);
+    return reply;
+  }
 
   async function send(method: string, path: string, body: BodyInit | undefined, contentType: string | null, deadlineMs: number) {
     const token = await tokens.accessToken();
@@ -167,23 +256,24 @@ export function createApi(config: ApiConfig = {}): Api {
       : request(method, path, JSON.stringify(body), 'application/json', jsonDeadline);
 
   return {
-    get: (path) => jsonRequest('GET', path, undefined) as Promise<never>,
-    post: (path, body) => jsonRequest('POST', path, body) as Promise<never>,
-    del: (path, body) => jsonRequest('DELETE', path, body) as Promise<never>,
-    postForm: (path, form) => request('POST', path, form, null, formDeadline) as Promise<never>,
+    get: (path) => jsonRequest('GET', path, undefined),
+    post: (path, body) => jsonRequest('POST', path, body),
+    del: (path, body) => jsonRequest('DELETE', path, body),
+    postForm: (path, form) => request('POST', path, form, null, formDeadline),
+    getStream: (path, options, read) => apiRequests.track(streamed(path, options.ifNoneMatch ?? null, read)),
   };
 }
 
-export const api: Api = createApi();
+export const api: StreamingApi = createApi();
 
 // ---- second counts and fixes of records already on the server ----
 
 // async, so a refused id comes back as a rejected promise rather than a throw at the call
 
-export const fetchRecounts = async <T = unknown>(countId: string): Promise<T> => api.get<T>(countPath(countId, '/recounts'));
+export const fetchRecounts = async (countId: string): Promise<unknown> => api.get(countPath(countId, '/recounts'));
 
-export const saveRecount = async <T = unknown>(countId: string, entry: Record<string, unknown>): Promise<T> =>
-  api.post<T>(countPath(countId, '/recounts/entry'), entry);
+export const saveRecount = async (countId: string, entry: Record<string, unknown>): Promise<unknown> =>
+  api.post(countPath(countId, '/recounts/entry'), entry);
 
-export const editCountRecord = async <T = unknown>(countId: string, recordId: string, fields: Record<string, unknown>): Promise<T> =>
-  api.post<T>(countPath(countId, '/fix-record'), { recordId, action: 'update', ...fields });
+export const editCountRecord = async (countId: string, recordId: string, fields: Record<string, unknown>): Promise<unknown> =>
+  api.post(countPath(countId, '/fix-record'), { recordId, action: 'update', ...fields });

@@ -7,6 +7,7 @@ import { ApiError } from './api';
 import { cacheBundle, getCachedBundle, markActiveCompany } from './cache';
 import {
   cacheFirstLoads,
+  DEFAULT_LOAD_ERROR,
   initialCacheFirstView,
   loadCacheFirst,
   useCacheFirst,
@@ -109,6 +110,18 @@ describe('loadCacheFirst', () => {
   it('takes 404 as a refusal when told so', async () => {
     const { view } = await run({ fetch: () => Promise.reject(new ApiError(404, 'No such count.')), refusals: [403, 404] });
     expect(view).toMatchObject({ data: null, refused: true, message: 'No such count.' });
+  });
+
+  it('ends a load whose own step throws with the plain sentence, keeping what was shown', async () => {
+    await cacheBundle(KEY, JSON.stringify(['old']), PULLED);
+    const { view } = await run({
+      fetch: async () => ['new'],
+      fingerprint: (value) => {
+        if (value[0] === 'new') throw new RangeError('Maximum call stack size exceeded');
+        return value[0];
+      },
+    });
+    expect(view).toMatchObject({ data: ['old'], loading: false, message: DEFAULT_LOAD_ERROR });
   });
 
   it('counts an unreadable copy as none', async () => {

@@ -8,6 +8,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { offlineNote, showFlashIfClear, type OfflineNote, type OfflineNoteWording } from '../ui';
 import { activeCompanyId, cacheBundle, getCachedBundle } from './cache';
+import { requestFailure, type RequestFailure } from './failure';
 import { createWorkTracker } from './idle';
 
 export interface CacheFirstContext {
@@ -59,9 +60,10 @@ export interface CacheFirstOptions<T> {
   wording?: OfflineNoteWording;
   /**
    * The message when the refresh finds no connection or a lapsed sign-in and nothing is shown, such as
-   * "… needs one load with signal". Default: the error's own message.
+   * "… needs one load with signal" (`failure.needsSignIn`: a 401 of either kind asks for a sign-in).
+   * Default: the error's own message.
    */
-  noCopyMessage?(error: unknown): string;
+  noCopyMessage?(error: unknown, failure: RequestFailure): string;
   /** Flash "Updated" when a refresh changes what is shown (default false). */
   flashUpdated?: boolean;
   /** What "what is shown" means for the "Updated" flash. Default: `serialize`. */
@@ -97,11 +99,6 @@ export const initialCacheFirstView = <T>(): CacheFirstView<T> => ({
 
 export const DEFAULT_LOAD_ERROR = "Couldn't load this. Try again.";
 
-const statusOf = (error: unknown): number | undefined => {
-  const status = typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
-  return typeof status === 'number' ? status : undefined;
-};
-
 const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : DEFAULT_LOAD_ERROR);
 
 /** Loads not awaited by anyone (a closed screen's refresh still writes its copy), for tests to wait out. */
@@ -123,7 +120,13 @@ export function loadCacheFirst<T>(
   shown: string | null | ShownFingerprint = null,
 ): Promise<string | null> {
   const box = typeof shown === 'object' && shown !== null ? shown : { current: shown };
-  return cacheFirstLoads.track(runLoad(options, show, closed, box));
+  // A step that throws where nothing expects it (a screen's fingerprint or parse of odd data) ends the
+  // load with the plain sentence, never a screen left waiting with nothing on it.
+  const load = runLoad(options, show, closed, box).catch(() => {
+    if (!closed()) show({ loading: false, message: DEFAULT_LOAD_ERROR, refused: false });
+    return box.current;
+  });
+  return cacheFirstLoads.track(load);
 }
 
 /** The fingerprint of what a screen shows, shared by loads that overlap. */
@@ -197,23 +200,23 @@ async function runLoad<T>(
       put({ loading: false });
       return shown.current;
     }
-    const status = statusOf(error);
-    if (status !== undefined && refusals.includes(status)) {
+    const failure = requestFailure(error, refusals);
+    if (failure.kind === 'refused') {
       put({ data: null, fromCache: false, pulledAt: null, loading: false, note: null, message: messageOf(error), refused: true });
       if (!closed()) shown.current = null;
       return null;
     }
-    if (!copyFirst && offlineNote(error, null)) {
+    if (!copyFirst && offlineNote(failure, null)) {
       copy = await readCopy();
       if (copy && !closed()) {
         put({ data: copy.value, fromCache: true, pulledAt: copy.pulledAt });
         shown.current = fingerprint(copy.value);
       }
     }
-    const note = offlineNote(error, copy?.pulledAt, options.wording);
+    const note = offlineNote(failure, copy?.pulledAt, options.wording);
     if (note && copy) put({ loading: false, note, message: null, refused: false });
     else if (note && shown.current === null && options.noCopyMessage)
-      put({ loading: false, note: null, message: options.noCopyMessage(error), refused: false });
+      put({ loading: false, note: null, message: options.noCopyMessage(error, failure), refused: false });
     else put({ loading: false, message: messageOf(error), refused: false });
     return shown.current;
   }

@@ -5,6 +5,7 @@
 import type { BinRecordPayload } from './payloads';
 import { files } from '../platform/files';
 import { api as defaultApi, ApiError, type Api } from './api';
+import { requestFailure } from './failure';
 import type { OutboxEvent } from './outbox';
 import { countPath, INVENTORY_BASE, movementPath } from './paths';
 import { buildPhotoForm, type PhotoFormBuilder } from './photoForm';
@@ -69,11 +70,12 @@ const PHOTO_STEP: StepMessages = {
 };
 
 function sortFailure(error: unknown, step: StepMessages): Failure {
+  // Anything but the client's own error (a reply that didn't read, a fault on the way) is sent again.
   if (!(error instanceof ApiError)) return { ok: false, kind: 'network', message: step.interrupted };
+  const failure = requestFailure(error).kind;
   // 408: the server gave up waiting for the request, like a deadline on the phone: send it again
-  if (error.status === 0 || error.status === 408 || (error.status === 401 && error.local))
-    return { ok: false, kind: 'network', message: error.message };
-  if (error.status === 401) return { ok: false, kind: 'auth', message: error.message };
+  if (failure === 'no-signal' || error.status === 408) return { ok: false, kind: 'network', message: error.message };
+  if (failure === 'signed-out') return { ok: false, kind: 'auth', message: error.message };
   if (error.status >= 500 || error.status === 429) return { ok: false, kind: 'network', message: step.trouble, serverTrouble: true };
   return { ok: false, kind: 'rejected', message: step.refused(error.message) };
 }

@@ -27,16 +27,44 @@ export function setReplyLog(log: (line: string) => void): void {
   replyLog = log;
 }
 
-// The rows dropped during the read under way; reads are synchronous, so one collector is enough.
+/**
+ * How deeply objects and lists may nest in a reply, a stored copy or one of their rows. The app's
+ * deepest reply nests a handful of levels; junk nested thousands deep would overflow the stack of
+ * whatever walks it next (the text written for the phone's copy, a fingerprint).
+ */
+export const MAX_REPLY_DEPTH = 32;
+
+/** Whether `value` nests deeper than `MAX_REPLY_DEPTH`; `checked` holds parts already found shallow. */
+function nestsTooDeep(value: unknown, checked?: WeakSet<object>): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  // Walked with a stack of its own: the point is not to recurse as deep as the junk goes.
+  const stack: [object, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    if (depth > MAX_REPLY_DEPTH) return true;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (typeof child === 'object' && child !== null && !checked?.has(child)) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+// The rows dropped during the read under way, and the rows kept (each already found shallow enough);
+// reads are synchronous, so one collector is enough.
 let dropped: string[] | null = null;
+let keptRows: WeakSet<object> | null = null;
 
 type Schema = v.GenericSchema;
 
 function keepReadable<S extends Schema>(row: S, noun: string, list: unknown[]): v.InferOutput<S>[] {
   const kept: v.InferOutput<S>[] = [];
   for (const el of list) {
+    // A row nested too deeply is unreadable like any other: the rest of the list still reads.
+    if (nestsTooDeep(el)) continue;
     const read = v.safeParse(row, el);
-    if (read.success) kept.push(read.output);
+    if (!read.success) continue;
+    kept.push(read.output);
+    if (typeof read.output === 'object' && read.output !== null) (keptRows ??= new WeakSet()).add(read.output);
   }
   if (kept.length < list.length) (dropped ??= []).push(`${list.length - kept.length} of ${noun}`);
   return kept;
@@ -76,11 +104,14 @@ export const anyObject = looseObjectOf({});
 
 /**
  * `value` read by `schema` for `route`, or an `UnreadableReply`. Rows dropped on the way are reported
- * in one line.
+ * in one line. A list's rows nested deeper than `MAX_REPLY_DEPTH` are dropped; anything else nested
+ * that deep makes the whole reply unreadable.
  */
 export function readReply<S extends Schema>(route: string, schema: S, value: unknown): v.InferOutput<S> {
   const outer = dropped;
+  const outerRows = keptRows;
   dropped = null;
+  keptRows = null;
   try {
     const read = v.safeParse(schema, value);
     if (!read.success) {
@@ -88,11 +119,54 @@ export function readReply<S extends Schema>(route: string, schema: S, value: unk
       const where = v.getDotPath(issue);
       throw new UnreadableReply(route, `${where ? `${where}: ` : ''}${issue.message}`);
     }
+    if (nestsTooDeep(read.output, keptRows ?? undefined)) throw new UnreadableReply(route, `nested deeper than ${MAX_REPLY_DEPTH}`);
     if (dropped) replyLog(`[${route}] dropped unreadable rows: ${(dropped as string[]).join(', ')}`);
     return read.output;
   } finally {
     dropped = outer;
+    keptRows = outerRows;
   }
+}
+
+/**
+ * One reply read in pieces as it comes in (a long reply read as it streams, its lists a batch of rows
+ * at a time): each piece is checked as it enters, and what was dropped on the way goes into one line,
+ * written by `end()`, as `readReply` writes it for a reply read whole.
+ */
+export interface PieceReading {
+  /** A piece read by `schema`, or an `UnreadableReply`. */
+  read<S extends Schema>(schema: S, value: unknown): v.InferOutput<S>;
+  /** The rows of `list` that read by `row`; the others are dropped and counted under `noun`. */
+  rows<S extends Schema>(row: S, list: readonly unknown[], noun: string): v.InferOutput<S>[];
+  /** Counts `n` rows under `noun` dropped for a reason of the reader's own (such as a row it can't keep). */
+  drop(noun: string, n?: number): void;
+  /** Writes the one line of what was dropped, if anything was. */
+  end(): void;
+}
+
+export function readPieces(route: string): PieceReading {
+  const counts = new Map<string, number>();
+  const drop = (noun: string, n = 1) => counts.set(noun, (counts.get(noun) ?? 0) + n);
+  return {
+    read: (schema, value) => readReply(route, schema, value),
+    rows(row, list, noun) {
+      const kept: v.InferOutput<typeof row>[] = [];
+      for (const el of list) {
+        if (nestsTooDeep(el)) continue;
+        const read = v.safeParse(row, el);
+        if (read.success) kept.push(read.output);
+      }
+      if (kept.length < list.length) drop(noun, list.length - kept.length);
+      return kept;
+    },
+    drop,
+    end() {
+      if (counts.size === 0) return;
+      const what = [...counts].map(([noun, n]) => (n > 0 ? `${n} of ${noun}` : noun));
+      counts.clear();
+      replyLog(`[${route}] dropped unreadable rows: ${what.join(', ')}`);
+    },
+  };
 }
 
 /** `readReply` that gives null instead of failing: for stored copies, where unreadable means none. */

@@ -42,31 +42,25 @@ describe('dataAge', () => {
 describe('offlineNote', () => {
   const pulled = ago(3 * HOUR);
   it.each([
-    [{ status: 0 }, {}, 'wifi-off', "No connection — showing this phone's copy from 3 hours ago."],
-    [{ status: 401, local: true }, {}, 'wifi-off', "No connection — showing this phone's copy from 3 hours ago."],
+    [{ kind: 'no-signal' }, {}, 'wifi-off', "No connection — showing this phone's copy from 3 hours ago."],
     [
-      { status: 0 },
+      { kind: 'no-signal' },
       { offline: 'Counting still works.' },
       'wifi-off',
       "No connection — showing this phone's copy from 3 hours ago. Counting still works.",
     ],
+    [{ kind: 'signed-out' }, {}, 'account-alert-outline', "Signed out — showing this phone's copy from 3 hours ago. Sign in to refresh."],
     [
-      { status: 401, local: false },
-      {},
-      'account-alert-outline',
-      "Signed out — showing this phone's copy from 3 hours ago. Sign in to refresh.",
-    ],
-    [
-      { status: 401 },
+      { kind: 'signed-out' },
       { signedOut: 'Counting still works; sign in to refresh.' },
       'account-alert-outline',
       "Signed out — showing this phone's copy from 3 hours ago. Counting still works; sign in to refresh.",
     ],
-  ])('%p with %p', (error, wording, icon, message) => {
-    expect(offlineNote(error, pulled, wording, NOW)).toEqual({ icon, message });
+  ])('%p with %p', (failure, wording, icon, message) => {
+    expect(offlineNote(failure, pulled, wording, NOW)).toEqual({ icon, message });
   });
 
-  it.each([[{ status: 403 }], [{ status: 500 }], [new Error('boom')], [null], ['offline']])('%p is not an offline case', (error) => {
-    expect(offlineNote(error, pulled, {}, NOW)).toBeNull();
+  it.each([[{ kind: 'refused' }], [{ kind: 'other' }]])('%p is not an offline case', (failure) => {
+    expect(offlineNote(failure, pulled, {}, NOW)).toBeNull();
   });
 });

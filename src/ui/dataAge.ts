@@ -25,23 +25,22 @@ export interface OfflineNoteWording {
 }
 
 /**
- * The note for a failed refresh over a copy pulled at `pulledAt`: a status 0 or a phone-side 401 reads as
- * no connection, a server 401 as signed out. Any other failure gives null (the screen handles it).
+ * The note for a failed refresh over a copy pulled at `pulledAt`, from what the failure means (the
+ * `kind` src/sync's `requestFailure` gives): no signal, or signed out. Any other kind gives null (the
+ * screen handles it).
  */
 export function offlineNote(
-  error: unknown,
+  failure: { readonly kind: string },
   pulledAt: string | null | undefined,
   wording: OfflineNoteWording = {},
   now?: number,
 ): OfflineNote | null {
-  if (typeof error !== 'object' || error === null) return null;
-  const { status, local } = error as { status?: unknown; local?: unknown };
   const age = dataAge(pulledAt, now);
-  if (status === 0 || (status === 401 && local === true)) {
+  if (failure.kind === 'no-signal') {
     const message = `No connection — showing this phone's copy from ${age}.`;
     return { icon: 'wifi-off', message: wording.offline ? `${message} ${wording.offline}` : message };
   }
-  if (status === 401) {
+  if (failure.kind === 'signed-out') {
     return {
       icon: 'account-alert-outline',
       message: `Signed out — showing this phone's copy from ${age}. ${wording.signedOut ?? 'Sign in to refresh.'}`,

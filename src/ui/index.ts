@@ -23,6 +23,7 @@ export { NoticeRow, PanelNotice, SegmentedToggle } from './notices';
 export type { NoticeRowProps, PanelNoticeProps, SegmentedToggleProps } from './notices';
 export { useAndroidBack, useAndroidBackBarrier } from './useAndroidBack';
 export { useOnePress } from './useOnePress';
+export { useAlive } from './useAlive';
 export type { OnePress } from './useOnePress';
 export { TallyMark, VorlynWordmark, Hero, MenuGlyph, FooterBrand, useBannerScale, bannerScale } from './brand';
 export type { BackdropFamily } from './backdrop';
