@@ -299,10 +299,3 @@ export const setBinStatus = (countId: string, action: BinStatusAction, bin: stri
 /** Clears a bin on the server; gives how many entries went. */
 export const clearBin = async (countId: string, bin: string): Promise<number> =>
   readBinClear(await api.post(countPath(countId, '/bin-clear'), { bin }));
-
-/** A failure that never reached the server: no connection, or no sign-in to send. */
-export const isNoSignal = (error: unknown): boolean => {
-  if (typeof error !== 'object' || error === null) return false;
-  const { status, local } = error as { status?: unknown; local?: unknown };
-  return status === 0 || (status === 401 && local === true);
-};

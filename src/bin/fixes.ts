@@ -2,7 +2,7 @@
 import { positiveQuantity } from '../counts/rules';
 import type { Pieces } from '../counts/types';
 import { editCountRecord } from '../sync/api';
-import { isNoSignal } from './actions';
+import { isNoSignal } from '../sync/failure';
 import type { BinRow } from './records';
 
 export const FIX_ABOVE_ZERO = 'Enter a quantity greater than 0. To take an entry off the count, ask your lead.';

@@ -6,9 +6,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { readCountBinSlice } from '../counts/bundleStore';
 import type { CountRecord, Pieces } from '../counts/types';
+import { useAlive } from '../ui';
 import { dataAge } from '../ui/dataAge';
-import { api as defaultApi, ApiError, type Api } from '../sync/api';
+import { api as defaultApi, type Api } from '../sync/api';
 import { cacheFirstLoads } from '../sync/cacheFirst';
+import { requestFailure } from '../sync/failure';
 import { capturedIdentity, listLocalForCount, subscribeSync } from '../sync/engine';
 import type { OutboxEvent } from '../sync/outbox';
 import { beginRetireConsumption, type RetiredEvent } from '../sync/release';
@@ -134,23 +136,19 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
   const [lateQueuedIds, setLateQueuedIds] = useState<ReadonlySet<string>>(EMPTY_IDS);
   const pieceKeys = useMemo(() => localPieceKeys(localEvents), [localEvents]);
 
-  const alive = useRef(true);
+  const alive = useAlive();
   const serverCopy = useRef<RecordsSource | null>(null);
   const loadedOnce = useRef(false);
   const sentFixes = useRef(new Map<string, SentFix & { at: number }>());
   const errorRef = useRef(setError);
   errorRef.current = setError;
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const setLate = (ids: ReadonlySet<string>) => {
-    if (alive.current) setLateQueuedIds(ids);
-  };
+  const setLate = useCallback(
+    (ids: ReadonlySet<string>) => {
+      if (alive.current) setLateQueuedIds(ids);
+    },
+    [alive],
+  );
 
   // Loads overlap: rows built from an older read of the phone's events never replace newer ones, so
   // a capture seen as sent is not shown as sending again by a load that read the outbox earlier.
@@ -166,24 +164,30 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
     const stamp = ++reads.current;
     return { ...(await readLocal(countId, bin)), stamp };
   }, [countId, bin]);
-  const publish = (source: RecordsSource, read: LocalRead): BinRow[] => {
-    const merged = withSentFixes(mergeRecords(source.records, read.events, read.userId), sentFixes.current, source.takenAt);
-    if (!alive.current || read.stamp < shownRead.current) return merged;
-    shownRead.current = read.stamp;
-    shown.current = { source, read };
-    setLocalEvents(read.events);
-    setRows(merged);
-    return merged;
-  };
+  const publish = useCallback(
+    (source: RecordsSource, read: LocalRead): BinRow[] => {
+      const merged = withSentFixes(mergeRecords(source.records, read.events, read.userId), sentFixes.current, source.takenAt);
+      if (!alive.current || read.stamp < shownRead.current) return merged;
+      shownRead.current = read.stamp;
+      shown.current = { source, read };
+      setLocalEvents(read.events);
+      setRows(merged);
+      return merged;
+    },
+    [alive],
+  );
 
   // A note the screen sets (a finished clear, a status change) stays until a load started after it
   // ends: a reload already under way when it was set, such as one set off by the clear, leaves it.
   const loadsStarted = useRef(0);
   const screenNoteAfter = useRef(0);
-  const setOfflineNote = useCallback((note: BinNote | null) => {
-    screenNoteAfter.current = loadsStarted.current;
-    if (alive.current) setOfflineNoteState(note);
-  }, []);
+  const setOfflineNote = useCallback(
+    (note: BinNote | null) => {
+      screenNoteAfter.current = loadsStarted.current;
+      if (alive.current) setOfflineNoteState(note);
+    },
+    [alive],
+  );
 
   const loadNow = useCallback(
     async (options: { background?: boolean } = {}): Promise<BinRow[]> => {
@@ -219,17 +223,16 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
         reread = (retiredEvents?.length ?? 0) > 0;
         source = () => serverCopy.current;
       } catch (error) {
-        const status = error instanceof ApiError ? error.status : null;
-        if (status === 0 || status === 401) {
+        const failure = requestFailure(error).kind;
+        if (failure === 'no-signal' || failure === 'signed-out') {
           setLate(EMPTY_IDS);
           const copy = await storedCopyOf(countId, bin);
-          const serverSignedOut = status === 401 && !(error as ApiError).local;
           source = () => copy?.source ?? NO_RECORDS;
-          note = offlineFallbackNote(serverSignedOut, copy?.pulledAt ?? null);
-        } else if ((status === 403 || status === 404) && asked < newestReply.current) {
+          note = offlineFallbackNote(failure === 'signed-out', copy?.pulledAt ?? null);
+        } else if (failure === 'refused' && asked < newestReply.current) {
           // a refusal asked for before the newest reply taken: that reply stands
           source = () => serverCopy.current;
-        } else if (status === 403 || status === 404) {
+        } else if (failure === 'refused') {
           newestReply.current = asked;
           serverCopy.current = null;
           shown.current = null;
@@ -242,7 +245,7 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
             setLocalEvents([]);
             setOfflineNoteState(null);
           }
-          if (alive.current) errorRef.current((error as ApiError).message);
+          if (alive.current) errorRef.current((error as Error).message);
           return [];
         } else {
           const copy = serverCopy.current ? null : await storedCopyOf(countId, bin);
@@ -269,7 +272,7 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
       loadedOnce.current = true;
       return merged;
     },
-    [api, base, bin, countId, readStamped],
+    [alive, api, base, bin, countId, publish, readStamped, setLate],
   );
   // tracked as screen loads are, so that waiting for the phone to settle waits for the rows too
   const load = useCallback((options?: { background?: boolean }) => cacheFirstLoads.track(loadNow(options)), [loadNow]);
@@ -286,7 +289,7 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
     } catch {
       // the rows stay as they were
     }
-  }, [loadNow, readStamped]);
+  }, [loadNow, publish, readStamped]);
   const refreshLocal = useCallback(() => cacheFirstLoads.track(refreshNow()), [refreshNow]);
 
   // Opening the bin loads it, and the first sync state loads it again in the background; after that a

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { alerts } from '../platform/alerts';
 import { haptics } from '../platform/haptics';
+import { isNoSignal } from '../sync/failure';
 import { useOnePress } from '../ui';
 import {
   clearBin,
@@ -10,7 +11,6 @@ import {
   clearedNote,
   CLEAR_FAILED,
   CLEAR_NEEDS_SIGNAL,
-  isNoSignal,
   NOT_EMPTY_OFFLINE_NOTE,
   setBinStatus,
   STATUS_FAILED,
