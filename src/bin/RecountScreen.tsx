@@ -30,7 +30,7 @@ import {
   type,
   useOnePress,
 } from '../ui';
-import { isNoSignal } from './actions';
+import { isNoSignal } from '../sync/failure';
 import { MeasureCount, QtyPad } from './entryControls';
 
 export interface RecountLineLike {
