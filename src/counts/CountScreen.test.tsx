@@ -119,7 +119,8 @@ describe('CountScreen, a count with signal', () => {
     fireEvent.press(screen.getByLabelText('Rack A — 3 bins'));
     screen.getByText('Locations');
     screen.getByLabelText('What the card colors mean');
-    expect(screen.getAllByText('done')).toHaveLength(2);
+    // The area's tiles are read from the copy as it opens.
+    expect(await screen.findAllByText('done')).toHaveLength(2);
     screen.getByText('to count');
     expect(screen.queryByText('not yours')).toBeNull();
     fireEvent.press(screen.getByTestId('bin-A-02'));
@@ -165,10 +166,10 @@ describe('CountScreen, a count with signal', () => {
     await screen.findByText('Lee Lead is asking to take A-02');
     fireEvent.press(screen.getByLabelText('All bins · 9'));
     fireEvent.press(screen.getByLabelText('Rack A — 3 bins'));
-    screen.getByText('requested — waiting on Casey Counter');
+    await screen.findByText('requested — waiting on Casey Counter');
     fireEvent.press(screen.getByTestId('back-to-areas'));
     fireEvent.press(screen.getByLabelText('Pipe rack — 2 bins'));
-    screen.getByText('not yours');
+    await screen.findByText('not yours');
     screen.getByText('not in this count');
     fireEvent.press(screen.getByLabelText('What the card colors mean'));
     screen.getByText('verified empty');
