@@ -44,8 +44,8 @@ export const COUNT_BUNDLE_ROUTE = 'count bundle';
 
 /** What a count bundle can't do without, beside its list of bins. */
 export const countBundleMembers = looseObjectOf({ pulledAt: v.string(), count: anyObject, effective: anyObject });
-/** A text a screen only shows: one of another type reads as none. */
-const shownText = v.fallback(v.nullish(v.string()), null);
+/** A text a screen only shows: absent stays absent, one of another type reads as none. */
+const shownText = v.optional(v.fallback(v.nullable(v.string()), null));
 /** A figure a screen only shows: one that isn't a finite number reads as 0. */
 const shownCount = v.optional(v.fallback(v.pipe(v.number(), v.finite()), 0));
 /** Absent or null as null, else a text. */
@@ -70,7 +70,7 @@ export const listPart = looseObjectOf({
   countType: shownText,
   location: maybeText,
   photoUrl: shownText,
-  standardLength: v.fallback(maybeNumber, null),
+  standardLength: v.optional(v.fallback(v.nullable(v.pipe(v.number(), v.finite())), null)),
   longDescription: shownText,
   countingHelp: shownText,
 });

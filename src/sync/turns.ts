@@ -7,23 +7,19 @@
 /** How long work runs before it gives the thread back; frames come every 16 ms. */
 export const TURN_MS = 12;
 
-let channel: MessageChannel | null = null;
-const waiting: (() => void)[] = [];
-
 function nextTurn(): Promise<void> {
   return new Promise<void>((resolve) => {
     if (typeof MessageChannel === 'undefined') {
       setTimeout(resolve, 0);
       return;
     }
-    if (!channel) {
-      channel = new MessageChannel();
-      channel.port1.onmessage = () => waiting.shift()?.();
-      // Node keeps a listening port alive; the app's work must never hold a test run open.
-      (channel.port1 as { unref?: () => void }).unref?.();
-    }
-    waiting.push(resolve);
-    channel.port2.postMessage(null);
+    // A channel of its own, closed as it answers: nothing is left listening once the turn is taken.
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
   });
 }
 
