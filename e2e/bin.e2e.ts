@@ -360,6 +360,11 @@ it('after a second count at one bin of two, the flash stays clear of the title, 
     await page.getByRole('button', { name: 'Bin A-02, done' }).waitFor();
     await page.getByRole('button', { name: 'Bin A-03', exact: true }).waitFor();
     await screenshot(page, 'recount-done-mark');
+    // The bin done takes no second count of its own.
+    await page.getByRole('button', { name: 'Bin A-02, done' }).click({ force: true });
+    await settled(page);
+    await page.getByText('Which bin are you at?').waitFor();
+    expect(await page.getByRole('button', { name: 'Save second count' }).count()).toBe(0);
   });
 });
 
