@@ -1,5 +1,5 @@
 /** "Switch company": the companies with the inventory tool this account can work in. Needs signal. */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { BlurView, Icon } from '../platform/drawing';
 import { api } from '../sync/api';
@@ -19,6 +19,7 @@ import {
   Text,
   themedSheet,
   type,
+  useAlive,
   useOnePress,
 } from '../ui';
 import {
@@ -106,21 +107,17 @@ export function CustomersScreen({ onBack, onSwitched, onSignOut }: CustomersScre
   const [switchMessage, setSwitchMessage] = useState<string | null>(null);
   const [switchingTo, setSwitchingTo] = useState<string | null>(null);
   const [label, setLabel] = useState<string | null>(null);
-  const closed = useRef(false);
+  const alive = useAlive();
   const press = useOnePress();
   const message = switchMessage ?? list.message;
 
   useEffect(() => {
-    closed.current = false;
     capturedIdentity()
       .then((identity) => {
-        if (!closed.current) setLabel(identity.label);
+        if (alive.current) setLabel(identity.label);
       })
       .catch(() => undefined);
-    return () => {
-      closed.current = true;
-    };
-  }, []);
+  }, [alive]);
 
   const picker = useMemo(() => (rows ? buildInventoryPicker(rows) : []), [rows]);
 
@@ -130,7 +127,7 @@ export function CustomersScreen({ onBack, onSwitched, onSignOut }: CustomersScre
     setSwitchingTo(customerId);
     setSwitchMessage(null);
     const result = await switchCompanyWithGuard(customerId, { path: clientPath ? 'client' : 'staff' });
-    if (closed.current) return;
+    if (!alive.current) return;
     if (result.ok) {
       onSwitched();
       return;

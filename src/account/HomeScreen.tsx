@@ -17,6 +17,7 @@ import {
   space,
   Text,
   themedSheet,
+  useAlive,
   useOnePress,
   VorlynWordmark,
   type,
@@ -32,8 +33,6 @@ export const LEAVE_SANDBOX_NEEDS_SIGNAL = 'Leaving the sandbox needs signal.';
 
 export interface HomeScreenProps {
   identityCheck?: IdentityCheck;
-  /** The quiet check's flash was shown: the root gives this landing's home no check again. */
-  onIdentityShown?(): void;
   onOpenCounts(): void;
   onOpenMovements(): void;
   onOpenKio(): void;
@@ -110,7 +109,7 @@ function Card({ label, family, onPress, morphOut }: CardProps) {
 }
 
 export function HomeScreen(props: HomeScreenProps) {
-  const { identityCheck, onIdentityShown } = props;
+  const { identityCheck } = props;
   const [company, setCompany] = useState<StaffCompany>({ status: 'hidden' });
   const [signedInName, setSignedInName] = useState<string | null>(null);
   const [customers, setCustomers] = useState<PickerRow[] | null>(null);
@@ -123,7 +122,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const [message, setMessage] = useState<string | null>(null);
   const opacity = useRef(new Animated.Value(1)).current;
   const quietShown = useRef(false);
-  const closed = useRef(false);
+  const alive = useAlive();
 
   const apply = useCallback((update: HomeContextUpdate) => {
     if (update.signedInName !== undefined) setSignedInName(update.signedInName);
@@ -134,23 +133,18 @@ export function HomeScreen(props: HomeScreenProps) {
     if (update.clientPath !== undefined) setClientPath(update.clientPath);
   }, []);
   const load = useCallback(() => {
-    loadHomeContext(apply, () => closed.current).catch(() => undefined);
-  }, [apply]);
+    loadHomeContext(apply, () => !alive.current).catch(() => undefined);
+  }, [alive, apply]);
 
   useEffect(() => {
-    closed.current = false;
     load();
-    return () => {
-      closed.current = true;
-    };
   }, [load]);
 
   useEffect(() => {
     if (identityCheck !== 'quiet' || quietShown.current || !signedInName) return;
     quietShown.current = true;
     showFlash(`Signed in as ${signedInName}`, 'account-circle-outline');
-    onIdentityShown?.();
-  }, [identityCheck, signedInName, onIdentityShown]);
+  }, [identityCheck, signedInName]);
 
   const site = useSiteLock(activeCustomerId);
   const activeRow = customers?.find((row) => row.id === activeCustomerId) ?? null;
@@ -166,7 +160,7 @@ export function HomeScreen(props: HomeScreenProps) {
     setMessage(null);
     setLeaving(true);
     const result = await switchCompanyWithGuard(parent.id, { path: clientPath ? 'client' : 'staff' });
-    if (closed.current) return;
+    if (!alive.current) return;
     setLeaving(false);
     if (result.ok) load();
     else if (result.reason !== SWITCH_CANCELLED) setMessage(result.reason);

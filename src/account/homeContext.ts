@@ -7,23 +7,8 @@ import { homeContextKey, reconcileActiveCompanyMarker } from '../sync/cache';
 import { loadCacheFirst } from '../sync/cacheFirst';
 import { capturedIdentity } from '../sync/engine';
 import { readCustomerList, readEntityList, readHomeContextCopy } from './replies';
-import {
-  clientEntitiesToPickerRows,
-  CUSTOMERS_PATH,
-  isForbidden,
-  SWITCH_ENTITY_PATH,
-  type CustomerList,
-  type EntityList,
-  type PickerRow,
-} from './companySwitch';
-
-/** The copy kept per user; company-scoped, so every switch and sign-out purges it. */
-export interface HomeContext {
-  isStaff: boolean;
-  canSwitch?: boolean;
-  name?: string | null;
-  sandbox?: boolean;
-}
+import { clientEntitiesToPickerRows, CUSTOMERS_PATH, isForbidden, SWITCH_ENTITY_PATH } from './companySwitch';
+import type { CustomerList, EntityList, HomeContext, PickerRow } from './types';
 
 export type StaffCompany = { status: 'ready'; displayName: string; isSandbox: boolean } | { status: 'none' } | { status: 'hidden' };
 

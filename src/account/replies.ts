@@ -1,7 +1,6 @@
 /** The account's server replies as the app reads them: the company lists and the sites. */
-import { flag, idText, looseObjectOf, maybeText, objectOf, readOrNull, readReply, rowsOf, v } from '../sync/reading';
-import type { ClientEntity, CustomerList, EntityList, PickerRow } from './types';
-import type { HomeContext } from './homeContext';
+import { finiteNumber, flag, idText, looseObjectOf, maybeText, objectOf, readOrNull, readReply, rowsOf, v } from '../sync/reading';
+import type { ClientEntity, CustomerList, EntityList, HomeContext, PickerRow } from './types';
 
 const customer = objectOf({
   id: v.string(),
@@ -89,7 +88,7 @@ export function readNudge(value: unknown): string | null {
   return readOrNull('heartbeat', nudge, reply?.updateNudge)?.message.trim() || null;
 }
 
-const heartbeatRecord = objectOf({ sig: v.string(), at: v.number() });
+const heartbeatRecord = objectOf({ sig: v.string(), at: finiteNumber });
 
 /** The stored record of the last heartbeat; null when it doesn't read. */
 export const readHeartbeatRecord = (value: unknown): { sig: string; at: number } | null =>

@@ -159,7 +159,7 @@ export function useSiteLock(companyId?: string | null): SiteLockState {
         showFlash(`Showing ${code === '' ? 'all locations' : labelFor(sitesRef.current, code)}`, SITE_ICON);
       })();
     },
-    [arg],
+    [arg, mounted],
   );
 
   return {

@@ -34,3 +34,11 @@ export interface EntityList {
   entities: ClientEntity[];
   activeCustomerId: string | null;
 }
+
+/** Home's company context as the phone keeps it per user; company-scoped, so every switch and sign-out purges it. */
+export interface HomeContext {
+  isStaff: boolean;
+  canSwitch?: boolean;
+  name?: string | null;
+  sandbox?: boolean;
+}

@@ -16,7 +16,6 @@ import {
   recordPullRoute,
   recountDoneRoute,
   recountRoute,
-  rememberSignedInRoute,
   routeSandbox,
   type BinContext,
   type BinRoute,
@@ -108,14 +107,6 @@ describe('signed-in routes and sandbox', () => {
     ['a sandbox field that is not exactly true', { name: 'pick-tasks', sandbox: 'yes' } as unknown as Route, false],
   ])('takes the sandbox of %s', (_label, route, expected) => {
     expect(routeSandbox(route)).toBe(expected);
-  });
-
-  it('remembers only signed-in routes as the last one', () => {
-    const menu: Route = { name: 'move-menu', sandbox: false };
-    expect(rememberSignedInRoute({ name: 'home' }, menu)).toBe(menu);
-    for (const name of ['boot', 'signin', 'lock'] as const) {
-      expect(rememberSignedInRoute(menu, { name })).toBe(menu);
-    }
   });
 });
 

@@ -83,9 +83,6 @@ export const isSignedInRoute = (route: Route): boolean => !UNSIGNED_ROUTES.has(r
 /** The current route's `sandbox` when it is exactly true; false otherwise. */
 export const routeSandbox = (route: Route): boolean => 'sandbox' in route && route.sandbox === true;
 
-/** The route to remember as the last signed-in one after a change of route. */
-export const rememberSignedInRoute = (last: Route, next: Route): Route => (isSignedInRoute(next) ? next : last);
-
 export const homeRoute = (identityCheck?: IdentityCheck | null): Route =>
   identityCheck ? { name: 'home', identityCheck } : { name: 'home' };
 

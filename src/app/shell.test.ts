@@ -82,6 +82,14 @@ describe('landing', () => {
     expect(w.shell.pendingIdentityCheck()).toBeNull();
   });
 
+  it('remembers only a signed-in route for resuming', () => {
+    const w = world();
+    const menu = { name: 'move-menu', sandbox: false } as const;
+    w.shell.go(menu);
+    for (const name of ['boot', 'signin', 'lock'] as const) w.shell.go({ name });
+    expect(w.shell.lastSignedInRoute()).toEqual(menu);
+  });
+
   it('a biometric unlock soon after activity resumes the last signed-in route; a passcode unlock challenges', async () => {
     const w = world({ getLastActiveAt: async () => new Date(1_000_000 - 60_000).toISOString() });
     w.shell.go({ name: 'counts' });

@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DictationMic, DictationStatusLine, type MicStatus } from '../entry';
 import { Icon } from '../platform/drawing';
-import { colors, radii, space, Text, TextInput, themedSheet, touch, type, useOnePress } from '../ui';
+import { colors, radii, space, Text, TextInput, themedSheet, touch, type, useAlive, useOnePress } from '../ui';
 import { WORKING_LABEL, type ConclusionRole } from './runEvents';
 import { backendRunFeed, followRun, type RunFeed, type RunView } from './runFollow';
 import { joinDictation, startFailure, startRun, type StartedRun } from './startRun';
@@ -55,7 +55,7 @@ export function KioScreen({ onBack, deps = DEFAULT_DEPS }: KioScreenProps) {
   const dictationBase = useRef('');
   const sessionId = useRef<string | null>(null);
   const stopFollow = useRef<(() => void) | null>(null);
-  const closed = useRef(false);
+  const alive = useAlive();
   const scroll = useRef<ScrollView>(null);
   const depsRef = useRef(deps);
   depsRef.current = deps;
@@ -72,9 +72,7 @@ export function KioScreen({ onBack, deps = DEFAULT_DEPS }: KioScreenProps) {
   }, []);
 
   useEffect(() => {
-    closed.current = false;
     return () => {
-      closed.current = true;
       stopFollow.current?.();
       stopFollow.current = null;
     };
@@ -108,7 +106,7 @@ export function KioScreen({ onBack, deps = DEFAULT_DEPS }: KioScreenProps) {
     try {
       started = await depsRef.current.start(question, sessionId.current);
     } catch (error) {
-      if (closed.current) return;
+      if (!alive.current) return;
       setSending(false);
       setFollowing(false);
       const failure = startFailure(error);
@@ -116,16 +114,16 @@ export function KioScreen({ onBack, deps = DEFAULT_DEPS }: KioScreenProps) {
       add('system', failure.message);
       return;
     }
-    if (closed.current) return;
+    if (!alive.current) return;
     sessionId.current = started.sessionId;
     stopFollow.current = followRun(
       started.runId,
       {
         onView: (next) => {
-          if (!closed.current) setView(next);
+          if (alive.current) setView(next);
         },
         onEnd: (ending) => {
-          if (closed.current) return;
+          if (!alive.current) return;
           for (const message of ending) add(message.role, message.text);
           resetRun();
           setSending(false);

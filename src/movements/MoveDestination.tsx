@@ -6,12 +6,12 @@ import {
   binsOfArea,
   emptySuggestions,
   filterDestinations,
-  type BinLayoutArea,
   type Destination,
   type DestinationOption,
   type Focus,
   type MovePlace,
 } from './places';
+import type { BinLayoutArea } from './types';
 import { ChooserRow, FieldRow, SearchRow, sheetStyles } from './pickerRows';
 
 export type SheetState = 'browse' | 'scan' | null;

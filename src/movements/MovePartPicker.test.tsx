@@ -6,7 +6,7 @@ import { Modal } from 'react-native';
 import { setFaults } from '../testing/loopback';
 import { renderScreen, useMovementWorld } from '../testing/movements';
 import { MovePartPicker } from './MovePartPicker';
-import type { BinLayoutArea } from './places';
+import type { BinLayoutArea } from './types';
 
 const world = useMovementWorld();
 

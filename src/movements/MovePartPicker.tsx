@@ -8,7 +8,8 @@ import { colors, NoticeRow, SheetShell, space, Text, themedSheet, type } from '.
 import { background } from './copies';
 import { readBinParts, readPartsLookup, type BinHomePart, type CatalogPart } from './replies';
 import { ChooserRow, FieldRow, SearchRow, sheetStyles } from './pickerRows';
-import { binsOfArea, type BinLayoutArea } from './places';
+import { binsOfArea } from './places';
+import type { BinLayoutArea } from './types';
 
 export const PARTS_LOOKUP_PATH = '/api/artifacts/inventory-count/parts-lookup';
 export const BIN_PARTS_PATH = '/api/artifacts/inventory-count/bins/parts';

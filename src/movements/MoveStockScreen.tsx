@@ -21,11 +21,10 @@ import {
   pickTaskDestination,
   rawBinDestination,
   useDepartments,
-  type BinLayoutArea,
   type Destination,
   type MovePlace,
 } from './places';
-import type { MoveLane, PickTaskRef } from './types';
+import type { BinLayoutArea, MoveLane, PickTaskRef } from './types';
 import { useKeepAwake } from './useKeepAwake';
 
 export const BIN_LAYOUT_PATH = '/api/artifacts/inventory-count/bins/lookup';

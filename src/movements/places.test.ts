@@ -17,12 +17,11 @@ import {
   pickTaskDestination,
   qtyPrefix,
   rawBinDestination,
-  type BinLayoutArea,
   type DestinationOption,
   type MovePlace,
   type ReviewInput,
 } from './places';
-import type { PickTask } from './types';
+import type { BinLayoutArea, PickTask } from './types';
 
 const areas: BinLayoutArea[] = [
   { areaCode: 'A', name: 'Rack A', bins: ['A-01', 'A-02'] },

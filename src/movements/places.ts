@@ -6,7 +6,7 @@ import { requestFailure } from '../sync/failure';
 import { activeCompanyId, cacheCompanyScopedBundle, MOVEMENTS_DEPARTMENTS_KEY } from '../sync/cache';
 import { background, readCopy } from './copies';
 import { readMovementLocations, readMovementLocationsCopy, type MovementLocation } from './replies';
-import type { MoveLane, PickTaskRef } from './types';
+import type { BinLayoutArea, MoveLane, PickTaskRef } from './types';
 
 export const PLACES_PATH = '/api/artifacts/inventory-count/movements/locations?kind=all';
 
@@ -19,12 +19,6 @@ export interface MovePlace {
 export interface PlacesUnavailable {
   reason: 'refused' | 'signed-out' | 'offline';
   message: string;
-}
-
-export interface BinLayoutArea {
-  areaCode: string;
-  name: string;
-  bins: string[];
 }
 
 export type BinDestination = { kind: 'bin'; bin: string; areaCode: string | null; areaName: string | null };
@@ -283,12 +277,15 @@ export function lanePartQuestion(lane: MoveLane | string | null | undefined): st
       : 'What part are you moving?';
 }
 
+// Exported rules that no screen uses yet, kept on purpose with their tests.
+/** The capture a guided move to `dest` makes. */
 export function deriveGuidedLane(dest: Destination | null): 'reslot' | 'stock_move_pick' | 'department_move' {
   if (dest?.kind === 'bin') return 'reslot';
   if (dest?.kind === 'staging') return 'stock_move_pick';
   return 'department_move';
 }
 
+/** The departments a department move to `dest` may come from: the others of its facility. */
 export function fromOptionsFor(dest: Destination | null, departments: readonly MovePlace[] | null): MovePlace[] {
   if (!dest || dest.kind !== 'department') return [];
   const facility = dest.facilityCode ?? '';

@@ -1,8 +1,19 @@
 /** The movement screens' server replies and stored copies as they read them: one schema per route. */
-import { flag, idText, looseObjectOf, maybeNumber, maybeText, objectOf, readOrNull, readReply, rowsOf, v } from '../sync/reading';
-import type { BinLayoutArea } from './places';
+import {
+  finiteNumber,
+  flag,
+  idText,
+  looseObjectOf,
+  maybeNumber,
+  maybeText,
+  objectOf,
+  readOrNull,
+  readReply,
+  rowsOf,
+  v,
+} from '../sync/reading';
 import type { MovementDetail, MovementList } from './status';
-import type { PickTask } from './types';
+import type { BinLayoutArea, PickTask } from './types';
 
 const orNull = <T>(x: T | null | undefined): T | null => x ?? null;
 
@@ -10,7 +21,7 @@ const movementSummary = objectOf({
   id: idText,
   fromCode: v.string(),
   toCode: v.string(),
-  lineCount: v.number(),
+  lineCount: finiteNumber,
   status: v.string(),
 });
 const movementList = objectOf({ movements: rowsOf(movementSummary, 'movements'), sandbox: flag });

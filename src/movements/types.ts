@@ -28,3 +28,10 @@ export interface PickTaskRef {
   toPlaceKind: string;
   toPlace: string;
 }
+
+/** One area of the bin layout with its bins. */
+export interface BinLayoutArea {
+  areaCode: string;
+  name: string;
+  bins: string[];
+}

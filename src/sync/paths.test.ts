@@ -1,5 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import { apiPath, countPath, movementPath, pathSegment, pickTaskPath, transferRequestPath } from './paths';
+import { countPath, movementPath, pathSegment, pickTaskPath, transferRequestPath } from './paths';
 
 describe('request paths', () => {
   it.each([
@@ -24,6 +24,5 @@ describe('request paths', () => {
     expect(transferRequestPath('c 1', 'r#2', '/respond')).toBe(
       '/api/artifacts/inventory-count/client-counts/c%201/transfer-requests/r%232/respond',
     );
-    expect(apiPath`/api/x/${'a/b'}/y/${'c'}`).toBe('/api/x/a%2Fb/y/c');
   });
 });

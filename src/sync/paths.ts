@@ -14,15 +14,6 @@ export function pathSegment(id: string | number): string {
   return encodeURIComponent(text);
 }
 
-/** Tagged template: the literal parts are kept, every interpolated value is escaped as a segment. */
-export function apiPath(literals: TemplateStringsArray, ...ids: (string | number)[]): string {
-  let out = literals[0];
-  ids.forEach((id, i) => {
-    out += pathSegment(id) + literals[i + 1];
-  });
-  return out;
-}
-
 /** ".../client-counts/<countId>" followed by a fixed tail such as "/bin-records". */
 export const countPath = (countId: string, tail = ''): string => `${INVENTORY_BASE}/client-counts/${pathSegment(countId)}${tail}`;
 

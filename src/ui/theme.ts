@@ -132,6 +132,7 @@ export function themeMode(): ThemeMode {
   return currentMode;
 }
 
+/** Bumped by every change of mode; a themed sheet built at another version builds itself again. */
 export function themeVersion(): number {
   return version;
 }
@@ -175,9 +176,9 @@ export function themedSheet<T extends StyleSheet.NamedStyles<T>>(builder: () => 
   let table: T | null = null;
   let builtAt = -1;
   const current = (): T => {
-    if (table === null || builtAt !== version) {
+    if (table === null || builtAt !== themeVersion()) {
       table = StyleSheet.create(builder());
-      builtAt = version;
+      builtAt = themeVersion();
     }
     return table;
   };
