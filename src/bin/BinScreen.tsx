@@ -25,6 +25,7 @@ import { useBinVisit } from './useBinVisit';
 import { useEntryDoors } from './useEntryDoors';
 import { useListCounting, usePageContext } from './useListCounting';
 import { useListScan } from './useListScan';
+import { usePartDrafts } from './usePartDrafts';
 import { usePhotoCapture } from './usePhotoCapture';
 
 export interface BinScreenProps {
@@ -64,6 +65,7 @@ export function BinScreen(props: BinScreenProps) {
   const status = useBinStatus({ countId, bin, excluded: props.excluded, visit, rows, load, setOfflineNote, onBack });
   const entry = useBinEntry({ countId, bin, base, listMode, canEnter, partList, visit, records: records.actions });
   const fix = useBinFix({ countId, visit, localEvents: records.state.localEvents, records: records.actions });
+  const drafts = usePartDrafts();
   const list = useListCounting({
     countId,
     bin,
@@ -74,6 +76,7 @@ export function BinScreen(props: BinScreenProps) {
     visit,
     records: records.actions,
     fix: fix.actions,
+    drafts: drafts.actions,
     onBack,
   });
   const doors = useEntryDoors({
@@ -82,19 +85,19 @@ export function BinScreen(props: BinScreenProps) {
     onNewItem: entry.actions.startNewItem,
   });
   const { openScanned, openPart } = list.actions;
-  const scan = useListScan({ base, partList, visit, openScanned, openPart, openScanner: doors.actions.openScanner });
+  const scan = useListScan({ base, share: list.state.share, visit, openScanned, openPart, openScanner: doors.actions.openScanner });
   const photos = usePhotoCapture({
     visit,
-    photoOf: (target) => (target.kind === 'entry' ? entry.state.values.photo : list.actions.draftOf(target.partId).photo),
+    photoOf: (target) => (target.kind === 'entry' ? entry.state.values.photo : drafts.actions.draftOf(target.partId).photo),
     setPhotoOf: (target, photo) =>
-      target.kind === 'entry' ? entry.actions.patch({ photo }) : list.actions.patchDraft(target.partId, { photo }),
+      target.kind === 'entry' ? entry.actions.patch({ photo }) : drafts.actions.patchDraft(target.partId, { photo }),
   });
   const [actionsOpen, setActionsOpen] = useState(false);
   const actionsSheet: BackParts = { layers: [[actionsOpen, () => setActionsOpen(false)]] };
   const back = useBinBack({
     parts: [photos.back, doors.back, actionsSheet, owner.back, fix.back, list.back, scan.back, entry.back],
     beforeLeave: () => Boolean(list.state.activePart && visit.measureBack.current?.()),
-    unsavedDrafts: list.actions.unsavedDrafts,
+    unsavedDrafts: drafts.actions.unsavedDrafts,
     entryUnsaved: entry.actions.unsaved,
     onBack,
   });
@@ -124,7 +127,7 @@ export function BinScreen(props: BinScreenProps) {
     },
     { reslot: props.onOpenReslot !== undefined, quickPull: props.onOpenQuickPull !== undefined },
   );
-  const page = usePageContext(list, fix, photos, visit);
+  const page = usePageContext(list, drafts, fix, photos, visit);
   const entryForm = (
     <BinEntryForm
       countMode={countMode}
@@ -190,7 +193,7 @@ export function BinScreen(props: BinScreenProps) {
         </View>
       </View>
       <BinSheets
-        {...{ countId, bin, base, countMode, editableRows, records, owner, status, entry, fix, doors, list, scan, photos, page }}
+        {...{ countId, bin, base, countMode, editableRows, records, owner, status, entry, fix, doors, list, drafts, scan, photos, page }}
         actions={{ open: actionsOpen, keys: actionKeys, close: () => setActionsOpen(false) }}
         onOpenReslot={props.onOpenReslot}
         onOpenQuickPull={props.onOpenQuickPull}

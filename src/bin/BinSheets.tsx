@@ -26,6 +26,7 @@ import type { BinVisit } from './useBinVisit';
 import type { EntryDoors } from './useEntryDoors';
 import type { ListCounting } from './useListCounting';
 import type { ListScan } from './useListScan';
+import type { PartDrafts } from './usePartDrafts';
 import type { PhotoCapture } from './usePhotoCapture';
 
 export interface BinNoticesProps {
@@ -80,6 +81,7 @@ export interface BinSheetsProps {
   fix: BinFix;
   doors: EntryDoors;
   list: ListCounting;
+  drafts: PartDrafts;
   scan: ListScan;
   photos: PhotoCapture;
   page: PageContext;
@@ -114,7 +116,7 @@ export function BinSheets(p: BinSheetsProps) {
               switchToNewItemMode: () => entry.actions.patch({ mode: 'new' }),
               focusSearch: scan.actions.focusScan,
               takePhoto: () => takePhoto({ kind: 'entry' }),
-              toggleScrap: entry.actions.toggleScrap,
+              toggleScrap: () => entry.actions.patch({ scrap: !entry.state.values.scrap }),
               openEdit: fix.actions.openEdit,
               openPull: () => p.onOpenQuickPull?.(openPartId),
               openMoveLane: () => p.onOpenReslot?.(openPartId),
@@ -174,6 +176,7 @@ export function BinSheets(p: BinSheetsProps) {
       ) : null}
       <PartSheets
         list={list}
+        drafts={p.drafts}
         sheetPart={activePart && pagerIndex === null && !entry.state.newItemOpen ? activePart : null}
         page={p.page}
         onTakePhoto={(part) => takePhoto({ kind: 'part', partId: part.partId })}

@@ -8,20 +8,23 @@ import { ActionSheet, Button, Input, SheetShell, Text, colors, space, themedShee
 import { getDraft, type PartDraft } from './drafts';
 import { MissingConfirmSheet, PartEntrySurface, pageEntryProps, type PageContext } from './PartPager';
 import type { ListCounting } from './useListCounting';
+import type { PartDrafts } from './usePartDrafts';
 
 export interface PartSheetsProps {
   list: ListCounting;
+  drafts: PartDrafts;
   /** The part whose entry shows in a sheet of its own (it is not on the pager). */
   sheetPart: ListPart | null;
   page: PageContext;
   onTakePhoto: (part: ListPart) => void;
 }
 
-export function PartSheets({ list, sheetPart, page, onTakePhoto }: PartSheetsProps) {
-  const { drafts, partSheet } = list.state;
-  const { patchDraft, openPartSheet, closePartSheet, stepBackFromPart, saveMissing } = list.actions;
+export function PartSheets({ list, drafts, sheetPart, page, onTakePhoto }: PartSheetsProps) {
+  const { partSheet } = list.state;
+  const { openPartSheet, closePartSheet, stepBackFromPart, saveMissing } = list.actions;
+  const { patchDraft } = drafts.actions;
   const part = partSheet?.part ?? null;
-  const partDraft: PartDraft | null = part ? getDraft(drafts, part.partId) : null;
+  const partDraft: PartDraft | null = part ? getDraft(drafts.state.drafts, part.partId) : null;
   return (
     <>
       {sheetPart ? (

@@ -145,7 +145,6 @@ function renderForm(overrides: Partial<FlatProps> = {}) {
     },
     actions: {
       patch: (fields) => Object.entries(fields).forEach(([name, value]) => setters[name](value as never)),
-      toggleScrap: jest.fn(),
       setPadOpen: p.setPadOpen,
       openEnter: p.onEnter,
       setDoorArea: jest.fn(),

@@ -80,7 +80,6 @@ export interface EntryState {
 
 export interface EntryActions {
   patch(values: Partial<EntryValues>): void;
-  toggleScrap(): void;
   setPadOpen(open: boolean): void;
   openEnter(): void;
   setDoorArea(height: number): void;
@@ -237,7 +236,6 @@ export function useBinEntry({ countId, bin, base, listMode, canEnter, partList, 
 
   const actions = useStableActions<EntryActions>({
     patch,
-    toggleScrap: () => setValues((v) => ({ ...v, scrap: !v.scrap })),
     setPadOpen: (open) => {
       if (open && !listMode && mode === 'part') resetStickFor(partId);
       setPadOpenState(open);

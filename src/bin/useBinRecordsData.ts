@@ -193,6 +193,9 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
     async (options: { background?: boolean } = {}): Promise<BinRow[]> => {
       if (!options.background) errorRef.current(null);
       const started = ++loadsStarted.current;
+      // sent events are noted before the request, so its tombstones retire only those; the note is
+      // asked for first, as the request waits for it
+      const retiring = beginRetireConsumption(countId);
       // the phone's events are read while the server is asked; once they are in, a capture just made
       // shows with the records last loaded, before the server answers
       const local = readStamped();
@@ -203,8 +206,7 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
         },
         () => undefined,
       );
-      // sent events are noted before the request, so its tombstones retire only those
-      const retire = await beginRetireConsumption(countId);
+      const retire = await retiring;
       // the records to merge, taken when the outbox read ends; null once a newer refusal emptied the bin
       let source: () => RecordsSource | null;
       let note: BinNote | null = null;

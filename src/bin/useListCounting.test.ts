@@ -10,6 +10,7 @@ import * as lookup from './PartLookup';
 import { useBinVisit } from './useBinVisit';
 import { useListCounting } from './useListCounting';
 import { useListScan } from './useListScan';
+import { usePartDrafts } from './usePartDrafts';
 
 const LISTED: ListPart[] = [{ partId: 'BOLT-10', description: 'Hex bolt 10 mm', uom: 'EA', location: 'A-01' }];
 
@@ -48,9 +49,10 @@ function counting() {
       visit,
       records: { load: async () => [], showSaved: () => [] },
       fix: { begin: jest.fn(), end: jest.fn(), save: jest.fn(async () => undefined) },
+      drafts: usePartDrafts().actions,
       onBack: jest.fn(),
     });
-    const scan = useListScan({ base: '/base', partList: LISTED, visit, ...list.actions, openScanner });
+    const scan = useListScan({ base: '/base', share: list.state.share, visit, ...list.actions, openScanner });
     return { ...list.state, ...scan.state, ...scan.actions };
   });
   return { hook, openScanner, now: () => hook.result.current };

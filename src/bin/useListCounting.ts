@@ -1,24 +1,12 @@
 /**
  * List-directed counting: the bin's share of its area's list, the part open on the pager or its sheet,
- * the drafts of every part this visit, the listed saves and the move to the next part to count.
+ * the listed saves of the parts' drafts and the move to the next part to count.
  */
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { ListPart } from '../counts/types';
 import type { OutboxEvent } from '../sync/outbox';
 import { binShareOf, indexBinRows, nextPartToCount, placeOfPart } from './binShare';
-import {
-  clearDraft,
-  draftsWithWork,
-  getDraft,
-  maybeNudgeAreaShare,
-  patchDraft,
-  saveListedMeasure,
-  saveListedMissing,
-  saveListedQty,
-  type DraftStore,
-  type ListedSaveContext,
-  type PartDraft,
-} from './drafts';
+import { maybeNudgeAreaShare, saveListedMeasure, saveListedMissing, saveListedQty, type ListedSaveContext } from './drafts';
 import type { PageContext, PartEntryActions } from './PartPager';
 import type { BinRow } from './records';
 import { useStableActions } from './stableActions';
@@ -26,6 +14,7 @@ import type { BackParts } from './useBinBack';
 import type { BinFix } from './useBinFix';
 import type { BinRecordsActions } from './useBinRecordsData';
 import type { BinVisit } from './useBinVisit';
+import type { PartDrafts } from './usePartDrafts';
 import type { PhotoCapture } from './usePhotoCapture';
 
 export const sameId = (a: string | null | undefined, b: string | null | undefined) =>
@@ -48,25 +37,20 @@ export interface ListCountingOptions {
   visit: Pick<BinVisit, 'setError' | 'savingRef' | 'setSaving' | 'measureBack'>;
   records: Pick<BinRecordsActions, 'load' | 'showSaved'>;
   fix: Pick<BinFix['actions'], 'begin' | 'end' | 'save'>;
+  drafts: Pick<PartDrafts['actions'], 'draftOf' | 'clearDraft'>;
   onBack: () => void;
 }
 
 export function useListCounting(options: ListCountingOptions) {
-  const { countId, bin, partList, canEnter, binScoped, rows, visit, records, fix, onBack } = options;
+  const { countId, bin, partList, canEnter, binScoped, rows, visit, records, fix, drafts, onBack } = options;
   const { setError, measureBack } = visit;
   // worked out once for the list the count handed over, and once for each change of the rows
   const share = useMemo(() => binShareOf(partList, binScoped ? bin : ''), [partList, bin, binScoped]);
   const rowsIndex = useMemo(() => indexBinRows(rows ?? []), [rows]);
   const [activePart, setActivePart] = useState<ListPart | null>(null);
   const [pagerIndex, setPagerIndex] = useState<number | null>(null);
-  // the pager's place and the drafts as of now, for a save or a swipe before the next render
+  // the pager's place as of now, for a save or a swipe before the next render
   const pagerIndexRef = useRef<number | null>(null);
-  const [drafts, setDraftsState] = useState<DraftStore>({});
-  const draftsRef = useRef<DraftStore>({});
-  const setDrafts = useCallback((next: DraftStore) => {
-    draftsRef.current = next;
-    setDraftsState(next);
-  }, []);
   const [partSheet, setPartSheet] = useState<PartSheet | null>(null);
   const nudgeFired = useRef(false);
   const scrollToRef = useRef<((index: number) => void) | null>(null);
@@ -75,7 +59,6 @@ export function useListCounting(options: ListCountingOptions) {
     pagerIndexRef.current = index;
     setPagerIndex(index);
   };
-  const patchDraftOf = (partId: string, patch: Partial<PartDraft>) => setDrafts(patchDraft(draftsRef.current, partId, patch));
 
   /** Opens `part` for entry; `forFix` keeps the fix just begun. False when this visit may not enter. */
   const open = (part: ListPart, forFix = false): boolean => {
@@ -136,8 +119,8 @@ export function useListCounting(options: ListCountingOptions) {
     saving: visit.savingRef.current,
     setSaving: visit.setSaving,
     setError,
-    draftFor: (id) => getDraft(draftsRef.current, id),
-    clearDraftFor: (id) => setDrafts(clearDraft(draftsRef.current, id)),
+    draftFor: drafts.draftOf,
+    clearDraftFor: drafts.clearDraft,
     pagerIndex: pagerIndexRef.current,
     load: () => records.load(),
     showSaved: (event: OutboxEvent) => records.showSaved(event),
@@ -145,9 +128,6 @@ export function useListCounting(options: ListCountingOptions) {
   });
 
   const actions = useStableActions({
-    patchDraft: patchDraftOf,
-    /** The part's draft in the newest store. */
-    draftOf: (partId: string) => getDraft(draftsRef.current, partId),
     openPart: (part: ListPart) => void open(part),
     /** A scanned part: opened, and scrolled to when the pager shows. */
     openScanned: (part: ListPart) => {
@@ -175,8 +155,6 @@ export function useListCounting(options: ListCountingOptions) {
       scrollToRef.current = scrollTo;
     },
     stepBackFromPart,
-    /** Parts with a draft not saved yet. */
-    unsavedDrafts: () => draftsWithWork(draftsRef.current).length,
   });
 
   const back: BackParts = {
@@ -184,7 +162,7 @@ export function useListCounting(options: ListCountingOptions) {
     button: [() => (pagerIndexRef.current !== null ? (stepBackFromPart(), true) : false)],
     key: [() => (activePart ? (stepBackFromPart(), true) : false)],
   };
-  return { state: { share, rowsIndex, activePart, pagerIndex, drafts, partSheet }, actions, back };
+  return { state: { share, rowsIndex, activePart, pagerIndex, partSheet }, actions, back };
 }
 
 export type ListCounting = ReturnType<typeof useListCounting>;
@@ -195,17 +173,19 @@ export type ListCounting = ReturnType<typeof useListCounting>;
  */
 export function usePageContext(
   list: ListCounting,
+  drafts: PartDrafts,
   fix: BinFix,
   photos: PhotoCapture,
   visit: Pick<BinVisit, 'saving' | 'error' | 'registerMeasureBack'>,
 ): PageContext {
   const l = list.actions;
+  const { patchDraft } = drafts.actions;
   const { patch } = fix.actions;
   const { takePhoto, review } = photos.actions;
   const { registerMeasureBack } = visit;
   const actions = useMemo<PartEntryActions>(
     () => ({
-      patchDraft: l.patchDraft,
+      patchDraft,
       setQty: (qty) => patch({ qty }),
       setEditReason: (reason) => patch({ reason }),
       setEditFullsText: (fulls) => patch({ fulls }),
@@ -219,10 +199,10 @@ export function usePageContext(
       takePhotoForPart: (part) => void takePhoto({ kind: 'part', partId: part.partId }),
       openRecordEdit: l.openRecordEdit,
     }),
-    [l, patch, takePhoto, review, registerMeasureBack],
+    [l, patchDraft, patch, takePhoto, review, registerMeasureBack],
   );
   return {
-    drafts: list.state.drafts,
+    drafts: drafts.state.drafts,
     activePart: list.state.activePart,
     editing: fix.state.editing,
     fix: fix.state.values,

@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import type { TextInput as RNTextInput } from 'react-native';
 import type { ListPart } from '../counts/types';
 import { isExactPartMatch, normalizeScanInput } from '../entry';
+import { placeOfPart, type BinShare } from './binShare';
 import type { CatalogPart } from './narrowing';
 import { searchParts, type CatalogCheck } from './PartLookup';
 import { useStableActions } from './stableActions';
@@ -16,7 +17,8 @@ export type ScanMiss = { code: string; source: 'camera' | 'field' };
 
 export interface ListScanOptions {
   base: string;
-  partList: readonly ListPart[];
+  /** The bin's share of its area's list: a scan looks its code up there. */
+  share: BinShare;
   visit: Pick<BinVisit, 'alive'>;
   /** Opens a listed part the scan matched. */
   openScanned: (part: ListPart) => void;
@@ -25,7 +27,7 @@ export interface ListScanOptions {
   openScanner: () => void;
 }
 
-export function useListScan({ base, partList, visit, openScanned, openPart, openScanner }: ListScanOptions) {
+export function useListScan({ base, share, visit, openScanned, openPart, openScanner }: ListScanOptions) {
   const { alive } = visit;
   const [scanInput, setScanInput] = useState('');
   const [highlightPartId, setHighlightPartId] = useState<string | null>(null);
@@ -36,7 +38,8 @@ export function useListScan({ base, partList, visit, openScanned, openPart, open
   const lookupSeq = useRef(0);
 
   const submitScanValue = (code: string, source: 'camera' | 'field') => {
-    const match = isExactPartMatch(code, partList);
+    const place = placeOfPart(share, normalizeScanInput(code));
+    const match = place >= 0 ? share.parts[place] : null;
     if (match) {
       setHighlightPartId(match.partId);
       openScanned(match);
