@@ -44,6 +44,28 @@ it('shows the landing flash above the required "Which location?" sheet', async (
       return layer !== null && (layer.textContent ?? '').includes('Which location?');
     });
     expect(inSheet).toBe(true);
+    // It comes to full strength there, the sheet's own fade in included.
+    const handle = await card.elementHandle();
+    await page.waitForFunction(
+      (el) => {
+        let opacity = 1;
+        for (let node: Element | null = el; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+        return opacity > 0.99;
+      },
+      handle,
+      { polling: 'raf', timeout: 5_000 },
+    );
+  });
+});
+
+it('takes the greeting away with a quick sign-out: the sign-in screen names nobody', async () => {
+  await journey('signout-quick', server, async ({ page }) => {
+    await onHome(page);
+    const greeting = page.getByText('Signed in as Casey Counter');
+    await greeting.waitFor();
+    await signOutFromMenu(page);
+    await page.getByTestId('route-signin').waitFor();
+    expect(await greeting.count()).toBe(0);
   });
 });
 

@@ -185,6 +185,26 @@ it('fixes an entry still on the phone, then the same entry once sent', async () 
     expect(held.records.map((r) => [r.partId, r.qty])).toEqual([['BOLT-10', 9]]);
     expect(held.fixes.map((f) => f.qty)).toEqual([9]);
     await screenshot(page, 'bin-fixed');
+
+    // signal lost inside the bin: the next save shows the phone's copy, and the fix holds in it throughout
+    await page.evaluate(() => {
+      const rows = document.querySelector('[data-testid="bin-rows"]');
+      const seen = window as unknown as { __oldQtyShown?: boolean };
+      seen.__oldQtyShown = false;
+      new MutationObserver(() => {
+        const texts = [...(rows?.querySelectorAll('*') ?? [])].filter((el) => el.children.length === 0).map((el) => el.textContent);
+        if (texts.includes('10 EA')) seen.__oldQtyShown = true;
+      }).observe(rows ?? document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await offline();
+    await page.getByTestId('entry-part-field').fill('NAIL-16D');
+    await page.getByTestId('entry-part-field').press('Enter');
+    await pressKeys(page, '3');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText(/^No connection — showing this phone's copy/).waitFor();
+    await settled(page);
+    await page.getByTestId('bin-rows').getByText('9 EA', { exact: true }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __oldQtyShown?: boolean }).__oldQtyShown)).toBe(false);
   });
 });
 
@@ -300,6 +320,25 @@ it('ends a very long part id in an ellipsis inside its record card', async () =>
       };
     });
     expect(fit).toEqual({ insideCard: true, cut: true, ellipsis: 'ellipsis' });
+
+    // and on one line in "Edit a count", as in the card
+    await page.getByTestId('bin-actions').click();
+    await page.getByRole('button', { name: 'Edit a count' }).click();
+    const listed = page.getByTestId('edit-count-list').getByText(longId, { exact: true });
+    await listed.waitFor();
+    await screenshot(page, 'bin-long-part-id-edit');
+    const listedFit = await listed.evaluate((el) => {
+      const row = el.closest('[data-testid^="edit-row-"]');
+      const unit = row
+        ? [...row.querySelectorAll('*')].find((node) => node.children.length === 0 && node.textContent?.endsWith('saved on this phone'))
+        : null;
+      return {
+        oneLine: unit !== null && unit !== undefined && el.getBoundingClientRect().height <= unit.getBoundingClientRect().height * 1.5,
+        cut: el.scrollWidth > el.clientWidth,
+        ellipsis: getComputedStyle(el).textOverflow,
+      };
+    });
+    expect(listedFit).toEqual({ oneLine: true, cut: true, ellipsis: 'ellipsis' });
   });
 });
 
@@ -321,6 +360,11 @@ it('after a second count at one bin of two, the flash stays clear of the title, 
     await page.getByRole('button', { name: 'Bin A-02, done' }).waitFor();
     await page.getByRole('button', { name: 'Bin A-03', exact: true }).waitFor();
     await screenshot(page, 'recount-done-mark');
+    // The bin done takes no second count of its own.
+    await page.getByRole('button', { name: 'Bin A-02, done' }).click({ force: true });
+    await settled(page);
+    await page.getByText('Which bin are you at?').waitFor();
+    expect(await page.getByRole('button', { name: 'Save second count' }).count()).toBe(0);
   });
 });
 

@@ -150,24 +150,18 @@ it('warns before a company switch while records wait unsent: declining stays, ac
   });
 });
 
-it('greets the worker once per landing: a theme chosen later rebuilds home without the flash', async () => {
-  await journey('theme-no-second-greeting', server, async ({ page }) => {
-    await page.clock.install();
-    await page.reload();
+it('greets the worker on landing, and again when a theme chosen later rebuilds home', async () => {
+  await journey('theme-greets-again', server, async ({ page }) => {
     await signIn(page, server, COUNTER);
     await page.getByTestId('route-home').waitFor();
     const greeting = page.getByText('Signed in as Casey Counter');
     await greeting.waitFor();
     await greeting.waitFor({ state: 'detached' });
     await page.getByTestId('home-menu-button').click();
-    await page.getByTestId('menu-theme').waitFor();
-    // A flash raised now would stay while the page's clock stands still.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
     await page.getByTestId('menu-theme').click();
     await page.getByTestId('frame-dark').waitFor();
     await page.getByTestId('route-home').waitFor();
-    await settled(page);
-    expect(await greeting.count()).toBe(0);
+    await greeting.waitFor();
   });
 });
 

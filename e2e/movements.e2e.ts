@@ -157,3 +157,38 @@ it('cancels a draft: offline it says cancelling needs signal, with signal it is 
     await screenshot(page, 'movement-canceled');
   });
 });
+
+it('keeps odd text out of a transfer: part numbers in capitals, free text cleaned, and a quantity that says what is wrong', async () => {
+  await journey('transfer-odd-text', server, async ({ page }) => {
+    await openHub(page);
+    await page.getByTestId('door-shipment').click();
+    await page.getByTestId('transfer-from').waitFor();
+    await pick(page, 'transfer-from', 'Main Yard');
+    await pick(page, 'transfer-to', 'East Depot');
+    await page.getByTestId('line-part-0').fill('\u200epipe-２in');
+    await page.getByTestId('line-description-0').fill('Steel\u0007 pipe\u200b for job\u00ad 7');
+    await page.getByTestId('line-uom-0').fill('F\ufeffT');
+    for (const [qty, message] of [
+      ['1,5', 'Write quantities without commas: a point for decimals, like 2.5.'],
+      ['1e5', 'Write each quantity as a plain number, like 12 or 2.5.'],
+      ['12345678901234567890', 'A quantity can have at most 15 digits.'],
+      ['🔩', 'Write each quantity as a plain number, like 12 or 2.5.'],
+    ]) {
+      await page.getByTestId('line-qty-0').fill(qty);
+      await page.getByTestId('transfer-save').click();
+      await page.getByText(message).waitFor();
+    }
+    await page.getByTestId('line-qty-0').fill('4');
+    await page.getByTestId('transfer-save').click();
+    await page.getByTestId('route-movements').waitFor();
+    await page.getByTestId('movements-activity').click();
+    // Sent at once; the server's log holds it on the truck, as one line of PIPE-2IN.
+    const card = page.locator('[data-testid^="movement-mov-"]', { hasText: 'NW1 → NW2' }).filter({ hasText: 'On the truck' });
+    await card.filter({ hasText: '1 line' }).first().click();
+    await page.getByText('PIPE-2IN — Steel pipe for job 7').waitFor();
+    await page
+      .getByText(/\b4 FT\b/)
+      .first()
+      .waitFor();
+  });
+});

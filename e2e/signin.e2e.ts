@@ -34,6 +34,13 @@ it('signs in by a text-message code of 6 digits, the number typed as people type
   });
 });
 
+it('signs in with a pasted address that carries invisible characters', async () => {
+  await journey('signin-pasted-email', server, async ({ page }) => {
+    await signIn(page, server, { email: `\u200b${COUNTER.email}\u200e`, codeTo: COUNTER.email });
+    await page.getByTestId('route-home').waitFor();
+  });
+});
+
 it('turns away an address that is not on the allow-list, sending no code', async () => {
   await journey('signin-not-allowed', server, async ({ page }) => {
     await page.getByTestId('signin-method-email').click();

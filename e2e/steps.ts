@@ -19,11 +19,11 @@ export async function lastCode(server: RunningDevserver, to: string): Promise<st
   return codes[codes.length - 1].code;
 }
 
-/** Signs in by a one-time code sent by e-mail or text; ends when the landing begins. */
+/** Signs in by a one-time code sent by e-mail (to `codeTo` when the typed address differs) or text; ends when the landing begins. */
 export async function signIn(
   page: Page,
   server: RunningDevserver,
-  how: { email: string } | { phone: string; typed: string },
+  how: { email: string; codeTo?: string } | { phone: string; typed: string },
 ): Promise<void> {
   await page.getByTestId('route-signin').waitFor();
   const byEmail = 'email' in how;
@@ -31,7 +31,7 @@ export async function signIn(
   await page.getByTestId('signin-identifier').fill(byEmail ? how.email : how.typed);
   await page.getByTestId('signin-send').click();
   await page.getByTestId('signin-code').waitFor();
-  await page.getByTestId('signin-code').fill(await lastCode(server, byEmail ? how.email : how.phone));
+  await page.getByTestId('signin-code').fill(await lastCode(server, byEmail ? (how.codeTo ?? how.email) : how.phone));
   await page.getByTestId('signin-submit').click();
 }
 

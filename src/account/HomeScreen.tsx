@@ -33,8 +33,6 @@ export const LEAVE_SANDBOX_NEEDS_SIGNAL = 'Leaving the sandbox needs signal.';
 
 export interface HomeScreenProps {
   identityCheck?: IdentityCheck;
-  /** The quiet check's flash was shown: the root gives this landing's home no check again. */
-  onIdentityShown?(): void;
   onOpenCounts(): void;
   onOpenMovements(): void;
   onOpenKio(): void;
@@ -111,7 +109,7 @@ function Card({ label, family, onPress, morphOut }: CardProps) {
 }
 
 export function HomeScreen(props: HomeScreenProps) {
-  const { identityCheck, onIdentityShown } = props;
+  const { identityCheck } = props;
   const [company, setCompany] = useState<StaffCompany>({ status: 'hidden' });
   const [signedInName, setSignedInName] = useState<string | null>(null);
   const [customers, setCustomers] = useState<PickerRow[] | null>(null);
@@ -146,8 +144,7 @@ export function HomeScreen(props: HomeScreenProps) {
     if (identityCheck !== 'quiet' || quietShown.current || !signedInName) return;
     quietShown.current = true;
     showFlash(`Signed in as ${signedInName}`, 'account-circle-outline');
-    onIdentityShown?.();
-  }, [identityCheck, signedInName, onIdentityShown]);
+  }, [identityCheck, signedInName]);
 
   const site = useSiteLock(activeCustomerId);
   const activeRow = customers?.find((row) => row.id === activeCustomerId) ?? null;

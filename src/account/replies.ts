@@ -1,5 +1,5 @@
 /** The account's server replies as the app reads them: the company lists and the sites. */
-import { flag, idText, looseObjectOf, maybeText, objectOf, readOrNull, readReply, rowsOf, v } from '../sync/reading';
+import { finiteNumber, flag, idText, looseObjectOf, maybeText, objectOf, readOrNull, readReply, rowsOf, v } from '../sync/reading';
 import type { ClientEntity, CustomerList, EntityList, HomeContext, PickerRow } from './types';
 
 const customer = objectOf({
@@ -88,7 +88,7 @@ export function readNudge(value: unknown): string | null {
   return readOrNull('heartbeat', nudge, reply?.updateNudge)?.message.trim() || null;
 }
 
-const heartbeatRecord = objectOf({ sig: v.string(), at: v.number() });
+const heartbeatRecord = objectOf({ sig: v.string(), at: finiteNumber });
 
 /** The stored record of the last heartbeat; null when it doesn't read. */
 export const readHeartbeatRecord = (value: unknown): { sig: string; at: number } | null =>

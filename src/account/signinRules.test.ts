@@ -27,6 +27,7 @@ describe('normalizePhone', () => {
     ['fewer than ten digits', '555-1234', '+5551234'],
     ['letters and dots dropped', 'tel. 555.123.4567', '+15551234567'],
     ['nothing usable', 'abc', '+'],
+    ['full-width digits', '（５５５）１２３-４５６７', '+15551234567'],
   ])('%s', (_label, typed, sent) => {
     expect(normalizePhone(typed)).toBe(sent);
   });
@@ -105,6 +106,13 @@ describe('sending the code', () => {
       'allow email dana@site.test',
       'send email dana@site.test',
     ]);
+  });
+
+  it('sends a pasted address without the invisible or full-width characters it carried', async () => {
+    const service = fakeService();
+    for (const pasted of ['\u200bdana@site.test', 'dana\u00ad@site.test\u200e', 'ｄａｎａ＠site.test', '\ufeffDana@Site.test\r\n'])
+      expect(await sendSignInCode('email', pasted, service)).toEqual({ ok: true });
+    expect(new Set(service.calls)).toEqual(new Set(['allow email dana@site.test', 'send email dana@site.test']));
   });
 
   it('takes the review address straight to the code step without asking anyone', async () => {

@@ -3,6 +3,7 @@ import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { buildSettings } from '../platform/buildSettings';
 import { NO_CONNECTION_MESSAGE } from '../sync/api';
 import { backendClient } from '../sync/backend';
+import { cleanText } from '../ui';
 import { readAllowed, readReviewLogin } from './replies';
 
 export type SignInMethod = 'phone' | 'email';
@@ -29,13 +30,13 @@ export const codeLengthMessage = (length: number): string => `The code is ${leng
 
 /** Keeps digits and plus signs; ten digits are a North American number, anything else gets a bare "+". */
 export function normalizePhone(text: string): string {
-  const kept = text.replace(/[^0-9+]/g, '');
+  const kept = cleanText(text).replace(/[^0-9+]/g, '');
   if (kept.startsWith('+')) return kept;
   return kept.length === 10 ? `+1${kept}` : `+${kept}`;
 }
 
-/** The e-mail form used for every request. */
-export const emailAddress = (identifier: string): string => identifier.trim().toLowerCase();
+/** The e-mail form used for every request: cleaned as typed text is (a pasted address may carry invisible characters). */
+export const emailAddress = (identifier: string): string => cleanText(identifier).trim().toLowerCase();
 
 export function isReviewEmail(email: string | null | undefined): boolean {
   const review = (buildSettings().REVIEW_EMAIL ?? '').trim().toLowerCase();

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { BackHandler, Dimensions, Modal, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { alerts } from '../platform/alerts';
@@ -8,6 +8,7 @@ import {
   colors,
   darkColors,
   FlashHost,
+  hideFlash,
   initThemeMode,
   onThemeChange,
   useAndroidBackBarrier,
@@ -35,9 +36,6 @@ import {
 } from './routes';
 import * as S from './screens';
 import { Shell } from './shell';
-
-// The home routes whose "Signed in as …" flash was shown: a rebuilt screen (a new theme) shows none again.
-const greeted = new WeakSet<Route>();
 
 // Before anything is drawn: the glass fills in use on the phone.
 applyAndroidGlassCompensation();
@@ -80,9 +78,16 @@ export function App({ shell: given }: { shell?: Shell } = {}) {
     };
   }, [shell]);
 
+  // A flash on show belongs to the signed-in screens ("Signed in as …"): leaving them takes it away.
+  const signedIn = isSignedInRoute(route);
+  const wasSignedIn = useRef(signedIn);
+  useLayoutEffect(() => {
+    if (wasSignedIn.current && !signedIn) hideFlash();
+    wasSignedIn.current = signedIn;
+  }, [signedIn]);
+
   if (!facesLoaded || mode === null) return <View testID="boot-view" style={styles.black} />;
 
-  const signedIn = isSignedInRoute(route);
   const under = route.name === 'lock' ? shell.screenUnderLock() : null;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowMetrics()}>
@@ -142,8 +147,7 @@ function routeScreen(route: Route, shell: Shell): ReactElement | null {
     case 'home':
       return (
         <S.HomeScreen
-          identityCheck={route.identityCheck === 'quiet' && greeted.has(route) ? undefined : route.identityCheck}
-          onIdentityShown={() => greeted.add(route)}
+          identityCheck={route.identityCheck}
           onOpenCounts={() => go({ name: 'counts' })}
           onOpenMovements={() => go({ name: 'movements' })}
           onOpenKio={() => go({ name: 'kio' })}

@@ -37,15 +37,15 @@ const JS_ERROR = /Cannot read properties|undefined is not|is not a function|Unex
 /** The bin's rows and error as text, as the bin screen would show them. */
 function BinRecords() {
   const [error, setError] = useState<string | null>(null);
-  const data = useBinRecordsData({ countId: COUNT, bin: 'A-01', base: countPath(COUNT), setError });
+  const data = useBinRecordsData({ countId: COUNT, bin: 'A-01', base: countPath(COUNT), setError, live: false });
   useEffect(() => {
-    void data.load();
+    void data.actions.load();
     // one load on mount, as the screen does
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <>
-      {data.rows?.map((row) => (
+      {data.state.rows?.map((row) => (
         <Text key={row.key}>{`${row.partId ?? 'new'} ${row.sync}`}</Text>
       ))}
       {error ? <Text>{error}</Text> : null}

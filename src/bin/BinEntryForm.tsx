@@ -2,61 +2,36 @@
  * The form on which one thing found in a bin is recorded. It holds no state: every value and handler
  * is the bin screen's; the form decides what shows and reads edits of the part field.
  */
-import { useEffect, type MutableRefObject, type RefObject } from 'react';
-import { Keyboard, Pressable, View, type TextInput as RNTextInput } from 'react-native';
+import { useEffect } from 'react';
+import { Keyboard, Pressable, View } from 'react-native';
 import { isLengthUnit, NEW_ITEM_UNITS } from '../counts/rulesPieces';
 import { classifyPartIdEdit, normalizeScanInput } from '../entry';
 import { Icon } from '../platform/drawing';
-import type { DraftPhoto } from '../sync/payloads';
 import { Button, Input, SegmentedToggle, Text, colors, glass, radii, space, themedSheet, type, touch } from '../ui';
-import { BinMeasureLane, QtyPad, type StickState } from './entryControls';
+import { BinMeasureLane, QtyPad } from './entryControls';
 import { FindDoor, useFindDoorHeight } from './FindDoor';
-
-export type EntryMode = 'part' | 'new';
+import type { EntryActions, EntryState } from './useBinEntry';
 
 export interface BinEntryFormProps {
+  /** The count's mode; any value but "list_directed" behaves as bin-first. */
   countMode: string;
-  mode: EntryMode;
-  onModeChange: (mode: EntryMode) => void;
-  partId: string;
-  setPartId: (text: string) => void;
-  qty: string;
-  setQty: (text: string) => void;
-  description: string;
-  setDescription: (text: string) => void;
-  scrap: boolean;
-  scrapReason: string;
-  setScrapReason: (text: string) => void;
-  photo: DraftPhoto | null;
-  photoBusy: boolean;
-  onTakePhoto: () => void;
-  onReviewPhoto?: () => void;
-  padOpen: boolean;
-  setPadOpen: (open: boolean) => void;
-  matchedHint: string | null;
-  matchedUom: string | null;
-  partWarning: string | null;
-  readPipeOffer: string | null;
-  readPipeMatches: number;
-  onReadPipe?: (alias: string) => void;
+  /** The entry hook's record: the values shown and the handlers of every edit. */
+  entry: { state: EntryState; actions: EntryActions };
+  /** The doors to a part; an absent one is dimmed or left out. */
+  doors: {
+    readPipe?: (alias: string) => void;
+    browse?: () => void;
+    openPaint?: () => void;
+    openScanner?: () => void;
+  };
+  /** The count's number of stencil parts (0 when it gives none). */
   browseParts: number;
-  onBrowse?: () => void;
-  onTakePicture?: () => void;
-  enterOpen: boolean;
-  onEnter?: () => void;
-  doorArea: number;
+  /** The entry's photo: whether one is being taken, and taking and reviewing it. */
+  photos: {
+    state: { photoBusy: boolean };
+    actions: { takePhoto(target: { kind: 'entry' }): unknown; review?(target: { kind: 'entry' }): void };
+  };
   saving: boolean;
-  canSave: boolean;
-  partRef: RefObject<RNTextInput | null>;
-  submittedPartRef: MutableRefObject<string>;
-  onOpenScanner?: () => void;
-  onSave: () => void;
-  newItemUom: string;
-  onNewItemUomChange: (unit: string) => void;
-  newItemPartials: string[];
-  onNewItemPartialsChange: (texts: string[]) => void;
-  stick: StickState;
-  onStickChange: (patch: Partial<StickState>) => void;
   registerMeasureBack: (handler: (() => boolean) | null) => void;
 }
 
@@ -67,61 +42,70 @@ export function readPipeLines(offer: string, matches: number): [string, string] 
   return [first, matches >= 25 ? 'keep typing to narrow, or pick one' : 'tap to narrow it down or pick one'];
 }
 
-export function BinEntryForm(p: BinEntryFormProps) {
-  const listMode = p.countMode === 'list_directed';
-  const isNew = p.mode === 'new';
-  const listedNewMeasured = isNew && listMode && isLengthUnit(p.newItemUom);
-  const partMeasured = p.mode === 'part' && !listMode && p.padOpen && isLengthUnit(p.matchedUom ?? '');
-  const finding = !listMode && p.mode === 'part' && !p.padOpen;
-  const doorsShown = finding && !p.enterOpen;
-  const doorHeight = useFindDoorHeight(p.doorArea);
-  const trimmedPart = p.partId.trim();
-  const offerShown = p.readPipeOffer != null && p.onReadPipe != null;
+export function BinEntryForm({ countMode, entry, doors, browseParts, photos, ...p }: BinEntryFormProps) {
+  const { values, padOpen, enterOpen, doorArea, stick, lookup, canSave, partRef, submittedPartRef } = entry.state;
+  const { mode, partId, qty, description, scrap, scrapReason, photo, newItemUom, newItemPartials } = values;
+  const { matchedHint, matchedUom, partWarning, readPipeOffer } = lookup;
+  const { patch, setPadOpen, openEnter, changeStick, save } = entry.actions;
+  const { readPipe: onReadPipe, browse: onBrowse, openPaint: onTakePicture, openScanner: onOpenScanner } = doors;
+  const { photoBusy } = photos.state;
+  const { takePhoto, review } = photos.actions;
+  const onTakePhoto = () => void takePhoto({ kind: 'entry' });
+  const onReviewPhoto = review ? () => review({ kind: 'entry' }) : undefined;
+  const onSave = () => void save();
+  const listMode = countMode === 'list_directed';
+  const isNew = mode === 'new';
+  const listedNewMeasured = isNew && listMode && isLengthUnit(newItemUom);
+  const partMeasured = mode === 'part' && !listMode && padOpen && isLengthUnit(matchedUom ?? '');
+  const finding = !listMode && mode === 'part' && !padOpen;
+  const doorsShown = finding && !enterOpen;
+  const doorHeight = useFindDoorHeight(doorArea);
+  const trimmedPart = partId.trim();
+  const offerShown = readPipeOffer != null && onReadPipe != null;
 
   useEffect(() => {
-    if (p.enterOpen) p.partRef.current?.focus();
-  }, [p.enterOpen, p.partRef]);
+    if (enterOpen) partRef.current?.focus();
+  }, [enterOpen, partRef]);
 
   const onPartChange = (raw: string) => {
     const text = normalizeScanInput(raw);
-    const verdict = classifyPartIdEdit(p.submittedPartRef.current, text, p.padOpen);
+    const verdict = classifyPartIdEdit(submittedPartRef.current, text, padOpen);
     if (verdict.kind === 'fresh-scan') {
-      p.submittedPartRef.current = verdict.value;
-      p.setPartId(verdict.value);
-      p.setQty('');
+      submittedPartRef.current = verdict.value;
+      patch({ partId: verdict.value, qty: '' });
       return;
     }
-    if (p.padOpen) p.submittedPartRef.current = text;
-    p.setPartId(text);
+    if (padOpen) submittedPartRef.current = text;
+    patch({ partId: text });
   };
 
   const onPartSubmit = () => {
-    const id = p.partId.trim();
+    const id = partId.trim();
     if (id === '') return;
-    if (offerShown && p.readPipeOffer!.toLowerCase() === id.toLowerCase()) {
-      p.partRef.current?.blur();
-      p.onReadPipe!(id);
+    if (offerShown && readPipeOffer!.toLowerCase() === id.toLowerCase()) {
+      partRef.current?.blur();
+      onReadPipe!(id);
       return;
     }
-    p.submittedPartRef.current = id;
-    p.partRef.current?.blur();
-    p.setPadOpen(true);
+    submittedPartRef.current = id;
+    partRef.current?.blur();
+    setPadOpen(true);
   };
 
   const openPad = () => {
-    p.submittedPartRef.current = trimmedPart;
-    p.partRef.current?.blur();
+    submittedPartRef.current = trimmedPart;
+    partRef.current?.blur();
     Keyboard.dismiss();
-    p.setPadOpen(true);
+    setPadOpen(true);
   };
 
   const showMeasure = partMeasured || listedNewMeasured;
-  const showQtyRow = !p.padOpen && !listedNewMeasured && !finding;
-  const contextLabel = isNew ? p.description.trim() || null : (p.matchedHint ?? (trimmedPart || null));
+  const showQtyRow = !padOpen && !listedNewMeasured && !finding;
+  const contextLabel = isNew ? description.trim() || null : (matchedHint ?? (trimmedPart || null));
 
   return (
     <View style={styles.form} testID="bin-entry-form">
-      {!listMode && isNew ? <Button kind="quiet" label="Find a part on the list instead" onPress={() => p.onModeChange('part')} /> : null}
+      {!listMode && isNew ? <Button kind="quiet" label="Find a part on the list instead" onPress={() => patch({ mode: 'part' })} /> : null}
       {doorsShown ? (
         <View style={styles.doors}>
           <FindDoor
@@ -129,38 +113,31 @@ export function BinEntryForm(p: BinEntryFormProps) {
             title="Take a picture"
             sub="of the paint on the pipe"
             height={doorHeight}
-            onPress={() => p.onTakePicture?.()}
-            disabled={!p.onTakePicture}
+            onPress={() => onTakePicture?.()}
+            disabled={!onTakePicture}
           />
-          {p.onBrowse ? (
+          {onBrowse ? (
             <FindDoor
               art="lookup"
               title="Look it up"
-              sub={p.browseParts > 0 ? 'what it is, then size, wall, length' : 'what it is, then pick it'}
+              sub={browseParts > 0 ? 'what it is, then size, wall, length' : 'what it is, then pick it'}
               height={doorHeight}
-              onPress={p.onBrowse}
+              onPress={onBrowse}
             />
           ) : null}
-          {p.onOpenScanner ? (
-            <FindDoor art="scan" title="Scan" sub="the label or barcode" height={doorHeight} onPress={p.onOpenScanner} />
+          {onOpenScanner ? (
+            <FindDoor art="scan" title="Scan" sub="the label or barcode" height={doorHeight} onPress={onOpenScanner} />
           ) : null}
-          <FindDoor
-            art="enter"
-            title="Enter the number"
-            sub="type the part number"
-            height={doorHeight}
-            onPress={() => p.onEnter?.()}
-            disabled={!p.onEnter}
-          />
+          <FindDoor art="enter" title="Enter the number" sub="type the part number" height={doorHeight} onPress={openEnter} />
         </View>
       ) : null}
-      {p.mode === 'part' && !doorsShown ? (
+      {mode === 'part' && !doorsShown ? (
         <View style={styles.block}>
           <View style={styles.row}>
             <Input
-              ref={p.partRef}
+              ref={partRef}
               testID="entry-part-field"
-              value={p.partId}
+              value={partId}
               onChangeText={onPartChange}
               onSubmitEditing={onPartSubmit}
               placeholder={finding ? 'Part number' : 'Part ID (scan or type)'}
@@ -171,113 +148,122 @@ export function BinEntryForm(p: BinEntryFormProps) {
               submitBehavior="submit"
               style={styles.grow}
             />
-            {p.onOpenScanner && !finding ? (
+            {onOpenScanner && !finding ? (
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Scan with the camera"
-                onPress={p.onOpenScanner}
+                onPress={onOpenScanner}
                 style={styles.iconButton}
               >
                 <Icon name="barcode-scan" size={24} color={colors.text} />
               </Pressable>
             ) : null}
           </View>
-          {!p.padOpen && (p.matchedHint || (p.matchedHint == null && p.partWarning)) ? (
-            <Text style={styles.muted}>{p.matchedHint || p.partWarning}</Text>
+          {!padOpen && (matchedHint || (matchedHint == null && partWarning)) ? (
+            <Text style={styles.muted}>{matchedHint || partWarning}</Text>
           ) : null}
           {offerShown ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Read the pipe: ${p.readPipeOffer}`}
-              onPress={() => p.onReadPipe!(p.readPipeOffer!)}
+              accessibilityLabel={`Read the pipe: ${readPipeOffer}`}
+              onPress={() => onReadPipe!(readPipeOffer!)}
               style={styles.offer}
             >
               <Icon name="pipe" size={20} color={colors.primaryBright} />
               <View>
-                <Text style={styles.body}>{readPipeLines(p.readPipeOffer!, p.readPipeMatches)[0]}</Text>
-                <Text style={styles.muted}>{readPipeLines(p.readPipeOffer!, p.readPipeMatches)[1]}</Text>
+                <Text style={styles.body}>{readPipeLines(readPipeOffer!, lookup.offerMatches.length)[0]}</Text>
+                <Text style={styles.muted}>{readPipeLines(readPipeOffer!, lookup.offerMatches.length)[1]}</Text>
               </View>
             </Pressable>
           ) : null}
         </View>
       ) : null}
-      {isNew && !p.padOpen ? (
-        <Input testID="entry-description" value={p.description} onChangeText={p.setDescription} placeholder="Describe the item" />
+      {isNew && !padOpen ? (
+        <Input
+          testID="entry-description"
+          value={description}
+          onChangeText={(text) => patch({ description: text })}
+          placeholder="Describe the item"
+        />
       ) : null}
-      {isNew && listMode && !p.padOpen ? (
-        <SegmentedToggle segments={NEW_ITEM_UNITS.map((u) => [u, u] as const)} active={p.newItemUom} onSelect={p.onNewItemUomChange} />
+      {isNew && listMode && !padOpen ? (
+        <SegmentedToggle
+          segments={NEW_ITEM_UNITS.map((u) => [u, u] as const)}
+          active={newItemUom}
+          onSelect={(unit) => patch({ newItemUom: unit })}
+        />
       ) : null}
       {showMeasure ? (
         <BinMeasureLane
-          partId={listedNewMeasured ? '' : p.partId}
-          uom={listedNewMeasured ? p.newItemUom : p.matchedUom}
-          stick={listedNewMeasured ? null : p.stick}
-          onStickChange={p.onStickChange}
-          partials={p.newItemPartials}
-          onPartialsChange={p.onNewItemPartialsChange}
+          partId={listedNewMeasured ? '' : partId}
+          uom={listedNewMeasured ? newItemUom : matchedUom}
+          stick={listedNewMeasured ? null : stick}
+          onStickChange={changeStick}
+          partials={newItemPartials}
+          onPartialsChange={(texts) => patch({ newItemPartials: texts })}
           saving={p.saving}
-          onSave={p.onSave}
+          onSave={onSave}
           registerBackHandler={p.registerMeasureBack}
         />
       ) : null}
       {showQtyRow ? (
         <Pressable accessibilityRole="button" testID="entry-qty-row" onPress={openPad} style={styles.qtyRow}>
           <Text style={styles.body}>Quantity</Text>
-          <Text style={p.qty === '' ? styles.muted : styles.body}>{p.qty === '' ? 'Tap to enter' : p.qty}</Text>
+          <Text style={qty === '' ? styles.muted : styles.body}>{qty === '' ? 'Tap to enter' : qty}</Text>
         </Pressable>
       ) : null}
-      {p.padOpen && !showMeasure ? (
+      {padOpen && !showMeasure ? (
         <QtyPad
-          value={p.qty}
-          onChange={p.setQty}
-          onSave={p.onSave}
-          canSave={p.canSave}
+          value={qty}
+          onChange={(text) => patch({ qty: text })}
+          onSave={onSave}
+          canSave={canSave}
           saving={p.saving}
           allowVoice
           tapZone
-          allowBoxes={!(p.mode === 'part' && BOXLESS_UNITS.has((p.matchedUom ?? '').trim().toUpperCase()))}
-          {...(p.mode === 'part' && trimmedPart ? { scanExpectedPartId: trimmedPart } : {})}
-          unitLabel={p.mode === 'part' ? (p.matchedUom ?? undefined) : undefined}
+          allowBoxes={!(mode === 'part' && BOXLESS_UNITS.has((matchedUom ?? '').trim().toUpperCase()))}
+          {...(mode === 'part' && trimmedPart ? { scanExpectedPartId: trimmedPart } : {})}
+          unitLabel={mode === 'part' ? (matchedUom ?? undefined) : undefined}
           contextLabel={contextLabel ?? undefined}
-          onClose={() => p.setPadOpen(false)}
+          onClose={() => setPadOpen(false)}
           registerBackHandler={p.registerMeasureBack}
         />
       ) : null}
-      {p.scrap || p.photo || p.photoBusy || isNew ? (
+      {scrap || photo || photoBusy || isNew ? (
         <View style={styles.block}>
-          {p.scrap ? (
+          {scrap ? (
             <>
               <View style={styles.row}>
                 <Icon name="alert-circle-outline" size={18} color={colors.danger} />
                 <Text style={styles.body}>Flagged as scrap</Text>
               </View>
-              <Input value={p.scrapReason} onChangeText={p.setScrapReason} placeholder="Why (optional)" />
+              <Input value={scrapReason} onChangeText={(text) => patch({ scrapReason: text })} placeholder="Why (optional)" />
             </>
           ) : null}
-          {p.photoBusy ? (
+          {photoBusy ? (
             <View style={styles.row}>
               <Icon name="camera" size={18} color={colors.textMuted} />
               <Text style={styles.body}>Taking photo…</Text>
             </View>
-          ) : p.photo ? (
+          ) : photo ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Look at the photo"
-              disabled={!p.onReviewPhoto}
-              onPress={() => p.onReviewPhoto?.()}
+              disabled={!onReviewPhoto}
+              onPress={() => onReviewPhoto?.()}
               style={styles.row}
             >
               <Icon name="camera" size={18} color={colors.primaryBright} />
               <Text style={styles.body}>Photo attached</Text>
-              {p.onReviewPhoto ? <Icon name="chevron-right" size={18} color={colors.textMuted} /> : null}
+              {onReviewPhoto ? <Icon name="chevron-right" size={18} color={colors.textMuted} /> : null}
             </Pressable>
           ) : null}
-          {(isNew || p.scrap) && !p.photoBusy ? (
-            <Button kind="quiet" testID="entry-photo" label={p.photo ? 'Retake photo' : 'Take photo (required)'} onPress={p.onTakePhoto} />
+          {(isNew || scrap) && !photoBusy ? (
+            <Button kind="quiet" testID="entry-photo" label={photo ? 'Retake photo' : 'Take photo (required)'} onPress={onTakePhoto} />
           ) : null}
         </View>
       ) : null}
-      {showQtyRow ? <Button testID="entry-save" label="Save" onPress={p.onSave} disabled={!p.canSave} busy={p.saving} /> : null}
+      {showQtyRow ? <Button testID="entry-save" label="Save" onPress={onSave} disabled={!canSave} busy={p.saving} /> : null}
     </View>
   );
 }

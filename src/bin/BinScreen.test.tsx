@@ -20,7 +20,8 @@ import { countPath } from '../sync/paths';
 import { setFaults, clearFaults } from '../testing/loopback';
 import { FlashHost } from '../ui';
 import { renderWithInsets } from '../testing/render';
-import { BinScreen, readBinOwnership, type BinScreenProps } from './BinScreen';
+import { BinScreen, type BinScreenProps } from './BinScreen';
+import { readBinOwnership } from './useBinOwnership';
 import { cacheBundle } from '../sync/cache';
 import * as replies from './replies';
 

@@ -1,41 +1,51 @@
 /**
- * The middle of the bin screen: the status pane when the bin needs no count, else the new-item sheet,
+ * The middle of the bin screen: the status pane when the bin needs no count, else the new-item entry,
  * the part pager or the checklist (list-directed), or the entry over the bin's rows (bin-first).
  */
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, ScrollView, View } from 'react-native';
 import { Text, colors, glass, radii, space, themedSheet, type } from '../ui';
-import { ChecklistView, type ChecklistViewProps } from './ChecklistView';
-import { PartPager, type PartPagerProps } from './PartPager';
+import { countedOnList } from './binShare';
+import { ChecklistView } from './ChecklistView';
+import { BinPagerPage, PartPager, pageEntryProps, type PageContext } from './PartPager';
 import type { BinRow } from './records';
 import { BinRecordRow, BinStatusPane, isPhotoFailure, type BinStatusPaneProps } from './RecordRows';
+import type { BinFix } from './useBinFix';
+import type { BinRecordsState } from './useBinRecordsData';
+import type { ListCounting } from './useListCounting';
+import type { ListScan } from './useListScan';
 
-export interface BinRowsProps {
-  rows: BinRow[] | null;
-  lateQueuedIds: ReadonlySet<string>;
-  canManage: boolean;
-  releasingKeys: ReadonlySet<string>;
+export interface ListAreaProps {
+  counting: ListCounting;
+  scan: ListScan;
+  page: PageContext;
+  /** Entries are open and the bin is this worker's. */
+  canEnter: boolean;
+  lockedNotice: string | null;
+  onOpenScanner: () => void;
+}
+
+export interface BinRowsAreaProps {
   /** Above the rows: the entry, the lock notice, or nothing. */
   header: ReactElement | null;
   /** The find doors show: the area is drawn without its panel. */
   finding: boolean;
   onDoorArea: (height: number) => void;
-  onRetry: (row: BinRow) => void;
-  onRelease: (row: BinRow) => void;
 }
 
 export interface BinWorkAreaProps {
   pane: BinStatusPaneProps | null;
   listMode: boolean;
-  /** List-directed: the sheet for an item not on the list, with the entry form. */
+  /** List-directed: the entry of an item not on the list, while it is open. */
   newItem: ReactNode | null;
-  /** List-directed: the pager, while a part is open on it. */
-  pager: (PartPagerProps & { initialIndex: number; counted: number }) | null;
-  checklist: () => ChecklistViewProps;
-  binRows: () => BinRowsProps;
+  records: BinRecordsState;
+  fix: BinFix;
+  canManage: boolean;
+  list: ListAreaProps;
+  binRows: BinRowsAreaProps;
 }
 
-export function BinWorkArea({ pane, listMode, newItem, pager, checklist, binRows }: BinWorkAreaProps) {
+export function BinWorkArea({ pane, listMode, newItem, records, fix, canManage, list, binRows }: BinWorkAreaProps) {
   if (pane) return <BinStatusPane {...pane} />;
   if (listMode && newItem) {
     return (
@@ -45,20 +55,66 @@ export function BinWorkArea({ pane, listMode, newItem, pager, checklist, binRows
       </ScrollView>
     );
   }
-  if (listMode && pager) {
-    const { counted, ...pagerProps } = pager;
+  const { share, rowsIndex, pagerIndex } = list.counting.state;
+  const { lateQueuedIds, pieceKeys } = records;
+  if (listMode && pagerIndex !== null) {
     return (
       <View style={styles.fill}>
-        <Text style={styles.muted}>{`${pager.initialIndex + 1} of ${pager.parts.length} · ${counted} counted`}</Text>
-        <PartPager {...pagerProps} />
+        <Text style={styles.muted}>{`${pagerIndex + 1} of ${share.parts.length} · ${countedOnList(share, rowsIndex)} counted`}</Text>
+        <PartPager
+          parts={share.parts}
+          initialIndex={pagerIndex}
+          pageFor={(part) => (
+            <BinPagerPage
+              {...pageEntryProps(part, list.page)}
+              record={rowsIndex.recordOf(part.partId)}
+              lateQueuedIds={lateQueuedIds}
+              localPieceKeys={pieceKeys}
+            />
+          )}
+          onPageFocused={list.counting.actions.pageFocused}
+          registerScrollTo={list.counting.actions.registerScrollTo}
+        />
       </View>
     );
   }
-  if (listMode) return <ChecklistView {...checklist()} />;
-  return <BinRows {...binRows()} />;
+  if (listMode) {
+    const { scan } = list;
+    return (
+      <ChecklistView
+        share={share}
+        canEnter={list.canEnter}
+        lockedNotice={list.lockedNotice}
+        loading={records.rows === null}
+        rows={rowsIndex}
+        lateQueuedIds={lateQueuedIds}
+        localPieceKeys={pieceKeys}
+        canManage={canManage}
+        releasingKeys={fix.state.releasingKeys}
+        highlightPartId={scan.state.highlightPartId}
+        scanInput={scan.state.scanInput}
+        scanFieldRef={scan.state.scanFieldRef}
+        onScanChange={scan.actions.changeScan}
+        onScanSubmit={scan.actions.onScanSubmit}
+        onOpenScanner={list.onOpenScanner}
+        onOpenPart={list.counting.actions.openPart}
+        onOpenRecord={list.counting.actions.openRecordEdit}
+        onRetryRecord={(r) => void fix.actions.retry(r)}
+        onReleaseRecord={(r) => void fix.actions.release(r)}
+      />
+    );
+  }
+  return <BinRows rows={records.rows} lateQueuedIds={lateQueuedIds} canManage={canManage} fix={fix} {...binRows} />;
 }
 
-function BinRows({ rows, lateQueuedIds, canManage, releasingKeys, header, finding, onDoorArea, onRetry, onRelease }: BinRowsProps) {
+interface BinRowsProps extends BinRowsAreaProps {
+  rows: BinRow[] | null;
+  lateQueuedIds: ReadonlySet<string>;
+  canManage: boolean;
+  fix: BinFix;
+}
+
+function BinRows({ rows, lateQueuedIds, canManage, fix, header, finding, onDoorArea }: BinRowsProps) {
   return (
     <View style={[styles.fill, !finding && styles.glass]} onLayout={(e) => onDoorArea(Math.round(e.nativeEvent.layout.height))}>
       <FlatList
@@ -72,10 +128,10 @@ function BinRows({ rows, lateQueuedIds, canManage, releasingKeys, header, findin
             row={item}
             lateQueued={lateQueuedIds.has(item.key)}
             canManage={canManage}
-            releasing={releasingKeys.has(item.key)}
+            releasing={fix.state.releasingKeys.has(item.key)}
             failedIsPhoto={isPhotoFailure(item)}
-            onRetry={() => onRetry(item)}
-            onRelease={() => onRelease(item)}
+            onRetry={() => void fix.actions.retry(item)}
+            onRelease={() => void fix.actions.release(item)}
           />
         )}
       />

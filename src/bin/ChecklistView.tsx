@@ -1,21 +1,22 @@
 /** The bay checklist of list-directed counting, the head of a pager page, and a part's thumb. */
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { FlatList, Image, Keyboard, Pressable, View, type TextInput as RNTextInput } from 'react-native';
-import { computeChecklistProgress, filterChecklistParts, findExtraRecords, recordEditability } from '../counts/rulesRecords';
-import { findRecordForPart, splitByBinHome } from '../counts/rulesScope';
+import { recordEditability } from '../counts/rulesRecords';
 import type { ListPart } from '../counts/types';
 import { Icon } from '../platform/drawing';
 import { Input, Text, colors, glass, radii, space, themedSheet, type, touch } from '../ui';
+import { checklistOf, type BinRowsIndex, type BinShare } from './binShare';
 import type { BinRow } from './records';
 import { PullLines, RecordAction, RecordStatus, qtyText } from './RecordRows';
 
 export interface ChecklistViewProps {
-  bin: string;
+  /** The bin's share of its area's list (the scoped bin label and its own parts). */
+  share: BinShare;
   canEnter: boolean;
   lockedNotice: string | null;
   loading: boolean;
-  partList: readonly ListPart[];
-  rows: readonly BinRow[];
+  /** The bin's rows, indexed by part. */
+  rows: BinRowsIndex;
   lateQueuedIds: ReadonlySet<string>;
   localPieceKeys: ReadonlySet<string>;
   canManage: boolean;
@@ -30,22 +31,6 @@ export interface ChecklistViewProps {
   onOpenRecord: (part: ListPart, record: BinRow) => void;
   onRetryRecord: (record: BinRow) => void;
   onReleaseRecord: (record: BinRow) => void;
-}
-
-/** The parts the checklist shows, its progress and the extras, as the view draws them. */
-export function checklistContent(partList: readonly ListPart[], rows: readonly BinRow[], bin: string, query: string) {
-  const split = splitByBinHome(partList, bin);
-  const covered = bin !== '' && split.covered;
-  const progress = computeChecklistProgress(covered ? split.inBin : partList, rows);
-  const extras = findExtraRecords(partList, rows);
-  const filtered = filterChecklistParts(partList, query);
-  const searching = query.trim() !== '';
-  const homed = covered ? splitByBinHome(filtered, bin) : null;
-  const shown =
-    !searching && homed && homed.inBin.length > 0
-      ? [...homed.inBin, ...homed.elsewhere.filter((p) => findRecordForPart(p.partId, rows) !== null)]
-      : [...filtered];
-  return { progress, extras, shown, searching };
 }
 
 export const countedLine = (record: Pick<BinRow, 'missing' | 'qty' | 'uom'>, partUom: string | null | undefined) =>
@@ -69,7 +54,8 @@ export function ChecklistView(p: ChecklistViewProps) {
   const fieldRef = p.scanFieldRef ?? ownRef;
   const listRef = useRef<FlatList<ListPart>>(null);
   const height = useRef(0);
-  const { progress, extras, shown, searching } = checklistContent(p.partList, p.rows, p.bin, p.scanInput);
+  // worked out once for each change of the list, the rows or the query, not on every draw
+  const { progress, extras, shown, searching } = useMemo(() => checklistOf(p.share, p.rows, p.scanInput), [p.share, p.rows, p.scanInput]);
 
   useEffect(() => {
     if (!p.highlightPartId) return;
@@ -88,7 +74,7 @@ export function ChecklistView(p: ChecklistViewProps) {
 
   const pct = progress.total === 0 ? 0 : (progress.counted / progress.total) * 100;
   const renderPart = ({ item: part }: { item: ListPart }) => {
-    const record = findRecordForPart(part.partId, p.rows);
+    const record = p.rows.recordOf(part.partId);
     const highlighted = part.partId === p.highlightPartId;
     const title = part.description || part.partId;
     if (!record) {
@@ -107,7 +93,12 @@ export function ChecklistView(p: ChecklistViewProps) {
           <View style={styles.grow}>
             <Text style={styles.title}>{title}</Text>
             <Text style={styles.muted}>{meta(part, true)}</Text>
-            <PullLines partId={part.partId} rows={p.rows} lateQueuedIds={p.lateQueuedIds} onRetryRecord={p.onRetryRecord} />
+            <PullLines
+              partId={part.partId}
+              rows={p.rows.pullsOf(part.partId)}
+              lateQueuedIds={p.lateQueuedIds}
+              onRetryRecord={p.onRetryRecord}
+            />
           </View>
           <Text style={styles.notYet}>NOT YET</Text>
         </Pressable>
@@ -122,7 +113,12 @@ export function ChecklistView(p: ChecklistViewProps) {
           <Text style={styles.muted}>{meta(part, false)}</Text>
           <Text style={styles.line}>{countedLine(record, part.uom)}</Text>
           <RecordStatus record={record} lateQueuedIds={p.lateQueuedIds} />
-          <PullLines partId={part.partId} rows={p.rows} lateQueuedIds={p.lateQueuedIds} onRetryRecord={p.onRetryRecord} />
+          <PullLines
+            partId={part.partId}
+            rows={p.rows.pullsOf(part.partId)}
+            lateQueuedIds={p.lateQueuedIds}
+            onRetryRecord={p.onRetryRecord}
+          />
         </View>
         {fixable ? <Icon name="pencil-outline" size={20} color={colors.textMuted} /> : null}
         <RecordAction
@@ -203,7 +199,7 @@ export function ChecklistView(p: ChecklistViewProps) {
         }
         ListEmptyComponent={
           <Text style={styles.muted}>
-            {searching && p.partList.length > 0
+            {searching && p.share.parts.length > 0
               ? 'Nothing here matches — check the label, or add it as a New item from Actions.'
               : "Nothing routed to this bay's area yet — tell your lead."}
           </Text>

@@ -2,31 +2,14 @@
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { positiveQuantity } from '../counts/rules';
 import { haptics } from '../platform/haptics';
 import { Icon } from '../platform/drawing';
-import { editCountRecord } from '../sync/api';
 import { Button, ErrorBanner, Input, LocalImage, SheetShell, Text, colors, space, themedSheet, type, touch, useOnePress } from '../ui';
-import { isNoSignal } from './actions';
 import { QtyPad } from './entryControls';
+import { FIX_ABOVE_ZERO, fixFailureMessage, fixSentEntry, readFixQty } from './fixes';
 import { FixLeftBothError } from './localFix';
 import type { BinRow } from './records';
 import { rowTitle } from './RecordRows';
-
-export const FIX_ABOVE_ZERO = 'Enter a quantity greater than 0. To take an entry off the count, ask your lead.';
-export const FIX_NEEDS_SIGNAL = "Fixing a sent entry needs signal. Try again when you're connected.";
-export const FIX_FAILED = "Couldn't save the fix. Try again.";
-export const DEFAULT_FIX_REASON = 'Corrected on the phone.';
-
-/** The message for a failed fix: no signal, the error's own words, else the plain sentence. */
-export function fixFailureMessage(error: unknown): string {
-  if (isNoSignal(error)) return FIX_NEEDS_SIGNAL;
-  if (error instanceof Error && error.message) return error.message;
-  return FIX_FAILED;
-}
-
-/** A quantity text read for a fix: a finite number above 0, else null. */
-export const readFixQty = (text: string): number | null => positiveQuantity(text);
 
 const entryLine = (row: BinRow) => `${row.qty === null ? '—' : row.qty} ${row.uom ?? ''}`.trim();
 
@@ -34,11 +17,13 @@ export interface EditCountSheetProps {
   countId: string;
   rows: BinRow[];
   onEditLocal: (row: BinRow, qty: number) => Promise<void>;
+  /** The server took the fix of a sent entry. */
+  onSentFixed?: (row: BinRow, qty: number) => void;
   onSaved: () => void;
   onClose: () => void;
 }
 
-export function EditCountSheet({ countId, rows, onEditLocal, onSaved, onClose }: EditCountSheetProps) {
+export function EditCountSheet({ countId, rows, onEditLocal, onSentFixed, onSaved, onClose }: EditCountSheetProps) {
   const [picked, setPicked] = useState<BinRow | null>(null);
   const [qty, setQty] = useState('');
   const [reason, setReason] = useState('');
@@ -68,7 +53,10 @@ export function EditCountSheet({ countId, rows, onEditLocal, onSaved, onClose }:
     setMessage(null);
     try {
       if (row.localOnly) await onEditLocal(row, n);
-      else await editCountRecord(countId, row.serverId ?? row.key, { qty: n, reason: reason.trim() || DEFAULT_FIX_REASON });
+      else {
+        await fixSentEntry(countId, row, n, reason);
+        onSentFixed?.(row, n);
+      }
     } catch (error) {
       setSaving(false);
       setMessage(fixFailureMessage(error));
@@ -96,7 +84,7 @@ export function EditCountSheet({ countId, rows, onEditLocal, onSaved, onClose }:
             <Text style={styles.title}>Fix this entry</Text>
           </View>
           {message ? <ErrorBanner message={message} /> : null}
-          <Text style={styles.line}>
+          <Text style={styles.line} numberOfLines={2}>
             {rowTitle(picked)}
             {picked.qty === null ? '' : ` — was ${`${picked.qty} ${picked.uom ?? ''}`.trimEnd()}`}
           </Text>
@@ -124,7 +112,9 @@ export function EditCountSheet({ countId, rows, onEditLocal, onSaved, onClose }:
           {rows.map((row) => (
             <Pressable key={row.key} accessibilityRole="button" onPress={() => pick(row)} style={styles.row} testID={`edit-row-${row.key}`}>
               <View style={styles.grow}>
-                <Text style={styles.line}>{rowTitle(row)}</Text>
+                <Text style={styles.line} numberOfLines={1}>
+                  {rowTitle(row)}
+                </Text>
                 <Text style={styles.muted}>
                   {entryLine(row)}
                   {row.localOnly ? ' · saved on this phone' : ' · sent'}

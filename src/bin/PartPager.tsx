@@ -16,10 +16,11 @@ import { recordEditability } from '../counts/rulesRecords';
 import type { ListPart } from '../counts/types';
 import { Icon } from '../platform/drawing';
 import { Button, ErrorBanner, Input, LocalImage, SheetShell, Text, colors, space, themedSheet, type, touch } from '../ui';
-import type { PartDraft } from './drafts';
+import { draftKey, getDraft, type DraftStore, type PartDraft } from './drafts';
 import { MeasureCount, QtyPad } from './entryControls';
 import type { BinRow } from './records';
 import { PagerPartHeader } from './ChecklistView';
+import type { FixValues } from './useBinFix';
 
 export const NO_EDIT_QTY = '';
 export const NO_EDIT_REASON = '';
@@ -56,6 +57,40 @@ export interface PartPageProps {
   editPartials: string[];
   editStandardLength: number | null;
   actions: PartEntryActions;
+}
+
+/** What every page is built from: the visit's drafts, the open part and its fix, and the shared flags. */
+export interface PageContext {
+  drafts: DraftStore;
+  activePart: ListPart | null;
+  editing: BinRow | null;
+  fix: Pick<FixValues, 'qty' | 'reason' | 'fulls' | 'partials' | 'standardLength'>;
+  saving: boolean;
+  error: string | null;
+  photoBusy: boolean;
+  actions: PartEntryActions;
+}
+
+const samePart = (a: string, b: string) => draftKey(a) === draftKey(b) && draftKey(a) !== '';
+
+/** A page's props; pages without the open fix get the same no-edit values every time. */
+export function pageEntryProps(part: ListPart, page: PageContext): PartPageProps {
+  const fixing = page.editing && page.editing.partId !== null && samePart(page.editing.partId, part.partId) ? page.editing : null;
+  return {
+    part,
+    draft: getDraft(page.drafts, part.partId),
+    editing: fixing,
+    isActivePage: page.activePart !== null && samePart(page.activePart.partId, part.partId),
+    saving: page.saving,
+    error: page.error,
+    photoBusy: page.photoBusy,
+    editQty: fixing ? page.fix.qty : NO_EDIT_QTY,
+    editReason: fixing ? page.fix.reason : NO_EDIT_REASON,
+    editFullsText: fixing ? page.fix.fulls : NO_EDIT_FULLS,
+    editPartials: fixing ? page.fix.partials : NO_EDIT_PARTIALS,
+    editStandardLength: fixing ? page.fix.standardLength : null,
+    actions: page.actions,
+  };
 }
 
 export interface BinPagerPageProps extends PartPageProps {

@@ -6,88 +6,86 @@ import { Image, View } from 'react-native';
 import type { ListPart } from '../counts/types';
 import { ActionSheet, Button, Input, SheetShell, Text, colors, space, themedSheet, type } from '../ui';
 import { getDraft, type PartDraft } from './drafts';
-import { MissingConfirmSheet, PartEntrySurface, type PartPageProps } from './PartPager';
+import { MissingConfirmSheet, PartEntrySurface, pageEntryProps, type PageContext } from './PartPager';
 import type { ListCounting } from './useListCounting';
+import type { PartDrafts } from './usePartDrafts';
 
 export interface PartSheetsProps {
   list: ListCounting;
+  drafts: PartDrafts;
   /** The part whose entry shows in a sheet of its own (it is not on the pager). */
   sheetPart: ListPart | null;
-  pageProps: (part: ListPart) => PartPageProps;
-  fixing: boolean;
-  saving: boolean;
+  page: PageContext;
   onTakePhoto: (part: ListPart) => void;
-  onSaveMissing: (part: ListPart) => void;
 }
 
-export function PartSheets({ list, sheetPart, pageProps, fixing, saving, onTakePhoto, onSaveMissing }: PartSheetsProps) {
-  const { activePart, drafts, missingPart } = list;
-  const partDraft: PartDraft | null = activePart ? getDraft(drafts, activePart.partId) : null;
+export function PartSheets({ list, drafts, sheetPart, page, onTakePhoto }: PartSheetsProps) {
+  const { partSheet } = list.state;
+  const { openPartSheet, closePartSheet, stepBackFromPart, saveMissing } = list.actions;
+  const { patchDraft } = drafts.actions;
+  const part = partSheet?.part ?? null;
+  const partDraft: PartDraft | null = part ? getDraft(drafts.state.drafts, part.partId) : null;
   return (
     <>
       {sheetPart ? (
-        <SheetShell onClose={list.handleEntryBack} fill footer={<Button kind="quiet" label="Back" onPress={list.handleEntryBack} />}>
-          <PartEntrySurface {...pageProps(sheetPart)} />
+        <SheetShell onClose={stepBackFromPart} fill footer={<Button kind="quiet" label="Back" onPress={stepBackFromPart} />}>
+          <PartEntrySurface {...pageEntryProps(sheetPart, page)} />
         </SheetShell>
       ) : null}
-      {list.partActionsOpen && activePart && partDraft ? (
+      {partSheet?.kind === 'actions' && part && partDraft ? (
         <ActionSheet
-          title={activePart.description || activePart.partId}
-          onClose={() => list.setPartActionsOpen(false)}
-          items={partActionItems(activePart, partDraft, fixing, {
-            toggleScrap: () => list.patchDraftOf(activePart.partId, { scrap: !partDraft.scrap }),
-            photo: () => onTakePhoto(activePart),
-            missing: () => list.setMissingPart(activePart),
-            note: () => list.setNoteOpen(true),
-            help: () => list.setHelpOpen(true),
+          title={part.description || part.partId}
+          onClose={closePartSheet}
+          items={partActionItems(part, partDraft, page.editing !== null, {
+            toggleScrap: () => patchDraft(part.partId, { scrap: !partDraft.scrap }),
+            photo: () => onTakePhoto(part),
+            missing: () => openPartSheet('missing'),
+            note: () => openPartSheet('note'),
+            help: () => openPartSheet('help'),
           })}
         />
       ) : null}
-      {missingPart ? (
+      {partSheet?.kind === 'missing' && part && partDraft ? (
         <MissingConfirmSheet
-          part={missingPart}
-          saving={saving}
-          note={getDraft(drafts, missingPart.partId).note}
-          onNoteChange={(t) => list.patchDraftOf(missingPart.partId, { note: t })}
+          part={part}
+          saving={page.saving}
+          note={partDraft.note}
+          onNoteChange={(t) => patchDraft(part.partId, { note: t })}
           onConfirm={() => {
-            const part = missingPart;
-            list.setMissingPart(null);
-            onSaveMissing(part);
+            closePartSheet();
+            saveMissing(part);
           }}
-          onClose={() => list.setMissingPart(null)}
+          onClose={closePartSheet}
         />
       ) : null}
-      {list.noteOpen && activePart && partDraft ? (
-        <SheetShell onClose={() => list.setNoteOpen(false)} footer={<Button label="Done" onPress={() => list.setNoteOpen(false)} />}>
+      {partSheet?.kind === 'note' && part && partDraft ? (
+        <SheetShell onClose={closePartSheet} footer={<Button label="Done" onPress={closePartSheet} />}>
           <View style={styles.sheet}>
             <Text style={styles.sectionTitle}>Note for your lead</Text>
             <Input
               multiline
               maxLength={500}
               value={partDraft.note}
-              onChangeText={(t) => list.patchDraftOf(activePart.partId, { note: t })}
+              onChangeText={(t) => patchDraft(part.partId, { note: t })}
               placeholder="Leave a note about this count…"
             />
             {partDraft.note.length > 400 ? <Text style={styles.muted}>{`${partDraft.note.length}/500`}</Text> : null}
           </View>
         </SheetShell>
       ) : null}
-      {list.helpOpen && activePart ? (
-        <SheetShell
-          onClose={() => list.setHelpOpen(false)}
-          footer={<Button kind="quiet" label="Close" onPress={() => list.setHelpOpen(false)} />}
-        >
+      {partSheet?.kind === 'help' && part ? (
+        <SheetShell onClose={closePartSheet} footer={<Button kind="quiet" label="Close" onPress={closePartSheet} />}>
           <View style={styles.sheet}>
-            <Text style={styles.sectionTitle}>{activePart.description || activePart.partId}</Text>
-            {activePart.photoUrl ? <Image source={{ uri: activePart.photoUrl }} style={styles.helpPhoto} resizeMode="contain" /> : null}
-            {activePart.longDescription ? <Text style={styles.body}>{activePart.longDescription}</Text> : null}
-            {activePart.countingHelp ? (
+            <Text style={styles.sectionTitle}>{part.description || part.partId}</Text>
+            {part.photoUrl ? <Image source={{ uri: part.photoUrl }} style={styles.helpPhoto} resizeMode="contain" /> : null}
+            {part.longDescription ? <Text style={styles.body}>{part.longDescription}</Text> : null}
+            {part.countingHelp ? (
               <>
                 <Text style={styles.label}>How to count it</Text>
-                <Text style={styles.body}>{activePart.countingHelp}</Text>
+                <Text style={styles.body}>{part.countingHelp}</Text>
               </>
             ) : null}
-            {!activePart.photoUrl && !activePart.longDescription && !activePart.countingHelp ? (
+            {!part.photoUrl && !part.longDescription && !part.countingHelp ? (
               <Text style={styles.muted}>No guidance written for this part yet — ask your lead.</Text>
             ) : null}
           </View>

@@ -87,6 +87,30 @@ describe('RecountScreen', () => {
     expect(saved()).toEqual([['PIPE-2IN', 'B-01', 25, { fulls: 1, standardLength: 21, partials: [4] }]]);
   });
 
+  it('takes no second count for a bin already counted again on this phone', async () => {
+    const line = { ...weighed, lineId: 'rl-1' };
+    const first = renderRecount(line);
+    fireEvent.press(screen.getByLabelText('Bin A-02'));
+    fireEvent.press(await screen.findByLabelText('3'));
+    fireEvent.press(screen.getByLabelText('Save second count'));
+    await waitFor(() => expect(first.onDone).toHaveBeenCalled());
+    screen.unmount();
+
+    // Opened again from the list: A-02 is marked done and can't be chosen.
+    renderRecount(line);
+    const done = await screen.findByLabelText('Bin A-02, done');
+    fireEvent.press(done);
+    expect(screen.getByText('Which bin are you at?')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Save second count')).not.toBeOnTheScreen();
+    screen.unmount();
+
+    // A line of that one bin says it is done and offers no entry.
+    renderRecount({ ...line, bins: ['A-02'] });
+    expect(await screen.findByText("Bin A-02's second count is saved already — nothing more to do here.")).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Save second count')).not.toBeOnTheScreen();
+    expect(saved()).toEqual([['NAIL-16D', 'A-02', 3, null]]);
+  });
+
   it('a line with no bin only says so', () => {
     const props = renderRecount({ ...weighed, bins: [] });
     expect(screen.getByText("This one doesn't say which bin — ask your lead where to count it.")).toBeOnTheScreen();

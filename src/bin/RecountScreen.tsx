@@ -30,7 +30,7 @@ import {
   type,
   useOnePress,
 } from '../ui';
-import { isNoSignal } from './actions';
+import { isNoSignal } from '../sync/failure';
 import { MeasureCount, QtyPad } from './entryControls';
 
 export interface RecountLineLike {
@@ -56,6 +56,7 @@ export interface RecountScreenProps {
 
 export const RECOUNT_NEEDS_SIGNAL = 'No connection — a second count needs signal. Try again when you have it.';
 export const RECOUNT_FAILED = "Couldn't save the second count.";
+export const RECOUNT_ALREADY_DONE = (bin: string) => `Bin ${bin}'s second count is saved already — nothing more to do here.`;
 
 /** The flash after a saved second count. */
 export function recountSavedFlash(binsRemaining: readonly string[]): string {
@@ -93,7 +94,7 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
   const press = useOnePress();
   const measureBack = useRef<(() => boolean) | null>(null);
   // The bins of this line already counted again on this phone.
-  const [done, setDone] = useState<ReadonlySet<string>>(() => new Set());
+  const [done, setDone] = useState<ReadonlySet<string> | null>(() => (line.lineId === undefined ? new Set() : null));
   const { lineId } = line;
   useEffect(() => {
     let open = true;
@@ -103,8 +104,13 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
     };
   }, [countId, lineId]);
 
+  // A bin counted again already takes no second one from this phone; nothing is entered before the
+  // marks are read.
+  const isDone = (bin: string) => done?.has(bin) === true;
+  const chosenDone = chosen !== null && isDone(chosen);
+
   const save = async (quantity: number, pieces: Pieces | null) => {
-    if (chosen === null) return;
+    if (chosen === null || done === null || isDone(chosen)) return;
     setSaving(true);
     setMessage(null);
     try {
@@ -162,11 +168,12 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
             key={b}
             testID={`recount-bin-${b}`}
             onPress={() => setChosen(b)}
-            accessibilityLabel={done.has(b) ? `Bin ${b}, done` : `Bin ${b}`}
+            disabled={isDone(b)}
+            accessibilityLabel={isDone(b) ? `Bin ${b}, done` : `Bin ${b}`}
             style={styles.card}
           >
             <Text style={styles.title}>{`Bin ${b}`}</Text>
-            {done.has(b) ? (
+            {isDone(b) ? (
               <View style={styles.doneRow}>
                 <Icon name="check-circle" size={16} color={colors.primaryBright} />
                 <Text style={styles.done}>done</Text>
@@ -176,6 +183,10 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
         ))}
       </View>
     );
+  } else if (done === null) {
+    body = null;
+  } else if (chosenDone) {
+    body = <PanelNotice icon="check-circle-outline" message={RECOUNT_ALREADY_DONE(chosen)} />;
   } else if (line.countType === 'measure') {
     body = (
       <MeasureCount
@@ -215,7 +226,7 @@ export function RecountScreen({ countId, line, sandbox, onDone, onBack }: Recoun
         <View style={styles.header}>
           <Text style={styles.title}>{line.description || line.partId}</Text>
           <Text style={styles.muted}>{metaLine}</Text>
-          {chosen !== null ? <Text style={styles.body}>{`Bin ${chosen} — count what's there now`}</Text> : null}
+          {chosen !== null && !chosenDone ? <Text style={styles.body}>{`Bin ${chosen} — count what's there now`}</Text> : null}
         </View>
         {message ? <ErrorBanner message={message} /> : null}
         <View style={styles.fill}>{body}</View>

@@ -6,7 +6,7 @@ import { Icon } from '../platform/drawing';
 import { api } from '../sync/api';
 import { countPath } from '../sync/paths';
 import { Button, Input, SheetShell, Text, colors, showFlash, space, themedSheet, type, touch, useOnePress } from '../ui';
-import { isNoSignal } from './actions';
+import { isNoSignal } from '../sync/failure';
 import { readHandOff, readRecipients, type Recipient } from './replies';
 
 export type { Recipient };

@@ -74,6 +74,11 @@ export function eligibleBinActions(s: BinActionState): BinActionKey[] {
   return keys;
 }
 
+/** The actions the bin offers: the eligible ones, less the two moves the screen was given no way to open. */
+export function offeredBinActions(s: BinActionState, opens: { reslot: boolean; quickPull: boolean }): BinActionKey[] {
+  return eligibleBinActions(s).filter((k) => (k !== 'move_part' || opens.reslot) && (k !== 'pull_stock' || opens.quickPull));
+}
+
 export interface BinActionHandlers {
   runStatus(action: BinStatusAction): void;
   confirmExclude(): void;
@@ -294,10 +299,3 @@ export const setBinStatus = (countId: string, action: BinStatusAction, bin: stri
 /** Clears a bin on the server; gives how many entries went. */
 export const clearBin = async (countId: string, bin: string): Promise<number> =>
   readBinClear(await api.post(countPath(countId, '/bin-clear'), { bin }));
-
-/** A failure that never reached the server: no connection, or no sign-in to send. */
-export const isNoSignal = (error: unknown): boolean => {
-  if (typeof error !== 'object' || error === null) return false;
-  const { status, local } = error as { status?: unknown; local?: unknown };
-  return status === 0 || (status === 401 && local === true);
-};

@@ -2,7 +2,8 @@
 import { describe, expect, it } from '@jest/globals';
 import type { ListPart } from '../counts/types';
 import { row } from '../testing/bin';
-import { checklistContent, headerLine } from './ChecklistView';
+import { binShareOf, checklistOf, indexBinRows } from './binShare';
+import { headerLine } from './ChecklistView';
 
 const part = (partId: string, location: string | null, description: string | null = null): ListPart => ({
   partId,
@@ -27,14 +28,14 @@ describe('the checklist', () => {
     const rows = recordIds.map((id, i) =>
       id.startsWith('pull:') ? row(`r${i}`, { partId: id.slice(5), recordKind: 'pull' }) : row(`r${i}`, { partId: id }),
     );
-    const content = checklistContent(AREA, rows, bin, query);
+    const content = checklistOf(binShareOf(AREA, bin), indexBinRows(rows), query);
     expect(ids(content.shown)).toEqual(shown);
     expect(content.progress).toEqual({ counted, total });
   });
 
   it('lists as extras the records not on the list, a new item always, a listed part never', () => {
     const rows = [row('a', { partId: ' p-1 ' }), row('b', { partId: null, description: 'Crate' }), row('c', { partId: 'X-9' })];
-    expect(checklistContent(AREA, rows, '', '').extras.map((r) => r.key)).toEqual(['b', 'c']);
+    expect(checklistOf(binShareOf(AREA, ''), indexBinRows(rows), '').extras.map((r) => r.key)).toEqual(['b', 'c']);
   });
 });
 

@@ -23,7 +23,7 @@ import {
   type PartDraft,
 } from './drafts';
 import type { BinRow } from './records';
-import { row } from '../testing/bin';
+import { binEvent, row } from '../testing/bin';
 
 const part = (fields: Partial<ListPart> = {}): ListPart => ({ partId: 'PIPE-2', description: 'Pipe', uom: 'FT', ...fields });
 
@@ -83,10 +83,12 @@ describe('listed saves', () => {
     },
     pagerIndex: 2,
     load: async () => [row('r1')],
+    showSaved: () => [row('r1')],
     advanceAfterSave: (i, rows) => advanced.push([i, rows]),
     capture: async (_c, payload, eventId) => {
       if (failCapture) throw new Error('disk');
       captured.push({ payload, eventId });
+      return binEvent(eventId ?? 'new', 'pending', {}, payload);
     },
     ...fields,
   });
@@ -143,6 +145,26 @@ describe('listed saves', () => {
     expect(drafts).toEqual({});
     expect(fakeHaptics.vibrations).toEqual([50]);
     expect(advanced).toEqual([[2, [row('r1')]]]);
+  });
+
+  it('moves on from the rows with the saved entry merged in, before the reload returns', async () => {
+    drafts = patchDraft(drafts, 'PIPE-2', { qty: '3' });
+    const shown = [row('r1'), row('new-1')];
+    let movedOn = () => {};
+    const moved = new Promise<void>((resolve) => (movedOn = resolve));
+    void saveListedQty(
+      ctx({
+        load: () => new Promise<never>(() => undefined),
+        showSaved: () => shown,
+        advanceAfterSave: (i, rows) => {
+          advanced.push([i, rows]);
+          movedOn();
+        },
+      }),
+      part(),
+    );
+    await moved;
+    expect(advanced).toEqual([[2, shown]]);
   });
 
   it('refuses scrap without a photo', async () => {

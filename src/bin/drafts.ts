@@ -9,6 +9,7 @@ import type { ListPart, Pieces } from '../counts/types';
 import { alerts } from '../platform/alerts';
 import { haptics } from '../platform/haptics';
 import { captureBinRecord } from '../sync/engine';
+import type { OutboxEvent } from '../sync/outbox';
 import type { BinRecordPayload, DraftPhoto } from '../sync/payloads';
 import { listedPayload } from './payload';
 import type { BinRow } from './records';
@@ -59,12 +60,11 @@ export const draftHasWork = (d: PartDraft): boolean =>
 
 export const draftsWithWork = (drafts: DraftStore): string[] => Object.keys(drafts).filter((k) => draftHasWork(drafts[k]));
 
+/** The ids of the photos a visit's drafts hold (files no capture owns yet); no screen reads them yet. */
 export const draftPhotoEventIds = (drafts: DraftStore): string[] =>
   Object.values(drafts)
     .map((d) => d.photo?.eventId ?? '')
     .filter((id) => id !== '');
-
-// ---- listed saves ----
 
 export const NOT_RECORDED_MESSAGE =
   "This phone couldn't save that entry — it was NOT recorded. Try again; tell your lead if it keeps happening.";
@@ -83,9 +83,11 @@ export interface ListedSaveContext {
   clearDraftFor(partId: string): void;
   pagerIndex: number | null;
   load(): Promise<BinRow[]>;
+  /** The bin's rows with a capture just stored merged in, at once. */
+  showSaved(event: OutboxEvent): BinRow[];
   advanceAfterSave(pagerIndex: number | null, rows: BinRow[]): void;
   /** The capture; the outbox's unless a test gives another. */
-  capture?: (countId: string, payload: BinRecordPayload, eventId?: string) => Promise<unknown>;
+  capture?: (countId: string, payload: BinRecordPayload, eventId?: string) => Promise<OutboxEvent>;
 }
 
 const samePart = (a: string, b: string) => draftKey(a) === draftKey(b);
@@ -99,8 +101,9 @@ function canStart(ctx: ListedSaveContext, part: ListPart): boolean {
 
 async function finish(ctx: ListedSaveContext, part: ListPart, payload: BinRecordPayload, eventId: string | undefined): Promise<void> {
   ctx.setSaving(true);
+  let saved: OutboxEvent;
   try {
-    await (ctx.capture ?? captureBinRecord)(ctx.countId, payload, eventId);
+    saved = await (ctx.capture ?? captureBinRecord)(ctx.countId, payload, eventId);
   } catch {
     ctx.setError(NOT_RECORDED_MESSAGE);
     ctx.setSaving(false);
@@ -109,13 +112,9 @@ async function finish(ctx: ListedSaveContext, part: ListPart, payload: BinRecord
   haptics.vibrate(50);
   ctx.clearDraftFor(part.partId);
   ctx.setSaving(false);
-  let rows: BinRow[];
-  try {
-    rows = await ctx.load();
-  } catch {
-    return;
-  }
-  ctx.advanceAfterSave(ctx.pagerIndex, rows);
+  // the worker moves on from the rows with the entry merged in; the server's list follows
+  ctx.advanceAfterSave(ctx.pagerIndex, ctx.showSaved(saved));
+  await ctx.load().catch(() => undefined);
 }
 
 export async function saveListedQty(ctx: ListedSaveContext, part: ListPart, qtyText?: string): Promise<void> {
@@ -193,8 +192,6 @@ export async function saveListedMissing(ctx: ListedSaveContext, part: ListPart):
   });
   await finish(ctx, part, payload, undefined);
 }
-
-// ---- still in this bin? ----
 
 export interface NudgeInput {
   areaCovered: boolean;

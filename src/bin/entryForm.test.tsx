@@ -1,16 +1,65 @@
 // The entry form as the bin screen drives it: what each state shows, how edits of the part field are
 // read (a paired scanner's fresh label, an ordinary edit), and where a submit goes; and one find door.
 import { describe, expect, it, jest } from '@jest/globals';
-import { createRef } from 'react';
+import { createRef, type MutableRefObject, type RefObject } from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { TextInput } from 'react-native';
 import { renderWithInsets } from '../testing/render';
+import type { DraftPhoto } from '../sync/payloads';
 import { BinEntryForm, type BinEntryFormProps } from './BinEntryForm';
-import { EMPTY_STICK } from './entryControls';
+import { EMPTY_STICK, type StickState } from './entryControls';
 import { FindDoor, type DoorArt } from './FindDoor';
+import type { EntryMode } from './useBinEntry';
 
-function renderForm(overrides: Partial<BinEntryFormProps> = {}) {
-  const props: BinEntryFormProps = {
+interface FlatProps {
+  countMode: string;
+  mode: EntryMode;
+  onModeChange: (mode: EntryMode) => void;
+  partId: string;
+  setPartId: (text: string) => void;
+  qty: string;
+  setQty: (text: string) => void;
+  description: string;
+  setDescription: (text: string) => void;
+  scrap: boolean;
+  scrapReason: string;
+  setScrapReason: (text: string) => void;
+  photo: DraftPhoto | null;
+  photoBusy: boolean;
+  onTakePhoto: () => void;
+  onReviewPhoto?: () => void;
+  padOpen: boolean;
+  setPadOpen: (open: boolean) => void;
+  matchedHint: string | null;
+  matchedUom: string | null;
+  partWarning: string | null;
+  readPipeOffer: string | null;
+  readPipeMatches: number;
+  onReadPipe?: (alias: string) => void;
+  browseParts: number;
+  onBrowse?: () => void;
+  onTakePicture?: () => void;
+  enterOpen: boolean;
+  onEnter: () => void;
+  doorArea: number;
+  saving: boolean;
+  canSave: boolean;
+  partRef: RefObject<TextInput | null>;
+  submittedPartRef: MutableRefObject<string>;
+  onOpenScanner?: () => void;
+  onSave: () => void;
+  newItemUom: string;
+  onNewItemUomChange: (unit: string) => void;
+  newItemPartials: string[];
+  onNewItemPartialsChange: (texts: string[]) => void;
+  stick: StickState;
+  onStickChange: (patch: Partial<StickState>) => void;
+  registerMeasureBack: (handler: (() => boolean) | null) => void;
+}
+
+/** The form's values and handlers one by one, as the entry hook's record hands them to it. */
+function renderForm(overrides: Partial<FlatProps> = {}) {
+  const props: FlatProps = {
     countMode: 'bin_first',
     mode: 'part',
     onModeChange: jest.fn(),
@@ -52,7 +101,71 @@ function renderForm(overrides: Partial<BinEntryFormProps> = {}) {
     registerMeasureBack: jest.fn(),
     ...overrides,
   };
-  renderWithInsets(<BinEntryForm {...props} />);
+  const p = props;
+  const setters: Record<string, (value: never) => void> = {
+    partId: p.setPartId,
+    qty: p.setQty,
+    mode: p.onModeChange,
+    description: p.setDescription,
+    scrapReason: p.setScrapReason,
+    newItemUom: p.onNewItemUomChange,
+    newItemPartials: p.onNewItemPartialsChange,
+  };
+  const entry: BinEntryFormProps['entry'] = {
+    state: {
+      values: {
+        partId: p.partId,
+        qty: p.qty,
+        mode: p.mode,
+        description: p.description,
+        scrap: p.scrap,
+        scrapReason: p.scrapReason,
+        photo: p.photo,
+        newItemUom: p.newItemUom,
+        newItemPartials: p.newItemPartials,
+      },
+      padOpen: p.padOpen,
+      enterOpen: p.enterOpen,
+      doorArea: p.doorArea,
+      stick: p.stick,
+      newItemOpen: false,
+      lookup: {
+        matchedHint: p.matchedHint,
+        matchedUom: p.matchedUom,
+        partWarning: p.partWarning,
+        readPipeOffer: p.readPipeOffer,
+        offerMatches: new Array(p.readPipeMatches).fill({ partId: 'X' }),
+        matchedStandardLength: null,
+        matchedPartId: null,
+        resetLookup: jest.fn(),
+      },
+      canSave: p.canSave,
+      partRef: p.partRef,
+      submittedPartRef: p.submittedPartRef,
+    },
+    actions: {
+      patch: (fields) => Object.entries(fields).forEach(([name, value]) => setters[name](value as never)),
+      setPadOpen: p.setPadOpen,
+      openEnter: p.onEnter,
+      setDoorArea: jest.fn(),
+      changeStick: p.onStickChange,
+      save: async () => p.onSave(),
+      takePart: jest.fn(),
+      startNewItem: jest.fn(),
+      unsaved: () => false,
+    },
+  };
+  renderWithInsets(
+    <BinEntryForm
+      countMode={p.countMode}
+      entry={entry}
+      doors={{ readPipe: p.onReadPipe, browse: p.onBrowse, openPaint: p.onTakePicture, openScanner: p.onOpenScanner }}
+      browseParts={p.browseParts}
+      photos={{ state: { photoBusy: p.photoBusy }, actions: { takePhoto: p.onTakePhoto, review: p.onReviewPhoto } }}
+      saving={p.saving}
+      registerMeasureBack={p.registerMeasureBack}
+    />,
+  );
   return props;
 }
 

@@ -8,6 +8,7 @@ import { screenSettled, usePhoneWorld } from '../testing/phoneWorld';
 import type { ListPart } from '../counts/types';
 import { alerts } from '../platform/alerts';
 import { fakeAlerts } from '../platform/alerts/fake';
+import { api } from '../sync/api';
 import { openOutbox } from '../sync/outbox';
 import { FlashHost } from '../ui';
 import { renderWithInsets } from '../testing/render';
@@ -109,6 +110,26 @@ describe('the step after a save', () => {
     layoutPager();
     await saveSeven('WASHER-8');
     expect(await screen.findByText(line)).toBeOnTheScreen();
+  });
+
+  it("moves on as soon as the entry is stored, before the bin's reload returns", async () => {
+    renderList({ partList: THREE });
+    fireEvent.press(await screen.findByTestId('checklist-part-WASHER-8'));
+    layoutPager();
+    await screenSettled();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const get = api.get.bind(api);
+    jest.spyOn(api, 'get').mockImplementation(async (path, ...rest) => {
+      if (path.includes('/bin-records')) await held;
+      return get(path, ...rest);
+    });
+    await saveSeven('WASHER-8');
+    expect(await screen.findByText('2 of 3 · 1 counted')).toBeOnTheScreen();
+    expect(api.get).toHaveBeenCalledWith(expect.stringContaining('/bin-records'));
+    release();
+    await screenSettled();
+    expect(await outboxParts()).toEqual([['WASHER-8', 7]]);
   });
 
   it('closes the pager after the last part homed in a scoped bin', async () => {

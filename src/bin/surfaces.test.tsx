@@ -8,7 +8,8 @@ import { fakeHaptics } from '../platform/haptics/fake';
 import { api, ApiError } from '../sync/api';
 import { renderWithInsets, setTestWindow } from '../testing/render';
 import { EMPTY_DRAFT } from './drafts';
-import { EditCountSheet, fixFailureMessage } from './EditCountSheet';
+import { EditCountSheet } from './EditCountSheet';
+import { fixFailureMessage } from './fixes';
 import { BOTH_ON_LIST, FixLeftBothError } from './localFix';
 import {
   NO_EDIT_FULLS,

@@ -12,9 +12,7 @@ function setUp(overrides: Partial<BinBackOptions> = {}) {
   const calls: string[] = [];
   const step = (name: string, takes: boolean) => () => (calls.push(name), takes);
   const options: BinBackOptions = {
-    layers: [],
-    buttonSteps: [step('button-1', false), step('button-2', false)],
-    keySteps: [step('key-1', false)],
+    parts: [{ button: [step('button-1', false), step('button-2', false)], key: [step('key-1', false)] }],
     beforeLeave: step('before-leave', false),
     unsavedDrafts: () => 0,
     entryUnsaved: () => false,
@@ -33,10 +31,10 @@ describe('the back key', () => {
   it('closes only the topmost open layer and asks no step', () => {
     const closed: string[] = [];
     const { calls, options } = setUp({
-      layers: [
-        [false, () => closed.push('photo')],
-        [true, () => closed.push('scanner')],
-        [true, () => closed.push('actions')],
+      parts: [
+        { layers: [[false, () => closed.push('photo')]], key: [() => (calls.push('key-1'), false)] },
+        { layers: [[true, () => closed.push('scanner')]] },
+        { layers: [[true, () => closed.push('actions')]] },
       ],
     });
     backKey();
@@ -57,7 +55,7 @@ describe('Back', () => {
   it('stops at the first step that takes the press', () => {
     const calls: string[] = [];
     const { options, back } = setUp({
-      buttonSteps: [() => (calls.push('a'), false), () => (calls.push('b'), true), () => (calls.push('c'), false)],
+      parts: [{ button: [() => (calls.push('a'), false)] }, { button: [() => (calls.push('b'), true), () => (calls.push('c'), false)] }],
     });
     act(() => back.current.pressBack());
     expect(calls).toEqual(['a', 'b']);

@@ -11,13 +11,19 @@ export type BackStep = () => boolean;
 /** A sheet or layer over the screen: whether it shows, and how it closes. */
 export type BackLayer = readonly [open: boolean, close: () => void];
 
+/** What one part of the visit gives the back chain. */
+export interface BackParts {
+  /** Its layers over the screen, the topmost first. */
+  layers?: readonly BackLayer[];
+  /** What Back asks of it, in order. */
+  button?: readonly BackStep[];
+  /** What the back key asks of it once no layer is open, in order. */
+  key?: readonly BackStep[];
+}
+
 export interface BinBackOptions {
-  /** The layers over the screen, the topmost first. */
-  layers: readonly BackLayer[];
-  /** What Back asks, in order, before leaving. */
-  buttonSteps: readonly BackStep[];
-  /** What the back key asks, in order, after the layers and before leaving. */
-  keySteps: readonly BackStep[];
+  /** The parts of the visit; their layers are stacked and their steps asked in this order. */
+  parts: readonly BackParts[];
   /** A step taken before leaving (the measuring lane of an open part); true keeps the screen. */
   beforeLeave: BackStep;
   /** How many parts hold a draft not saved yet. */
@@ -27,7 +33,7 @@ export interface BinBackOptions {
   onBack: () => void;
 }
 
-export function useBinBack({ layers, buttonSteps, keySteps, beforeLeave, unsavedDrafts, entryUnsaved, onBack }: BinBackOptions) {
+export function useBinBack({ parts, beforeLeave, unsavedDrafts, entryUnsaved, onBack }: BinBackOptions) {
   const leaveBin = () => {
     if (beforeLeave()) return;
     const withWork = unsavedDrafts();
@@ -47,17 +53,19 @@ export function useBinBack({ layers, buttonSteps, keySteps, beforeLeave, unsaved
     );
   };
   const closeTopLayer = (): boolean => {
-    const top = layers.find(([open]) => open);
+    const top = parts.flatMap((part) => part.layers ?? []).find(([open]) => open);
     if (!top) return false;
     top[1]();
     return true;
   };
+  const stepBack = (steps: (part: BackParts) => readonly BackStep[] | undefined) =>
+    parts.some((part) => (steps(part) ?? []).some((step) => step()));
   const pressBack = () => {
-    if (!buttonSteps.some((step) => step())) leaveBin();
+    if (!stepBack((part) => part.button)) leaveBin();
   };
   const backKey = (): boolean => {
     if (closeTopLayer()) return true;
-    if (!keySteps.some((step) => step())) leaveBin();
+    if (!stepBack((part) => part.key)) leaveBin();
     return true;
   };
   // the screen takes every press of the back key while it shows

@@ -5,6 +5,7 @@ import type { ListPart } from '../counts/types';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import * as engine from '../sync/engine';
 import type { BinRecordPayload } from '../sync/payloads';
+import { binEvent } from '../testing/bin';
 import { useBinEntry } from './useBinEntry';
 import { useBinVisit } from './useBinVisit';
 
@@ -13,7 +14,16 @@ const BOLT: ListPart = { partId: 'BOLT-10', description: 'Hex bolt 10 mm', uom: 
 function entry(partList: ListPart[]) {
   const load = jest.fn(async () => []);
   const hook = renderHook(() =>
-    useBinEntry({ countId: 'cnt-1', bin: 'A-02', base: '/base', listMode: false, canEnter: true, partList, visit: useBinVisit(), load }),
+    useBinEntry({
+      countId: 'cnt-1',
+      bin: 'A-02',
+      base: '/base',
+      listMode: false,
+      canEnter: true,
+      partList,
+      visit: useBinVisit(),
+      records: { load, showSaved: () => [] },
+    }),
   );
   return { hook, load };
 }
@@ -26,7 +36,7 @@ beforeEach(() => {
   captured = [];
   jest.spyOn(engine, 'captureBinRecord').mockImplementation(async (_countId, payload) => {
     captured.push(payload as BinRecordPayload);
-    return undefined as never;
+    return binEvent('saved', 'pending', {}, payload as BinRecordPayload);
   });
 });
 afterEach(() => {
@@ -41,10 +51,10 @@ describe('a save before the catalogue has answered', () => {
   ])('%s', async (_name, partList, typed, [partId, uom]) => {
     const { hook, load } = entry(partList);
     act(() => {
-      hook.result.current.setPartId(typed);
-      hook.result.current.setQty('5');
+      hook.result.current.actions.patch({ partId: typed });
+      hook.result.current.actions.patch({ qty: '5' });
     });
-    await act(() => hook.result.current.add());
+    await act(() => hook.result.current.actions.save());
     expect(captured.map((p) => [p.partId, p.qty, p.uom])).toEqual([[partId, 5, uom]]);
     expect(load).toHaveBeenCalled();
     hook.unmount();

@@ -1,9 +1,9 @@
 /**
  * Bin-first entry: the part or new item being typed, its quantity or measured pieces, the stick length
- * remembered per part for the visit, the scanner and the read-pipe doors, and the save into the outbox.
- * List-directed counting uses it for items not on the list (the new-item sheet).
+ * remembered per part for the visit, and the save into the outbox. List-directed counting uses it for
+ * items not on the list (the new-item entry).
  */
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, type MutableRefObject, type RefObject } from 'react';
 import type { TextInput as RNTextInput } from 'react-native';
 import { buildEditedPieces, isLengthUnit } from '../counts/rulesPieces';
 import { quantityOrNull } from '../counts/rulesQuantity';
@@ -12,12 +12,15 @@ import { isExactPartMatch } from '../entry';
 import { alerts } from '../platform/alerts';
 import { haptics } from '../platform/haptics';
 import { captureBinRecord } from '../sync/engine';
+import type { OutboxEvent } from '../sync/outbox';
 import type { DraftPhoto } from '../sync/payloads';
-import type { EntryMode } from './BinEntryForm';
 import { NOT_RECORDED_MESSAGE } from './drafts';
 import { EMPTY_STICK, stickLengthOf, type StickState } from './entryControls';
 import { entryPayload } from './payload';
-import { searchParts, usePartLookup } from './PartLookup';
+import { searchParts, usePartLookup, type PartLookup } from './PartLookup';
+import { useStableActions } from './stableActions';
+import type { BackParts } from './useBinBack';
+import type { BinRecordsActions } from './useBinRecordsData';
 import type { BinVisit } from './useBinVisit';
 
 export const QTY_NOT_NUMBER = 'Quantity needs to be a number, zero or more.';
@@ -26,10 +29,75 @@ export const PART_FIRST = 'Scan or type the part ID first.';
 export const NEW_ITEM_PHOTO = 'Take a photo first — a new item needs one (the "Take photo" button below).';
 export const SCRAP_PHOTO = 'Take a photo first — scrap needs one (tap "…" and choose Take photo).';
 
-export const EMPTY_PARTIALS: string[] = [];
+export type EntryMode = 'part' | 'new';
+
+/** What the worker typed or chose for the entry. */
+export interface EntryValues {
+  partId: string;
+  qty: string;
+  mode: EntryMode;
+  description: string;
+  scrap: boolean;
+  scrapReason: string;
+  photo: DraftPhoto | null;
+  /** The new item's unit (list-directed only). */
+  newItemUom: string;
+  /** Partial lengths of a measured part or new item. */
+  newItemPartials: string[];
+}
+
+const NO_PARTIALS: string[] = [];
+const emptyEntry = (mode: EntryMode): EntryValues => ({
+  partId: '',
+  qty: '',
+  mode,
+  description: '',
+  scrap: false,
+  scrapReason: '',
+  photo: null,
+  newItemUom: 'EA',
+  newItemPartials: NO_PARTIALS,
+});
 const stickKey = (partId: string) => partId.trim().toUpperCase();
 
-export type ReadPipeRequest = { alias: string; browse: boolean; read?: Record<string, string> | null; paint?: string | null };
+export interface EntryState {
+  values: EntryValues;
+  /** The quantity pad (or the measuring lane) is open. */
+  padOpen: boolean;
+  /** The worker took the "Enter the number" door. */
+  enterOpen: boolean;
+  /** The measured height of the area the doors share (0 until measured). */
+  doorArea: number;
+  stick: StickState;
+  /** List-directed: the entry of an item not on the list takes the checklist's place. */
+  newItemOpen: boolean;
+  lookup: PartLookup;
+  canSave: boolean;
+  partRef: RefObject<RNTextInput | null>;
+  /** The part id last submitted to the pad, shared with the form. */
+  submittedPartRef: MutableRefObject<string>;
+}
+
+export interface EntryActions {
+  patch(values: Partial<EntryValues>): void;
+  setPadOpen(open: boolean): void;
+  openEnter(): void;
+  setDoorArea(height: number): void;
+  changeStick(patch: Partial<StickState>): void;
+  save(): Promise<void>;
+  /** A scanned or chosen part id goes into the entry, with its pad open. */
+  takePart(code: string): void;
+  /** The entry of an item not on the list, with its description when one is known. */
+  startNewItem(description?: string): void;
+  /** Whether the bin-first entry holds something typed and not saved. */
+  unsaved(): boolean;
+}
+
+export interface BinEntry {
+  state: EntryState;
+  actions: EntryActions;
+  back: BackParts;
+}
 
 export interface BinEntryOptions {
   countId: string;
@@ -39,32 +107,23 @@ export interface BinEntryOptions {
   canEnter: boolean;
   /** The parts the count expects here, as the phone holds them. */
   partList: readonly ListPart[];
-  visit: BinVisit;
-  load: () => Promise<unknown>;
+  visit: Pick<BinVisit, 'setError' | 'savingRef' | 'setSaving' | 'measureBack'>;
+  records: Pick<BinRecordsActions, 'load' | 'showSaved'>;
 }
 
-export function useBinEntry({ countId, bin, base, listMode, canEnter, partList, visit, load }: BinEntryOptions) {
+export function useBinEntry({ countId, bin, base, listMode, canEnter, partList, visit, records }: BinEntryOptions): BinEntry {
   const { setError, savingRef, setSaving, measureBack } = visit;
-  const [partId, setPartId] = useState('');
-  const [qty, setQty] = useState('');
-  const [mode, setMode] = useState<EntryMode>(listMode ? 'new' : 'part');
-  const [description, setDescription] = useState('');
-  const [scrap, setScrap] = useState(false);
-  const [scrapReason, setScrapReason] = useState('');
-  const [photo, setPhoto] = useState<DraftPhoto | null>(null);
-  const [padOpen, setPadOpen] = useState(false);
+  const [values, setValues] = useState(() => emptyEntry(listMode ? 'new' : 'part'));
+  const [padOpen, setPadOpenState] = useState(false);
   const [enterOpen, setEnterOpen] = useState(false);
   const [doorArea, setDoorArea] = useState(0);
-  const [newItemUom, setNewItemUom] = useState('EA');
-  const [newItemPartials, setNewItemPartials] = useState<string[]>(EMPTY_PARTIALS);
   const [stickState, setStick] = useState<StickState>(EMPTY_STICK);
+  const [newItemOpen, setNewItemOpen] = useState(false);
   const typedStickLengths = useRef(new Map<string, string>());
   const submittedPartRef = useRef('');
   const partRef = useRef<RNTextInput | null>(null);
-  const [scannerOpen, setScannerOpen] = useState(false);
-  const [readPipeRequest, setReadPipeRequest] = useState<ReadPipeRequest | null>(null);
-  const [paintOpen, setPaintOpen] = useState(false);
-  const [newItemSheetOpen, setNewItemSheetOpen] = useState(false);
+  const { partId, qty, mode, description, scrap, photo, newItemUom, newItemPartials } = values;
+  const patch = (fields: Partial<EntryValues>) => setValues((v) => ({ ...v, ...fields }));
   const lookup = usePartLookup(partId, mode, base, searchParts, partList);
   const { matchedUom, matchedStandardLength } = lookup;
   // the catalogue's stick length follows the lookup, which may answer after the pad opened
@@ -78,27 +137,16 @@ export function useBinEntry({ countId, bin, base, listMode, canEnter, partList, 
         : { ...EMPTY_STICK, catalog: matchedStandardLength },
     );
   };
-  const openPad = (open: boolean) => {
-    if (open && !listMode && mode === 'part') resetStickFor(partId);
-    setPadOpen(open);
-  };
-  const onStickChange = (patch: Partial<StickState>) => {
-    setStick((prev) => {
-      const next = { ...prev, ...patch };
-      if (next.answered) typedStickLengths.current.set(stickKey(partId), next.typed);
-      return next;
-    });
-  };
 
   const isNewItem = mode === 'new';
   const canSave = (isNewItem ? description.trim() !== '' : partId.trim() !== '') && (photo !== null || (!isNewItem && !scrap));
 
-  const closeNewItemSheet = () => {
-    setNewItemSheetOpen(false);
+  const closeNewItem = () => {
+    setNewItemOpen(false);
     measureBack.current = null;
   };
 
-  const add = async () => {
+  const save = async () => {
     if (savingRef.current) return;
     setError(null);
     if (isNewItem && description.trim() === '') return setError(DESCRIBE_ITEM);
@@ -130,77 +178,46 @@ export function useBinEntry({ countId, bin, base, listMode, canEnter, partList, 
       qty: quantity,
       uom: isNewItem ? (listMode ? newItemUom : null) : (matchedUom ?? listed?.uom ?? null),
       scrap,
-      scrapReason,
+      scrapReason: values.scrapReason,
       localPhotoPath: photo?.localPath ?? null,
       pieces,
     });
+    let saved: OutboxEvent;
     try {
-      await captureBinRecord(countId, payload, photo?.eventId);
+      saved = await captureBinRecord(countId, payload, photo?.eventId);
     } catch {
       setError(NOT_RECORDED_MESSAGE);
       setSaving(false);
       return;
     }
     haptics.vibrate(50);
-    setPartId('');
-    setQty('');
-    setDescription('');
-    setMode(listMode ? 'new' : 'part');
-    setScrap(false);
-    setScrapReason('');
-    setPhoto(null);
-    setNewItemUom('EA');
-    setNewItemPartials(EMPTY_PARTIALS);
+    setValues(emptyEntry(listMode ? 'new' : 'part'));
     lookup.resetLookup();
     submittedPartRef.current = '';
     setSaving(false);
-    setPadOpen(false);
-    if (listMode) closeNewItemSheet();
+    setPadOpenState(false);
+    if (listMode) closeNewItem();
     if (!isNewItem && enterOpen) setTimeout(() => partRef.current?.focus(), 0);
-    await load();
+    // the entry shows at once as waiting; the server's list follows
+    records.showSaved(saved);
+    await records.load();
   };
 
-  /** A scanned or chosen part id goes into the entry, with its pad open. */
-  const takePart = (code: string) => {
-    setMode('part');
-    submittedPartRef.current = code;
-    setPartId(code);
-    setQty('');
-    if (!listMode) resetStickFor(code);
-    setPadOpen(true);
-  };
-
-  const openNewItemSheet = (text?: string) => {
-    if (!canEnter) return;
-    setError(null);
-    setMode('new');
-    setDescription(text ?? '');
-    setQty('');
-    setScrap(false);
-    setScrapReason('');
-    setPhoto(null);
-    setNewItemUom('EA');
-    setNewItemPartials(EMPTY_PARTIALS);
-    measureBack.current = null;
-    if (listMode) setNewItemSheetOpen(true);
-  };
   const handleNewItemBack = () => {
     if (measureBack.current?.()) return;
     if (description.trim() === '' && qty.trim() === '' && !photo && newItemPartials.length === 0) {
-      closeNewItemSheet();
+      closeNewItem();
       return;
     }
     alerts.alert('Leave this item?', "You have an item you haven't saved yet. Leaving clears it.", [
       { text: 'Stay here', style: 'cancel' },
-      { text: 'Leave', style: 'destructive', onPress: closeNewItemSheet },
+      { text: 'Leave', style: 'destructive', onPress: closeNewItem },
     ]);
   };
-
-  // ---- stepping back ----
   const closeEnter = () => {
     partRef.current?.blur();
     setEnterOpen(false);
-    setPartId('');
+    patch({ partId: '' });
   };
   const measuring = !listMode && padOpen && mode === 'part' && isLengthUnit(matchedUom ?? '');
   const stepBackFromMeasure = () => {
@@ -212,63 +229,56 @@ export function useBinEntry({ countId, bin, base, listMode, canEnter, partList, 
       setStick((s) => ({ ...s, answered: false }));
       return;
     }
-    setPadOpen(false);
-    setPartId('');
-    setNewItemPartials(EMPTY_PARTIALS);
+    setPadOpenState(false);
+    patch({ partId: '', newItemPartials: NO_PARTIALS });
     setStick(EMPTY_STICK);
   };
-  /** Back steps of the entry, each true when it took the press. */
-  const back = {
-    newItemSheet: () => (listMode && newItemSheetOpen ? (handleNewItemBack(), true) : false),
-    enterDoor: () => (!listMode && enterOpen && !padOpen ? (closeEnter(), true) : false),
-    measure: () => (measuring ? (stepBackFromMeasure(), true) : false),
+
+  const actions = useStableActions<EntryActions>({
+    patch,
+    setPadOpen: (open) => {
+      if (open && !listMode && mode === 'part') resetStickFor(partId);
+      setPadOpenState(open);
+    },
+    openEnter: () => setEnterOpen(true),
+    setDoorArea,
+    changeStick: (change) =>
+      setStick((prev) => {
+        const next = { ...prev, ...change };
+        if (next.answered) typedStickLengths.current.set(stickKey(partId), next.typed);
+        return next;
+      }),
+    save,
+    takePart: (code) => {
+      patch({ mode: 'part', partId: code, qty: '' });
+      submittedPartRef.current = code;
+      if (!listMode) resetStickFor(code);
+      setPadOpenState(true);
+    },
+    startNewItem: (text) => {
+      if (!canEnter) return;
+      setError(null);
+      setValues((v) => ({ ...emptyEntry('new'), partId: v.partId, description: text ?? '' }));
+      measureBack.current = null;
+      if (listMode) setNewItemOpen(true);
+    },
+    unsaved: () => !listMode && (partId.trim() !== '' || qty.trim() !== '' || description.trim() !== '' || scrap || photo !== null),
+  });
+
+  // Back steps of the entry, each true when it took the press; the list-directed and the bin-first
+  // ones never apply together.
+  const back: BackParts = {
+    button: [
+      () => (listMode && newItemOpen ? (handleNewItemBack(), true) : false),
+      () => (!listMode && enterOpen && !padOpen ? (closeEnter(), true) : false),
+      () => (measuring ? (stepBackFromMeasure(), true) : false),
+    ],
+    key: [() => (!listMode && enterOpen && !padOpen ? (closeEnter(), true) : false)],
   };
-  const unsaved = () => !listMode && (partId.trim() !== '' || qty.trim() !== '' || description.trim() !== '' || scrap || photo !== null);
 
   return {
-    partId,
-    setPartId,
-    qty,
-    setQty,
-    mode,
-    setMode,
-    description,
-    setDescription,
-    scrap,
-    toggleScrap: () => setScrap((s) => !s),
-    scrapReason,
-    setScrapReason,
-    photo,
-    setPhoto,
-    padOpen,
-    openPad,
-    enterOpen,
-    openEnter: () => setEnterOpen(true),
-    doorArea,
-    setDoorArea,
-    newItemUom,
-    setNewItemUom,
-    newItemPartials,
-    setNewItemPartials,
-    stick,
-    onStickChange,
-    submittedPartRef,
-    partRef,
-    scannerOpen,
-    setScannerOpen,
-    readPipeRequest,
-    setReadPipeRequest,
-    paintOpen,
-    setPaintOpen,
-    newItemSheetOpen,
-    lookup,
-    canSave,
-    add,
-    takePart,
-    openNewItemSheet,
+    state: { values, padOpen, enterOpen, doorArea, stick, newItemOpen, lookup, canSave, partRef, submittedPartRef },
+    actions,
     back,
-    unsaved,
   };
 }
-
-export type BinEntry = ReturnType<typeof useBinEntry>;

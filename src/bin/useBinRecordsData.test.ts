@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 import { fakeFiles } from '../platform/files/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
 import { ApiError, type Api } from '../sync/api';
@@ -11,14 +11,19 @@ import { closeOutbox, openOutbox, type NewOutboxEvent } from '../sync/outbox';
 import { resetSync } from '../sync/reset';
 import { countPath } from '../sync/paths';
 import { binEvent, record } from '../testing/bin';
+import type { BinRow } from './records';
 import { useBinRecordsData, type BinRecordsReply } from './useBinRecordsData';
 
 type Reply = BinRecordsReply | Error | Promise<BinRecordsReply>;
 let replies: Reply[];
 let asked: string[];
+let onAsk: (() => void) | null = null;
+/** Resolves once the server is asked next. */
+const nextAsk = () => new Promise<void>((resolve) => (onAsk = resolve));
 const api: Pick<Api, 'get'> = {
   get: async <T>(path: string) => {
     asked.push(path);
+    onAsk?.();
     const reply = await (replies.shift() ?? { records: [] });
     if (reply instanceof Error) throw reply;
     return reply as T;
@@ -34,12 +39,12 @@ async function insert(id: string, fields: Partial<NewOutboxEvent> = {}, bin = 'A
 function mount(bin = 'A-01') {
   const errors: (string | null)[] = [];
   const hook = renderHook(() =>
-    useBinRecordsData({ countId: 'cnt-1', bin, base: countPath('cnt-1'), setError: (e) => errors.push(e), api }),
+    useBinRecordsData({ countId: 'cnt-1', bin, base: countPath('cnt-1'), setError: (e) => errors.push(e), api, live: false }),
   );
   const load = async (background = false) => {
     let rows: unknown;
     await act(async () => {
-      rows = await hook.result.current.load({ background });
+      rows = await hook.result.current.actions.load({ background });
     });
     return rows;
   };
@@ -58,6 +63,7 @@ beforeEach(async () => {
   });
   replies = [];
   asked = [];
+  onAsk = null;
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -75,12 +81,12 @@ describe('the bin records holder', () => {
     await insert('e2', {}, 'a-01');
     replies = [{ records: [record('r1', { clientEventId: 'x' }), record('r2', { lateQueued: true })] }];
     const { hook, load } = mount('A-01');
-    expect(hook.result.current.rows).toBeNull();
+    expect(hook.result.current.state.rows).toBeNull();
     await load();
     expect(asked).toEqual([`${countPath('cnt-1')}/bin-records?bin=A-01`]);
-    expect(keys(hook.result.current.rows)).toEqual(['r1', 'r2', 'e1']);
-    expect([...hook.result.current.lateQueuedIds]).toEqual(['r2']);
-    expect(hook.result.current.offlineNote).toBeNull();
+    expect(keys(hook.result.current.state.rows)).toEqual(['r1', 'r2', 'e1']);
+    expect([...hook.result.current.state.lateQueuedIds]).toEqual(['r2']);
+    expect(hook.result.current.state.offlineNote).toBeNull();
     const odd = mount('A 01/x');
     await odd.load();
     expect(asked[1]).toBe(`${countPath('cnt-1')}/bin-records?bin=A%2001%2Fx`);
@@ -89,7 +95,7 @@ describe('the bin records holder', () => {
   it('gives an empty list, not null, for an empty bin', async () => {
     const { hook, load } = mount();
     await load();
-    expect(hook.result.current.rows).toEqual([]);
+    expect(hook.result.current.state.rows).toEqual([]);
   });
 
   it('falls back to the cached count offline, with the note of its age', async () => {
@@ -108,8 +114,8 @@ describe('the bin records holder', () => {
     replies = [offline()];
     const { hook, load } = mount();
     await load();
-    expect(keys(hook.result.current.rows)).toEqual(['c1', 'e1']);
-    expect(hook.result.current.offlineNote).toEqual({
+    expect(keys(hook.result.current.state.rows)).toEqual(['c1', 'e1']);
+    expect(hook.result.current.state.offlineNote).toEqual({
       icon: 'wifi-off',
       message: "No connection — showing this phone's copy from just now. New entries still save.",
     });
@@ -136,8 +142,8 @@ describe('the bin records holder', () => {
     replies = [error];
     const { hook, load } = mount();
     await load();
-    expect(keys(hook.result.current.rows)).toEqual(['e1']);
-    expect(hook.result.current.offlineNote).toEqual(note);
+    expect(keys(hook.result.current.state.rows)).toEqual(['e1']);
+    expect(hook.result.current.state.offlineNote).toEqual(note);
   });
 
   it("empties the bin on a refusal and shows the server's message", async () => {
@@ -146,10 +152,10 @@ describe('the bin records holder', () => {
     const { hook, errors, load } = mount();
     await load();
     expect(await load()).toEqual([]);
-    expect(hook.result.current.rows).toEqual([]);
+    expect(hook.result.current.state.rows).toEqual([]);
     expect(errors).toEqual([null, null, 'Not your bin.']);
     // after a refusal nothing is merged locally until a load completes
-    await act(() => hook.result.current.refreshLocal());
+    await act(() => hook.result.current.actions.refreshLocal());
     expect(asked).toHaveLength(2);
   });
 
@@ -158,8 +164,8 @@ describe('the bin records holder', () => {
     const { hook, errors, load } = mount();
     await load();
     await load(true);
-    expect(keys(hook.result.current.rows)).toEqual(['r1']);
-    expect([...hook.result.current.lateQueuedIds]).toEqual(['r1']);
+    expect(keys(hook.result.current.state.rows)).toEqual(['r1']);
+    expect([...hook.result.current.state.lateQueuedIds]).toEqual(['r1']);
     expect(errors).toEqual([null, 'Server broke.']);
   });
 
@@ -172,8 +178,8 @@ describe('the bin records holder', () => {
     replies = [new ApiError(500, '')];
     const { hook, errors, load } = mount();
     await load();
-    expect(keys(hook.result.current.rows)).toEqual(['c1']);
-    expect(hook.result.current.offlineNote).toBeNull();
+    expect(keys(hook.result.current.state.rows)).toEqual(['c1']);
+    expect(hook.result.current.state.offlineNote).toBeNull();
     expect(errors).toEqual([null, "Couldn't load this bin. Try again."]);
   });
 
@@ -182,22 +188,22 @@ describe('the bin records holder', () => {
     replies = [{ records: [] }, { records: [], retiredEvents: [{ recordId: 'r9' }] }];
     const { hook, load } = mount();
     await load();
-    expect(keys(hook.result.current.rows)).toEqual(['sent-1']);
-    expect(hook.result.current.rows?.[0]).toMatchObject({ sync: 'synced', localOnly: false });
+    expect(keys(hook.result.current.state.rows)).toEqual(['sent-1']);
+    expect(hook.result.current.state.rows?.[0]).toMatchObject({ sync: 'synced', localOnly: false });
     await load();
-    expect(hook.result.current.rows).toEqual([]);
+    expect(hook.result.current.state.rows).toEqual([]);
   });
 
   it('re-merges locally with the last server reply, and asks again while only the offline copy showed', async () => {
     replies = [offline()];
     const { hook, load } = mount();
     await load();
-    await act(() => hook.result.current.refreshLocal());
+    await act(() => hook.result.current.actions.refreshLocal());
     expect(asked).toHaveLength(2);
     await insert('e1');
-    await act(() => hook.result.current.refreshLocal());
+    await act(() => hook.result.current.actions.refreshLocal());
     expect(asked).toHaveLength(2);
-    expect(keys(hook.result.current.rows)).toEqual(['e1']);
+    expect(keys(hook.result.current.state.rows)).toEqual(['e1']);
   });
 
   it("offline after a good load shows the phone's copy, and a local refresh goes back to that load's reply", async () => {
@@ -210,11 +216,11 @@ describe('the bin records holder', () => {
     const { hook, load } = mount();
     await load();
     await load(true);
-    expect(keys(hook.result.current.rows)).toEqual(['c1']);
-    expect(hook.result.current.offlineNote?.icon).toBe('wifi-off');
-    await act(() => hook.result.current.refreshLocal());
+    expect(keys(hook.result.current.state.rows)).toEqual(['c1']);
+    expect(hook.result.current.state.offlineNote?.icon).toBe('wifi-off');
+    await act(() => hook.result.current.actions.refreshLocal());
     expect(asked).toHaveLength(2);
-    expect(keys(hook.result.current.rows)).toEqual(['r1']);
+    expect(keys(hook.result.current.state.rows)).toEqual(['r1']);
   });
 
   it("keeps the screen's own note through a load already under way; the next load replaces it", async () => {
@@ -224,18 +230,87 @@ describe('the bin records holder', () => {
     await load();
     let underWay: Promise<unknown> = Promise.resolve();
     act(() => {
-      underWay = hook.result.current.load({ background: true });
+      underWay = hook.result.current.actions.load({ background: true });
     });
     const cleared = { icon: 'broom', message: 'Cleared 1 entry — count it fresh.' };
-    act(() => hook.result.current.setOfflineNote(cleared));
+    act(() => hook.result.current.actions.setOfflineNote(cleared));
     await act(async () => {
       answer({ records: [record('r1')] });
       await underWay;
     });
-    expect(keys(hook.result.current.rows)).toEqual(['r1']);
-    expect(hook.result.current.offlineNote).toEqual(cleared);
+    expect(keys(hook.result.current.state.rows)).toEqual(['r1']);
+    expect(hook.result.current.state.offlineNote).toEqual(cleared);
     await load(true);
-    expect(hook.result.current.offlineNote).toBeNull();
+    expect(hook.result.current.state.offlineNote).toBeNull();
+  });
+
+  it("reads the phone's events while the server is asked", async () => {
+    await insert('e1');
+    const reads = jest.spyOn(engine, 'listLocalForCount');
+    let answer = (_reply: BinRecordsReply) => {};
+    replies = [new Promise<BinRecordsReply>((resolve) => (answer = resolve))];
+    const { hook } = mount();
+    let loading: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      const asking = nextAsk();
+      loading = hook.result.current.actions.load();
+      await asking;
+    });
+    expect(reads).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      answer({ records: [record('r1')] });
+      await loading;
+    });
+    expect(keys(hook.result.current.state.rows)).toEqual(['r1', 'e1']);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a capture just stored at once, merged with the rows last loaded', async () => {
+    replies = [{ records: [record('r1')] }];
+    const { hook, load } = mount();
+    await load();
+    const reads = jest.spyOn(engine, 'listLocalForCount');
+    const event = { ...binEvent('new-1', 'pending', { capturedByUserId: 'u-me' }), retiredAt: null };
+    let shown: unknown;
+    act(() => {
+      shown = hook.result.current.actions.showSaved(event);
+    });
+    expect(keys(shown as { key: string }[])).toEqual(['r1', 'new-1']);
+    expect(keys(hook.result.current.state.rows)).toEqual(['r1', 'new-1']);
+    expect([asked, reads.mock.calls]).toEqual([[`${countPath('cnt-1')}/bin-records?bin=A-01`], []]);
+  });
+
+  it("lays the phone's fix of a sent entry over the phone's copy and its own sent capture, not over a newer reply", async () => {
+    await cacheBundle(
+      'cnt-1',
+      JSON.stringify({
+        pulledAt: new Date(Date.now() - 60_000).toISOString(),
+        count: {},
+        effective: {},
+        bins: [],
+        records: [record('c1')],
+      }),
+      new Date().toISOString(),
+    );
+    await insert('sent-1', { status: 'synced', serverId: 'r7' });
+    replies = [{ records: [record('c1'), record('r7', { clientEventId: 'sent-1' })] }, offline(), { records: [record('c1', { qty: 8 })] }];
+    const { hook, load } = mount();
+    await load();
+    act(() => {
+      hook.result.current.actions.noteSentFix('c1', { qty: 9 });
+      hook.result.current.actions.noteSentFix('r7', { qty: 3, pieces: { fulls: 1, standardLength: 2, partials: [1] } });
+    });
+    await load(true);
+    const shown = (rows: BinRow[] | null) => rows?.map((r) => [r.key, r.qty, r.hasPieces]);
+    expect(shown(hook.result.current.state.rows)).toEqual([
+      ['c1', 9, false],
+      ['sent-1', 3, true],
+    ]);
+    await load(true);
+    expect(shown(hook.result.current.state.rows)).toEqual([
+      ['c1', 8, false],
+      ['sent-1', 4, false],
+    ]);
   });
 
   describe('overlapping server replies', () => {
@@ -248,10 +323,10 @@ describe('the bin records holder', () => {
         }),
       );
       let underWay: Promise<unknown> = Promise.resolve();
-      const before = asked.length;
       await act(async () => {
-        underWay = hook.result.current.load({ background: true });
-        await waitFor(() => expect(asked).toHaveLength(before + 1));
+        const asking = nextAsk();
+        underWay = hook.result.current.actions.load({ background: true });
+        await asking;
       });
       return async (reply: BinRecordsReply | Error) => {
         await act(async () => {
@@ -269,13 +344,13 @@ describe('the bin records holder', () => {
       const finishOlder = await heldLoad(hook);
       replies = [{ records: [record('r-new')] }];
       await load();
-      expect(keys(hook.result.current.rows)).toEqual(['r-new', 'e1']);
+      expect(keys(hook.result.current.state.rows)).toEqual(['r-new', 'e1']);
       await finishOlder({ records: [record('r-old'), record('gone', { lateQueued: true })] });
-      expect(keys(hook.result.current.rows)).toEqual(['r-new', 'e1']);
-      expect([...hook.result.current.lateQueuedIds]).toEqual([]);
+      expect(keys(hook.result.current.state.rows)).toEqual(['r-new', 'e1']);
+      expect([...hook.result.current.state.lateQueuedIds]).toEqual([]);
       await insert('e2');
-      await act(() => hook.result.current.refreshLocal());
-      expect(keys(hook.result.current.rows)).toEqual(['r-new', 'e1', 'e2']);
+      await act(() => hook.result.current.actions.refreshLocal());
+      expect(keys(hook.result.current.state.rows)).toEqual(['r-new', 'e1', 'e2']);
       expect(asked).toHaveLength(3);
     });
 
@@ -287,7 +362,7 @@ describe('the bin records holder', () => {
       replies = [{ records: [record('r1')] }];
       await load();
       await finishOlder(new ApiError(403, 'Not your bin.'));
-      expect(keys(hook.result.current.rows)).toEqual(['r1']);
+      expect(keys(hook.result.current.state.rows)).toEqual(['r1']);
       expect(errors).not.toContain('Not your bin.');
     });
 
@@ -300,8 +375,8 @@ describe('the bin records holder', () => {
       replies = [new ApiError(404, 'That count is gone.')];
       expect(await load()).toEqual([]);
       await finishOlder({ records: [record('r1')] });
-      expect(hook.result.current.rows).toEqual([]);
-      expect(hook.result.current.localEvents).toEqual([]);
+      expect(hook.result.current.state.rows).toEqual([]);
+      expect(hook.result.current.state.localEvents).toEqual([]);
       expect(errors.at(-1)).toBe('That count is gone.');
     });
   });
@@ -325,25 +400,25 @@ describe('the bin records holder', () => {
       replies = [{ records: [] }];
       const { hook, load } = mount();
       await load();
-      expect(keys(hook.result.current.rows)).toEqual(['e1']);
+      expect(keys(hook.result.current.state.rows)).toEqual(['e1']);
 
       const release = holdNextRead();
       let older: Promise<void> = Promise.resolve();
       act(() => {
-        older = hook.result.current.refreshLocal();
+        older = hook.result.current.actions.refreshLocal();
       });
       await act(async () => {
         expect(await engine.withdrawCapture('e1')).toMatchObject({ ok: true });
-        await hook.result.current.refreshLocal();
+        await hook.result.current.actions.refreshLocal();
       });
-      expect(keys(hook.result.current.rows)).toEqual([]);
+      expect(keys(hook.result.current.state.rows)).toEqual([]);
       await act(async () => {
         release();
         await older;
       });
       // the older read still held e1 as waiting: the local fixer would otherwise queue another copy of it
-      expect(keys(hook.result.current.rows)).toEqual([]);
-      expect(hook.result.current.localEvents.map((e) => [e.id, e.status])).toEqual([['e1', 'canceled']]);
+      expect(keys(hook.result.current.state.rows)).toEqual([]);
+      expect(hook.result.current.state.localEvents.map((e) => [e.id, e.status])).toEqual([['e1', 'canceled']]);
     });
 
     it('a local refresh from before a refusal brings no rows back', async () => {
@@ -354,15 +429,15 @@ describe('the bin records holder', () => {
       const release = holdNextRead();
       let older: Promise<void> = Promise.resolve();
       act(() => {
-        older = hook.result.current.refreshLocal();
+        older = hook.result.current.actions.refreshLocal();
       });
       await load();
       await act(async () => {
         release();
         await older;
       });
-      expect(hook.result.current.rows).toEqual([]);
-      expect(hook.result.current.localEvents).toEqual([]);
+      expect(hook.result.current.state.rows).toEqual([]);
+      expect(hook.result.current.state.localEvents).toEqual([]);
     });
   });
 });

@@ -1,7 +1,9 @@
 /** The bin's status flows: marking it empty or not, taking it out of the count and back, clearing it. */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { alerts } from '../platform/alerts';
 import { haptics } from '../platform/haptics';
+import { isNoSignal } from '../sync/failure';
+import { useOnePress } from '../ui';
 import {
   clearBin,
   clearBinBlocker,
@@ -9,7 +11,6 @@ import {
   clearedNote,
   CLEAR_FAILED,
   CLEAR_NEEDS_SIGNAL,
-  isNoSignal,
   NOT_EMPTY_OFFLINE_NOTE,
   setBinStatus,
   STATUS_FAILED,
@@ -17,6 +18,7 @@ import {
   type BinStatusAction,
 } from './actions';
 import type { BinRow } from './records';
+import { useStableActions } from './stableActions';
 import type { BinNote } from './useBinRecordsData';
 import type { BinVisit } from './useBinVisit';
 
@@ -36,20 +38,17 @@ export function useBinStatus({ countId, bin, visit, rows, load, setOfflineNote, 
   const { alive, setError } = visit;
   const [excluded, setExcluded] = useState(initial.excluded);
   const [statusBusy, setStatusBusy] = useState<BinStatusAction | null>(null);
-  const statusRef = useRef<BinStatusAction | null>(null);
   const [notEmptyOffline, setNotEmptyOffline] = useState(false);
-  const clearingRef = useRef(false);
+  // one status change at a time and one clear at a time; the two may run side by side
+  const press = useOnePress();
 
-  const runStatus = async (action: BinStatusAction) => {
-    if (statusRef.current) return;
-    statusRef.current = action;
+  const changeStatus = async (action: BinStatusAction) => {
     setStatusBusy(action);
     setError(null);
     try {
       await setBinStatus(countId, action, bin);
       if (action === 'mark_empty') {
         haptics.vibrate(50);
-        statusRef.current = null;
         if (alive.current) setStatusBusy(null);
         onBack();
         return;
@@ -65,24 +64,12 @@ export function useBinStatus({ countId, bin, visit, rows, load, setOfflineNote, 
         } else setError(STATUS_NEEDS_SIGNAL);
       } else setError(e instanceof Error && e.message ? e.message : STATUS_FAILED);
     } finally {
-      statusRef.current = null;
       if (alive.current) setStatusBusy(null);
     }
   };
+  const runStatus = (action: BinStatusAction) => press(() => changeStatus(action), 'status');
 
-  const confirmExclude = () =>
-    alerts.alert(
-      `Take ${bin} out of this count?`,
-      "You're saying there is nothing in this bin that belongs to this count — the whole bin, not just one part. Your lead sees it as skipped. You can put it back.",
-      [
-        { text: 'Keep counting it', style: 'cancel' },
-        { text: 'Take it out', style: 'destructive', onPress: () => void runStatus('exclude') },
-      ],
-    );
-
-  const runClearBin = async () => {
-    if (clearingRef.current) return;
-    clearingRef.current = true;
+  const clearNow = async () => {
     setError(null);
     try {
       const cleared = await clearBin(countId, bin);
@@ -91,25 +78,38 @@ export function useBinStatus({ countId, bin, visit, rows, load, setOfflineNote, 
       setOfflineNote(clearedNote(cleared));
     } catch (e) {
       setError(isNoSignal(e) ? CLEAR_NEEDS_SIGNAL : e instanceof Error && e.message ? e.message : CLEAR_FAILED);
-    } finally {
-      clearingRef.current = false;
     }
-  };
-  const confirmClearBin = () => {
-    const blocker = clearBinBlocker(rows);
-    if (blocker) {
-      setError(clearBinBlockerMessage(blocker));
-      return;
-    }
-    alerts.alert(
-      'Clear this bin?',
-      `Removes everything recorded in ${bin} so it can be counted again. Every removal is logged. Stock taken out stays, and anything waiting on your lead stays.`,
-      [
-        { text: 'Keep it', style: 'cancel' },
-        { text: 'Clear the bin', style: 'destructive', onPress: () => void runClearBin() },
-      ],
-    );
   };
 
-  return { excluded, statusBusy, notEmptyOffline, runStatus, confirmExclude, confirmClearBin };
+  const actions = useStableActions({
+    runStatus,
+    confirmExclude: () =>
+      alerts.alert(
+        `Take ${bin} out of this count?`,
+        "You're saying there is nothing in this bin that belongs to this count — the whole bin, not just one part. Your lead sees it as skipped. You can put it back.",
+        [
+          { text: 'Keep counting it', style: 'cancel' },
+          { text: 'Take it out', style: 'destructive', onPress: () => void runStatus('exclude') },
+        ],
+      ),
+    confirmClearBin: () => {
+      const blocker = clearBinBlocker(rows);
+      if (blocker) {
+        setError(clearBinBlockerMessage(blocker));
+        return;
+      }
+      alerts.alert(
+        'Clear this bin?',
+        `Removes everything recorded in ${bin} so it can be counted again. Every removal is logged. Stock taken out stays, and anything waiting on your lead stays.`,
+        [
+          { text: 'Keep it', style: 'cancel' },
+          { text: 'Clear the bin', style: 'destructive', onPress: () => void press(clearNow, 'clear') },
+        ],
+      );
+    },
+  });
+
+  return { state: { excluded, statusBusy, notEmptyOffline }, actions };
 }
+
+export type BinStatus = ReturnType<typeof useBinStatus>;

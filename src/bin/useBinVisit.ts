@@ -4,14 +4,18 @@
  */
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { keepAwake } from '../platform/keepAwake';
+import { useAlive } from '../ui';
 
 export type MeasureBackHandler = (() => boolean) | null;
 
 export interface BinVisit {
   /** False once the screen has closed: work that ends later changes nothing it shows. */
-  alive: RefObject<boolean>;
+  alive: { readonly current: boolean };
   saving: boolean;
-  /** The saving flag as of now, for a press that comes before the next render. */
+  /**
+   * The saving flag as of now, for a press that comes before the next render. Every save and fix of the
+   * visit shares it (one save at a time), so it is the saves' guard rather than one button's.
+   */
   savingRef: RefObject<boolean>;
   setSaving: (flag: boolean) => void;
   error: string | null;
@@ -24,13 +28,16 @@ export interface BinVisit {
 const KEEP_AWAKE_TAG = 'bin-screen';
 
 export function useBinVisit(): BinVisit {
-  const alive = useRef(true);
+  const alive = useAlive();
   const [saving, setSavingState] = useState(false);
   const savingRef = useRef(false);
-  const setSaving = useCallback((flag: boolean) => {
-    savingRef.current = flag;
-    if (alive.current) setSavingState(flag);
-  }, []);
+  const setSaving = useCallback(
+    (flag: boolean) => {
+      savingRef.current = flag;
+      if (alive.current) setSavingState(flag);
+    },
+    [alive],
+  );
   const [error, setError] = useState<string | null>(null);
   const measureBack = useRef<MeasureBackHandler>(null);
   const registerMeasureBack = useCallback((handler: MeasureBackHandler) => {
@@ -39,12 +46,8 @@ export function useBinVisit(): BinVisit {
 
   // the phone stays awake while a bin is open
   useEffect(() => {
-    alive.current = true;
     keepAwake.activate(KEEP_AWAKE_TAG);
-    return () => {
-      alive.current = false;
-      keepAwake.deactivate(KEEP_AWAKE_TAG);
-    };
+    return () => keepAwake.deactivate(KEEP_AWAKE_TAG);
   }, []);
 
   return { alive, saving, savingRef, setSaving, error, setError, measureBack, registerMeasureBack };

@@ -9,6 +9,8 @@ import type { CatalogPart } from './narrowing';
 import * as lookup from './PartLookup';
 import { useBinVisit } from './useBinVisit';
 import { useListCounting } from './useListCounting';
+import { useListScan } from './useListScan';
+import { usePartDrafts } from './usePartDrafts';
 
 const LISTED: ListPart[] = [{ partId: 'BOLT-10', description: 'Hex bolt 10 mm', uom: 'EA', location: 'A-01' }];
 
@@ -32,23 +34,27 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** The list counting and its scan field, as the screen makes them together. */
 function counting() {
   const openScanner = jest.fn();
-  const hook = renderHook(() =>
-    useListCounting({
+  const hook = renderHook(() => {
+    const visit = useBinVisit();
+    const list = useListCounting({
       countId: 'cnt-1',
       bin: 'A-01',
-      base: '/base',
       partList: LISTED,
       canEnter: true,
       binScoped: false,
-      visit: useBinVisit(),
-      load: async () => [],
+      rows: [],
+      visit,
+      records: { load: async () => [], showSaved: () => [] },
+      fix: { begin: jest.fn(), end: jest.fn(), save: jest.fn(async () => undefined) },
+      drafts: usePartDrafts().actions,
       onBack: jest.fn(),
-      endFix: jest.fn(),
-      openScanner,
-    }),
-  );
+    });
+    const scan = useListScan({ base: '/base', share: list.state.share, visit, ...list.actions, openScanner });
+    return { ...list.state, ...scan.state, ...scan.actions };
+  });
   return { hook, openScanner, now: () => hook.result.current };
 }
 

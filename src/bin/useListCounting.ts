@@ -1,180 +1,99 @@
 /**
- * List-directed counting: the part open on the pager or its sheet, the drafts of every part this visit,
- * the scan field and its miss, the listed saves and the advance to the next uncounted part.
+ * List-directed counting: the bin's share of its area's list, the part open on the pager or its sheet,
+ * the listed saves of the parts' drafts and the move to the next part to count.
  */
-import { useCallback, useRef, useState } from 'react';
-import type { TextInput as RNTextInput } from 'react-native';
-import { nextUncountedIndexInBin } from '../counts/rulesScope';
+import { useMemo, useRef, useState } from 'react';
 import type { ListPart } from '../counts/types';
-import { isExactPartMatch, normalizeScanInput } from '../entry';
-import {
-  clearDraft,
-  draftsWithWork,
-  getDraft,
-  maybeNudgeAreaShare,
-  patchDraft,
-  type DraftStore,
-  type ListedSaveContext,
-  type PartDraft,
-} from './drafts';
-import type { CatalogPart } from './narrowing';
-import { searchParts, type CatalogCheck } from './PartLookup';
+import type { OutboxEvent } from '../sync/outbox';
+import { binShareOf, indexBinRows, nextPartToCount, placeOfPart } from './binShare';
+import { maybeNudgeAreaShare, saveListedMeasure, saveListedMissing, saveListedQty, type ListedSaveContext } from './drafts';
+import type { PageContext, PartEntryActions } from './PartPager';
 import type { BinRow } from './records';
+import { useStableActions } from './stableActions';
+import type { BackParts } from './useBinBack';
+import type { BinFix } from './useBinFix';
+import type { BinRecordsActions } from './useBinRecordsData';
 import type { BinVisit } from './useBinVisit';
+import type { PartDrafts } from './usePartDrafts';
+import type { PhotoCapture } from './usePhotoCapture';
 
 export const sameId = (a: string | null | undefined, b: string | null | undefined) =>
   (a ?? '').trim().toLowerCase() === (b ?? '').trim().toLowerCase() && (a ?? '').trim() !== '';
 
-export type ScanMiss = { code: string; source: 'camera' | 'field' };
+type AdvanceAfterSave = (indexAtSave: number | null, rows: BinRow[]) => void;
+
+/** One sheet of the open part at a time: its actions, its note, its help, or "Can't find it". */
+export type PartSheet = { kind: 'actions' | 'note' | 'help' | 'missing'; part: ListPart };
 
 export interface ListCountingOptions {
   countId: string;
   bin: string;
-  base: string;
-  partList: ListPart[];
+  partList: readonly ListPart[];
   canEnter: boolean;
   /** Whether the count's list is scoped to this bin (the advance stays in it). */
   binScoped: boolean;
-  visit: BinVisit;
-  load: () => Promise<BinRow[]>;
+  /** The bin's rows as shown (null until loaded). */
+  rows: BinRow[] | null;
+  visit: Pick<BinVisit, 'setError' | 'savingRef' | 'setSaving' | 'measureBack'>;
+  records: Pick<BinRecordsActions, 'load' | 'showSaved'>;
+  fix: Pick<BinFix['actions'], 'begin' | 'end' | 'save'>;
+  drafts: Pick<PartDrafts['actions'], 'draftOf' | 'clearDraft'>;
   onBack: () => void;
-  /** Ends a fix under way when another part opens or the part closes. */
-  endFix: () => void;
-  openScanner: () => void;
 }
 
 export function useListCounting(options: ListCountingOptions) {
-  const { countId, bin, base, partList, canEnter, binScoped, visit, load, onBack, endFix, openScanner } = options;
-  const { alive, setError, measureBack } = visit;
+  const { countId, bin, partList, canEnter, binScoped, rows, visit, records, fix, drafts, onBack } = options;
+  const { setError, measureBack } = visit;
+  // worked out once for the list the count handed over, and once for each change of the rows
+  const share = useMemo(() => binShareOf(partList, binScoped ? bin : ''), [partList, bin, binScoped]);
+  const rowsIndex = useMemo(() => indexBinRows(rows ?? []), [rows]);
   const [activePart, setActivePart] = useState<ListPart | null>(null);
   const [pagerIndex, setPagerIndex] = useState<number | null>(null);
+  // the pager's place as of now, for a save or a swipe before the next render
   const pagerIndexRef = useRef<number | null>(null);
-  const [drafts, setDraftsState] = useState<DraftStore>({});
-  const draftsRef = useRef<DraftStore>({});
-  const setDrafts = useCallback((next: DraftStore) => {
-    draftsRef.current = next;
-    setDraftsState(next);
-  }, []);
-  const [scanInput, setScanInput] = useState('');
-  const [highlightPartId, setHighlightPartId] = useState<string | null>(null);
-  const [scanMiss, setScanMiss] = useState<ScanMiss | null>(null);
-  const [catalogCheck, setCatalogCheck] = useState<CatalogCheck>('checking');
-  const [catalogHit, setCatalogHit] = useState<CatalogPart | null>(null);
-  const [missingPart, setMissingPart] = useState<ListPart | null>(null);
-  const [partActionsOpen, setPartActionsOpen] = useState(false);
-  const [noteOpen, setNoteOpen] = useState(false);
-  const [helpOpen, setHelpOpen] = useState(false);
+  const [partSheet, setPartSheet] = useState<PartSheet | null>(null);
   const nudgeFired = useRef(false);
   const scrollToRef = useRef<((index: number) => void) | null>(null);
-  const scanFieldRef = useRef<RNTextInput | null>(null);
-  const registerScrollTo = useCallback((fn: (index: number) => void) => {
-    scrollToRef.current = fn;
-  }, []);
-  const lookupSeq = useRef(0);
 
   const setPager = (index: number | null) => {
     pagerIndexRef.current = index;
     setPagerIndex(index);
   };
-  const patchDraftOf = (partId: string, patch: Partial<PartDraft>) => setDrafts(patchDraft(draftsRef.current, partId, patch));
 
-  const openPart = (part: ListPart) => {
-    measureBack.current = null;
-    if (!canEnter) return;
-    setError(null);
-    setActivePart(part);
-    endFix();
-    setPartActionsOpen(false);
-    const index = partList.findIndex((p) => sameId(p.partId, part.partId));
-    setPager(index >= 0 ? index : null);
-  };
-  /** Opens `part` for a fix of one of its entries; false when this visit may not enter. */
-  const openPartToFix = (part: ListPart): boolean => {
+  /** Opens `part` for entry; `forFix` keeps the fix just begun. False when this visit may not enter. */
+  const open = (part: ListPart, forFix = false): boolean => {
     measureBack.current = null;
     if (!canEnter) return false;
     setError(null);
     setActivePart(part);
-    setPartActionsOpen(false);
-    const index = partList.findIndex((p) => sameId(p.partId, part.partId));
+    if (!forFix) fix.end();
+    setPartSheet(null);
+    const index = placeOfPart(share, part.partId);
     if (index >= 0) setPager(index);
+    else if (!forFix) setPager(null);
     return true;
   };
   const closeActivePart = () => {
     measureBack.current = null;
     setActivePart(null);
-    endFix();
+    fix.end();
+    setPartSheet(null);
     setPager(null);
     setError(null);
   };
-  const handleEntryBack = () => {
+  const stepBackFromPart = () => {
     if (activePart && measureBack.current?.()) return;
     closeActivePart();
   };
-  const onPageFocused = (part: ListPart, index: number) => {
-    if (!activePart || !sameId(activePart.partId, part.partId)) openPart(part);
-    setPager(index);
-  };
 
-  const submitScanValue = (code: string, source: 'camera' | 'field') => {
-    const match = isExactPartMatch(code, partList);
-    if (match) {
-      setHighlightPartId(match.partId);
-      const wasPager = pagerIndexRef.current !== null;
-      openPart(match);
-      const index = partList.indexOf(match);
-      if (wasPager) scrollToRef.current?.(index);
-      return;
-    }
-    setHighlightPartId(null);
-    const seq = ++lookupSeq.current;
-    setScanMiss({ code, source });
-    setCatalogCheck('checking');
-    setCatalogHit(null);
-    searchParts(base, code).then(
-      (parts) => {
-        if (seq !== lookupSeq.current || !alive.current) return;
-        const hit = isExactPartMatch(code, parts);
-        setCatalogCheck(hit ? 'hit' : 'none');
-        setCatalogHit(hit);
-      },
-      () => {
-        if (seq === lookupSeq.current && alive.current) setCatalogCheck('unknown');
-      },
-    );
-  };
-  const onScanSubmit = () => {
-    const code = normalizeScanInput(scanInput);
-    setScanInput('');
-    if (code) submitScanValue(code, 'field');
-  };
-  /** The scan miss's "count it here": the catalogue's part opens as if it were listed. */
-  const countMissHere = () => {
-    const hit = catalogHit;
-    setScanMiss(null);
-    if (hit)
-      openPart({
-        partId: hit.partId,
-        description: hit.description ?? null,
-        uom: hit.uom ?? null,
-        critical: hit.critical,
-        countType: hit.countType ?? null,
-        standardLength: hit.standardLength ?? null,
-      });
-  };
-  const scanAgain = () => {
-    const source = scanMiss?.source;
-    setScanMiss(null);
-    if (source === 'camera') openScanner();
-    else scanFieldRef.current?.focus();
-  };
-
-  // the area nudge, then the next uncounted part of the list (or the list, when none is left)
-  const advanceAfterSave = (indexAtSave: number | null, reloaded: BinRow[]) => {
+  // the area nudge, then the next part to count (or the list, when none is left)
+  const advanceAfterSave: AdvanceAfterSave = (indexAtSave, shownRows) => {
     maybeNudgeAreaShare({
       areaCovered: binScoped,
-      parts: partList,
+      // the bin's own parts answer whether it is scoped as the whole list would
+      parts: share.inBin,
       fired: nudgeFired,
-      rows: reloaded,
+      rows: shownRows,
       areaListSize: partList.length,
       bin,
       onBackToBins: onBack,
@@ -184,12 +103,12 @@ export function useListCounting(options: ListCountingOptions) {
       return;
     }
     if (pagerIndexRef.current !== indexAtSave) return;
-    const next = nextUncountedIndexInBin(partList, reloaded, indexAtSave, binScoped ? bin : '');
+    const next = nextPartToCount(share, indexBinRows(shownRows), indexAtSave);
     if (next === null) {
       closeActivePart();
       return;
     }
-    openPart(partList[next]);
+    open(partList[next]);
     scrollToRef.current?.(next);
   };
 
@@ -200,54 +119,96 @@ export function useListCounting(options: ListCountingOptions) {
     saving: visit.savingRef.current,
     setSaving: visit.setSaving,
     setError,
-    draftFor: (id) => getDraft(draftsRef.current, id),
-    clearDraftFor: (id) => setDrafts(clearDraft(draftsRef.current, id)),
+    draftFor: drafts.draftOf,
+    clearDraftFor: drafts.clearDraft,
     pagerIndex: pagerIndexRef.current,
-    load: () => load(),
+    load: () => records.load(),
+    showSaved: (event: OutboxEvent) => records.showSaved(event),
     advanceAfterSave,
   });
 
-  return {
-    activePart,
-    pagerIndex,
-    pagerIndexRef,
-    drafts,
-    draftsRef,
-    patchDraftOf,
-    scanInput,
-    setScanInput,
-    highlightPartId,
-    scanMiss,
-    setScanMiss,
-    catalogCheck,
-    catalogHit,
-    missingPart,
-    setMissingPart,
-    partActionsOpen,
-    setPartActionsOpen,
-    noteOpen,
-    setNoteOpen,
-    helpOpen,
-    setHelpOpen,
-    scanFieldRef,
-    registerScrollTo,
-    openPart,
-    openPartToFix,
-    handleEntryBack,
-    onPageFocused,
-    submitScanValue,
-    onScanSubmit,
-    countMissHere,
-    scanAgain,
-    advanceAfterSave,
-    listedSaveCtx,
-    /** Parts with a draft not saved yet. */
-    unsavedDrafts: () => draftsWithWork(draftsRef.current).length,
-    back: {
-      pager: () => (pagerIndexRef.current !== null ? (handleEntryBack(), true) : false),
-      part: () => (activePart ? (handleEntryBack(), true) : false),
+  const actions = useStableActions({
+    openPart: (part: ListPart) => void open(part),
+    /** A scanned part: opened, and scrolled to when the pager shows. */
+    openScanned: (part: ListPart) => {
+      const wasPager = pagerIndexRef.current !== null;
+      open(part);
+      if (wasPager) scrollToRef.current?.(placeOfPart(share, part.partId));
     },
+    /** Opens the fix of a part's saved record. */
+    openRecordEdit: (part: ListPart, row: BinRow) => {
+      if (open(part, true)) fix.begin(part, row);
+    },
+    saveRecordEdit: () => void fix.save(activePart, pagerIndexRef.current, advanceAfterSave),
+    saveQty: (part: ListPart) => void saveListedQty(listedSaveCtx(), part),
+    saveMeasure: (part: ListPart) => void saveListedMeasure(listedSaveCtx(), part),
+    saveMissing: (part: ListPart) => void saveListedMissing(listedSaveCtx(), part),
+    /** The pager came to rest on a page: its part opens. */
+    pageFocused: (part: ListPart, index: number) => {
+      if (!activePart || !sameId(activePart.partId, part.partId)) open(part);
+      setPager(index);
+    },
+    /** Opens a sheet of the open part. */
+    openPartSheet: (kind: PartSheet['kind']) => setPartSheet(activePart ? { kind, part: activePart } : null),
+    closePartSheet: () => setPartSheet(null),
+    registerScrollTo: (scrollTo: (index: number) => void) => {
+      scrollToRef.current = scrollTo;
+    },
+    stepBackFromPart,
+  });
+
+  const back: BackParts = {
+    layers: [[partSheet !== null, actions.closePartSheet]],
+    button: [() => (pagerIndexRef.current !== null ? (stepBackFromPart(), true) : false)],
+    key: [() => (activePart ? (stepBackFromPart(), true) : false)],
   };
+  return { state: { share, rowsIndex, activePart, pagerIndex, partSheet }, actions, back };
 }
 
 export type ListCounting = ReturnType<typeof useListCounting>;
+
+/**
+ * What the pager's pages are built from, with their one actions record for the visit: made of the
+ * parts' own actions, which keep their identity, so a page is drawn again only when its values change.
+ */
+export function usePageContext(
+  list: ListCounting,
+  drafts: PartDrafts,
+  fix: BinFix,
+  photos: PhotoCapture,
+  visit: Pick<BinVisit, 'saving' | 'error' | 'registerMeasureBack'>,
+): PageContext {
+  const l = list.actions;
+  const { patchDraft } = drafts.actions;
+  const { patch } = fix.actions;
+  const { takePhoto, review } = photos.actions;
+  const { registerMeasureBack } = visit;
+  const actions = useMemo<PartEntryActions>(
+    () => ({
+      patchDraft,
+      setQty: (qty) => patch({ qty }),
+      setEditReason: (reason) => patch({ reason }),
+      setEditFullsText: (fulls) => patch({ fulls }),
+      setEditPartials: (partials) => patch({ partials }),
+      saveListedQtyEntry: l.saveQty,
+      saveListedMeasureEntry: l.saveMeasure,
+      saveRecordEdit: l.saveRecordEdit,
+      registerMeasureBack,
+      openEntryActions: () => l.openPartSheet('actions'),
+      openPhotoReview: (partId) => review({ kind: 'part', partId }),
+      takePhotoForPart: (part) => void takePhoto({ kind: 'part', partId: part.partId }),
+      openRecordEdit: l.openRecordEdit,
+    }),
+    [l, patchDraft, patch, takePhoto, review, registerMeasureBack],
+  );
+  return {
+    drafts: drafts.state.drafts,
+    activePart: list.state.activePart,
+    editing: fix.state.editing,
+    fix: fix.state.values,
+    saving: visit.saving,
+    error: visit.error,
+    photoBusy: photos.state.photoBusy,
+    actions,
+  };
+}

@@ -34,17 +34,17 @@ beforeEach(() => {
 describe('taking a photo', () => {
   it('stores a new photo under a fresh id and opens its review', async () => {
     const { state, result } = setUp();
-    await act(() => result.current.takePhoto(ENTRY));
+    await act(() => result.current.actions.takePhoto(ENTRY));
     expect(state.photo?.eventId).toEqual(expect.any(String));
     expect(fakeFiles.files.has(state.photo?.localPath ?? '')).toBe(true);
-    expect(result.current.photoReview).toEqual(ENTRY);
-    expect(result.current.reviewed).toBe(state.photo);
-    expect(result.current.photoBusy).toBe(false);
+    expect(result.current.state.photoReview).toEqual(ENTRY);
+    expect(result.current.state.reviewed).toBe(state.photo);
+    expect(result.current.state.photoBusy).toBe(false);
   });
 
   it('keeps the event id of the photo it replaces', async () => {
     const { state, result } = setUp({ eventId: 'evt-kept', localPath: 'file:///old.jpg' });
-    await act(() => result.current.takePhoto(ENTRY));
+    await act(() => result.current.actions.takePhoto(ENTRY));
     expect(state.photo?.eventId).toBe('evt-kept');
     expect(state.photo?.localPath).not.toBe('file:///old.jpg');
   });
@@ -52,31 +52,31 @@ describe('taking a photo', () => {
   it('says so when the camera is closed without a picture, and keeps what was there', async () => {
     fakeCamera.stillCamera.push('cancel');
     const { state, result } = setUp();
-    await act(() => result.current.takePhoto(ENTRY));
+    await act(() => result.current.actions.takePhoto(ENTRY));
     expect(state.error).toBe(NO_PHOTO_TAKEN);
     expect(state.sets).toEqual([]);
-    expect(result.current.photoReview).toBeNull();
+    expect(result.current.state.photoReview).toBeNull();
   });
 
   it('changes nothing when the screen closed while the camera was open', async () => {
     const { state, alive, result } = setUp();
     let taking: Promise<void> = Promise.resolve();
     act(() => {
-      taking = result.current.takePhoto(ENTRY);
+      taking = result.current.actions.takePhoto(ENTRY);
     });
     alive.current = false;
     await act(() => taking);
     expect(state.sets).toEqual([]);
-    expect(result.current.photoReview).toBeNull();
+    expect(result.current.state.photoReview).toBeNull();
   });
 });
 
 it('discarding removes the file and the photo, and closes the review', async () => {
   const { state, result } = setUp();
-  await act(() => result.current.takePhoto(ENTRY));
+  await act(() => result.current.actions.takePhoto(ENTRY));
   const path = state.photo?.localPath ?? '';
-  act(() => result.current.discardPhoto(ENTRY));
+  act(() => result.current.actions.discardPhoto(ENTRY));
   expect(state.photo).toBeNull();
-  expect(result.current.photoReview).toBeNull();
+  expect(result.current.state.photoReview).toBeNull();
   await waitFor(() => expect(fakeFiles.files.has(path)).toBe(false));
 });

@@ -3,14 +3,15 @@
  * its entry's event id), reviewing it, retaking or discarding it.
  */
 import { useState } from 'react';
-import type { ListPart } from '../counts/types';
 import { camera } from '../platform/camera';
 import { random } from '../platform/random';
 import type { DraftPhoto } from '../sync/payloads';
 import { captureAndStorePhoto, deleteLocalPhoto } from '../sync/photos';
+import { useStableActions } from './stableActions';
+import type { BackParts } from './useBinBack';
 import type { BinVisit } from './useBinVisit';
 
-export type PhotoTarget = { kind: 'entry' } | { kind: 'part'; part: ListPart };
+export type PhotoTarget = { kind: 'entry' } | { kind: 'part'; partId: string };
 
 export interface PhotoCaptureOptions {
   visit: Pick<BinVisit, 'alive' | 'setError'>;
@@ -39,13 +40,28 @@ export function usePhotoCapture({ visit, photoOf, setPhotoOf }: PhotoCaptureOpti
     setPhotoOf(target, { eventId, localPath: result.localPath });
     setPhotoReview(target);
   };
-  const reviewed = photoReview ? photoOf(photoReview) : null;
-  const discardPhoto = (target: PhotoTarget) => {
-    const current = photoOf(target);
-    if (current) void deleteLocalPhoto(current.localPath);
-    setPhotoOf(target, null);
-    setPhotoReview(null);
-  };
 
-  return { photoBusy, photoReview, setPhotoReview, reviewed, takePhoto, discardPhoto };
+  const actions = useStableActions({
+    takePhoto,
+    review: (target: PhotoTarget) => setPhotoReview(target),
+    /** "Use photo" and the review's close keep the photo. */
+    closeReview: () => setPhotoReview(null),
+    retake: () => {
+      const target = photoReview;
+      setPhotoReview(null);
+      if (target) void takePhoto(target);
+    },
+    discardPhoto: (target: PhotoTarget) => {
+      const current = photoOf(target);
+      if (current) void deleteLocalPhoto(current.localPath);
+      setPhotoOf(target, null);
+      setPhotoReview(null);
+    },
+  });
+
+  const back: BackParts = { layers: [[photoReview !== null, actions.closeReview]] };
+  const reviewed = photoReview ? photoOf(photoReview) : null;
+  return { state: { photoBusy, photoReview, reviewed }, actions, back };
 }
+
+export type PhotoCapture = ReturnType<typeof usePhotoCapture>;

@@ -19,6 +19,15 @@ describe('normalizeScanInput', () => {
     [' \u0002 BOLT-10 \u0003 ', 'BOLT-10'],
     ['\u0002\u0003\u200b', ''],
     ['Ä-10 ñ', 'Ä-10 ñ'],
+    // pasted with invisible format characters (direction marks, a soft hyphen, bidi controls) or in full width
+    ['\u200eBOLT-10', 'BOLT-10'],
+    ['BOLT\u00ad-10', 'BOLT-10'],
+    ['\u202aBOLT-10\u202c\u200f', 'BOLT-10'],
+    ['\u2066BOLT\u2069-\u061c10\u180e', 'BOLT-10'],
+    ['\u{e0042}BOLT-10\u{e007f}', 'BOLT-10'],
+    ['ＢＯＬＴ－１０', 'BOLT-10'],
+    ['ｂｏｌｔ-１０\u3000', 'bolt-10'],
+    ['＃４ ＰＩＰＥ／２ｉｎ', '#4 PIPE/2in'],
     [null, ''],
     [undefined, ''],
   ])('%j -> %j', (text, expected) => {
@@ -45,6 +54,7 @@ describe('isExactPartMatch', () => {
     ['   ', null],
     ['\u0002AB-100\u0003', 'first'],
     ['\u200bcd-7', 'other'],
+    ['ＡＢ-100\u00ad', 'first'],
   ])('%j finds %p', (text, description) => {
     expect(isExactPartMatch(text, parts)?.description ?? null).toBe(description);
   });

@@ -1,5 +1,6 @@
 /** Rules for part, bin and search texts that are typed, typed by a paired scanner, or read by the camera. */
 import type { BarcodeType } from '../platform/camera';
+import { cleanText } from '../ui/cleanText';
 
 /** The symbologies the camera is asked to read, in this order. */
 export const BARCODE_TYPES: readonly BarcodeType[] = ['qr', 'code128', 'code39', 'ean13', 'ean8', 'upc_a', 'upc_e', 'itf14', 'datamatrix'];
@@ -11,15 +12,12 @@ export const FRESH_SCAN_MIN_CHARS = 2;
 export type PartIdEdit = { kind: 'edit' } | { kind: 'fresh-scan'; value: string };
 
 /**
- * Control characters (C0 with CR, LF and tab, DEL, C1) and zero-width characters (zero-width space,
- * non-joiner, joiner, word joiner, byte-order mark): scanners frame labels with them, and none belongs in
- * a part id or bin label.
+ * Cleans a part, bin or search text as it is typed, typed by a paired scanner (which frames labels
+ * with control characters) or read by the camera: every control and format character goes wherever it
+ * stands, full-width forms become plain ones (`cleanText`), then white space is trimmed from both ends.
  */
-const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200d\u2060\ufeff]/g;
-
-/** Removes every control and zero-width character wherever it stands, then trims white space from both ends. */
 export function normalizeScanInput(text: string | null | undefined): string {
-  return (text ?? '').replace(INVISIBLE, '').trim();
+  return cleanText(text).trim();
 }
 
 /** The first part, in list order, whose id equals the text (both cleaned and trimmed, any case); null for none. */

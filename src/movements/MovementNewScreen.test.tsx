@@ -59,7 +59,7 @@ describe('MovementNewScreen', () => {
       fromCode: 'NW1',
       toCode: 'NW2',
       lines: [
-        { partId: 'bolt-10', description: null, uom: 'EA', qty: 2.5 },
+        { partId: 'BOLT-10', description: null, uom: 'EA', qty: 2.5 },
         { partId: null, description: 'Pallet wrap', uom: null, qty: 3 },
       ],
       notes: null,

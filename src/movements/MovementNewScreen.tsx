@@ -218,7 +218,7 @@ function LineCard({ line, index, focus, removable, onEdit, onRemove }: LineCardP
           autoCorrect={false}
           spellCheck={false}
           value={line.partId}
-          onChangeText={(t) => onEdit(line.key, 'partId', normalizeScanInput(t))}
+          onChangeText={(t) => onEdit(line.key, 'partId', normalizeScanInput(t).toUpperCase())}
           style={styles.grow}
         />
         <Pressable

@@ -191,14 +191,15 @@ describe('MovementScreen, drafts, cancels and arrivals', () => {
     expect(await screen.findByText(after)).toBeOnTheScreen();
   });
 
-  it('cancels with a reason; a blank reason asks for one; offline says cancelling needs signal', async () => {
+  it('cancels with a reason, cleaned; a blank reason asks for one; offline says cancelling needs signal', async () => {
     renderMovement('mov-302');
     fireEvent.press(await screen.findByRole('button', { name: 'Actions' }));
     fireEvent.press(screen.getByText('Cancel this movement'));
     fireEvent.changeText(screen.getByTestId('cancel-reason'), '   ');
     fireEvent.press(screen.getByRole('button', { name: 'Confirm cancel' }));
     expect(screen.getByText("Tell us why you're canceling this movement.")).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByTestId('cancel-reason'), ' Wrong truck ');
+    // typed or pasted with a bell and a zero-width space, which the field drops
+    fireEvent.changeText(screen.getByTestId('cancel-reason'), ' Wrong\u0007 truck\u200b ');
     await offline();
     fireEvent.press(screen.getByRole('button', { name: 'Confirm cancel' }));
     expect(await screen.findByText("Canceling needs signal. Try again when you're connected.")).toBeOnTheScreen();

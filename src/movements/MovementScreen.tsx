@@ -9,6 +9,7 @@ import { subscribeSync } from '../sync/engine';
 import { movementPath } from '../sync/paths';
 import {
   ActionSheet,
+  cleanText,
   Button,
   ButtonRow,
   colors,
@@ -173,7 +174,7 @@ export function MovementScreen({ movementId, sandbox, onBack }: MovementScreenPr
 
   const cancel = () => {
     if (!movement) return;
-    const trimmed = reason.trim();
+    const trimmed = cleanText(reason).trim();
     if (trimmed === '') {
       setActionMessage("Tell us why you're canceling this movement.");
       return;

@@ -88,6 +88,16 @@ describe.each(READERS)('the $route reply', ({ route, read, member, row, gives })
   });
 });
 
+describe('the movement log', () => {
+  it('drops a movement whose line count is no finite number (1e999 reads as Infinity)', () => {
+    const reply = JSON.parse(
+      `{"movements": [${JSON.stringify(movement)}, {"id": "mov-2", "fromCode": "NW1", "toCode": "NW2", "lineCount": 1e999, "status": "draft"}]}`,
+    );
+    expect(readMovementList(reply).movements.map((m) => m.id)).toEqual(['mov-1']);
+    expect(logged).toEqual(['[movements] dropped unreadable rows: 1 of movements']);
+  });
+});
+
 describe('one movement', () => {
   it('gives its lines with absent members as null', () => {
     expect(readMovementReply({ movement: detail }).lines).toEqual([

@@ -1,5 +1,17 @@
 /** The movement screens' server replies and stored copies as they read them: one schema per route. */
-import { flag, idText, looseObjectOf, maybeNumber, maybeText, objectOf, readOrNull, readReply, rowsOf, v } from '../sync/reading';
+import {
+  finiteNumber,
+  flag,
+  idText,
+  looseObjectOf,
+  maybeNumber,
+  maybeText,
+  objectOf,
+  readOrNull,
+  readReply,
+  rowsOf,
+  v,
+} from '../sync/reading';
 import type { MovementDetail, MovementList } from './status';
 import type { BinLayoutArea, PickTask } from './types';
 
@@ -9,7 +21,7 @@ const movementSummary = objectOf({
   id: idText,
   fromCode: v.string(),
   toCode: v.string(),
-  lineCount: v.number(),
+  lineCount: finiteNumber,
   status: v.string(),
 });
 const movementList = objectOf({ movements: rowsOf(movementSummary, 'movements'), sandbox: flag });

@@ -142,23 +142,37 @@ describe('the transfer form', () => {
     ['no part or description', 'A', 'B', [line({ qty: '2', partId: '  ' })], 'Every line needs a part number or a description.'],
     ['a zero quantity', 'A', 'B', [line({ partId: 'P', qty: '0' })], 'Every line needs a quantity greater than zero.'],
     ['a negative quantity', 'A', 'B', [line({ partId: 'P', qty: '-1' })], 'Every line needs a quantity greater than zero.'],
-    ['not a number', 'A', 'B', [line({ partId: 'P', qty: '2x' })], 'Every line needs a quantity greater than zero.'],
     ['a blank quantity', 'A', 'B', [line({ partId: 'P' })], 'Every line needs a quantity greater than zero.'],
+    // a quantity that is no plain number says so
+    ['not a number', 'A', 'B', [line({ partId: 'P', qty: '2x' })], 'Write each quantity as a plain number, like 12 or 2.5.'],
+    ['an exponent', 'A', 'B', [line({ partId: 'P', qty: '1e5' })], 'Write each quantity as a plain number, like 12 or 2.5.'],
+    ['an emoji', 'A', 'B', [line({ partId: 'P', qty: '🔩' })], 'Write each quantity as a plain number, like 12 or 2.5.'],
+    ['a decimal comma', 'A', 'B', [line({ partId: 'P', qty: '1,5' })], 'Write quantities without commas: a point for decimals, like 2.5.'],
+    [
+      'a thousands comma',
+      'A',
+      'B',
+      [line({ partId: 'P', qty: '1,000' })],
+      'Write quantities without commas: a point for decimals, like 2.5.',
+    ],
+    ['twenty digits', 'A', 'B', [line({ partId: 'P', qty: '12345678901234567890' })], 'A quantity can have at most 15 digits.'],
     ['good', 'A', 'B', [line({ description: 'Wrap', qty: '2.5' })], null],
   ])('%s', (_name, from, to, lines, message) => expect(validateTransfer(from, to, lines)).toBe(message));
 
-  it('sends touched lines only, trimmed, with nulls for blanks and the quantity as a number', () => {
+  it('sends touched lines only, cleaned and trimmed, part numbers in capitals, with nulls for blanks and the quantity as a number', () => {
     const lines = [
       line({ key: 1, partId: ' p-1 ', description: '', qty: ' 2.5 ', uom: ' ' }),
       line({ key: 2 }),
       line({ key: 3, description: 'Wrap', qty: '3' }),
+      line({ key: 4, partId: '\u200epipe-２in', description: 'Pipe\u0007 2\u200b in', qty: '1', uom: 'F\u00adT\ufeff' }),
     ];
     expect(transferPayload('A', 'B', lines)).toEqual({
       fromCode: 'A',
       toCode: 'B',
       lines: [
-        { partId: 'p-1', description: null, uom: null, qty: 2.5 },
+        { partId: 'P-1', description: null, uom: null, qty: 2.5 },
         { partId: null, description: 'Wrap', uom: 'EA', qty: 3 },
+        { partId: 'PIPE-2IN', description: 'Pipe 2 in', uom: 'FT', qty: 1 },
       ],
       notes: null,
     });

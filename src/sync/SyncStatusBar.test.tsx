@@ -95,6 +95,16 @@ describe('SyncStatusBar line', () => {
       { dot: colors.danger, lines: ["3 records couldn't be sent (bins B) — tap to open the first."], warning: false },
     ],
     [
+      'failed records in the same bins name each bin once',
+      { counts: { failed: 3 }, failedWhere: failedIn('c1', 'A-02', 'A-02', 'A-02') },
+      { dot: colors.danger, lines: ["3 records couldn't be sent (bins A-02) — tap to open the first."], warning: false },
+    ],
+    [
+      'five failed records in four bins, one of them twice, name the first three',
+      { counts: { failed: 5 }, failedWhere: failedIn('c1', 'A', 'A', 'B', 'C', 'D') },
+      { dot: colors.danger, lines: ["5 records couldn't be sent (bins A, B, C, …) — tap to open the first."], warning: false },
+    ],
+    [
       'two failed movements: no labels, no brackets',
       { counts: { failed: 2 }, failedWhere: failedMoves(2) },
       { dot: colors.danger, lines: ["2 records couldn't be sent — tap to open the first."], warning: false },

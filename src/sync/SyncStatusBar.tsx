@@ -39,7 +39,8 @@ function failedText(state: SyncState): string {
   const failed = state.counts.failed;
   const first = state.failedWhere[0];
   if (failed > 1) {
-    const labels = state.failedWhere.map((e) => e.binLabel).filter((l): l is string => !!l);
+    // Each bin once, in the order its first refused record comes.
+    const labels = [...new Set(state.failedWhere.map((e) => e.binLabel).filter((l): l is string => !!l))];
     const bins = labels.length === 0 ? '' : ` (bins ${labels.slice(0, 3).join(', ')}${labels.length > 3 ? ', …' : ''})`;
     return `${failed} records couldn't be sent${bins} — tap to open the first.`;
   }

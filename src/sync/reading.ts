@@ -85,13 +85,15 @@ export const objectOf = <E extends v.ObjectEntries>(entries: E) => v.pipe(notLis
 /** An object with these members; others ride along. */
 export const looseObjectOf = <E extends v.ObjectEntries>(entries: E) => v.pipe(notList, v.looseObject(entries));
 
-/** An id or code: a text, or a number read as its text. */
-export const idText = v.pipe(v.union([v.string(), v.number()]), v.transform(String));
+/** A finite number (JSON's 1e999 reads as Infinity, which no count or time is). */
+export const finiteNumber = v.pipe(v.number(), v.finite());
+/** An id or code: a text, or a finite number read as its text. */
+export const idText = v.pipe(v.union([v.string(), finiteNumber]), v.transform(String));
 
 /** An optional text: absent, null or a string. */
 export const maybeText = v.nullish(v.string());
 /** An optional finite number. */
-export const maybeNumber = v.nullish(v.pipe(v.number(), v.finite()));
+export const maybeNumber = v.nullish(finiteNumber);
 /** A flag read as "true or not": absent stays absent, any other value reads as false. */
 export const flag = v.optional(
   v.pipe(

@@ -1,6 +1,7 @@
 import type { ComponentPropsWithRef } from 'react';
 import { Text as RNText, TextInput as RNTextInput } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
+import { cleanText } from './cleanText';
 import { MAX_FONT_SCALE, scaleTextStyle, useUiScale } from './scaling';
 
 export type TextProps = ComponentPropsWithRef<typeof RNText>;
@@ -26,7 +27,9 @@ export function Text(props: TextProps) {
   return <RNText {...useScaledProps(props)} />;
 }
 
-/** The app's text field; a ref reaches the platform field. */
+/** The app's text field; a ref reaches the platform field. What is typed or pasted is cleaned (`cleanText`). */
 export function TextInput(props: TextInputProps) {
-  return <RNTextInput {...useScaledProps(props)} />;
+  const { onChangeText, multiline } = props;
+  const onChange = onChangeText ? (text: string) => onChangeText(cleanText(text, { lineBreaks: multiline === true })) : undefined;
+  return <RNTextInput {...useScaledProps(props)} onChangeText={onChange} />;
 }

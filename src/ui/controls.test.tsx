@@ -82,6 +82,19 @@ describe('Input', () => {
     expect(screen.getByTestId('multi').props.submitBehavior).toBeUndefined();
   });
 
+  it.each<[string, boolean, string, string]>([
+    ['a bell and a zero-width space', false, 'Hex\u0007 bolt\u200b 10', 'Hex bolt 10'],
+    ['direction marks and a soft hyphen', false, '\u200eCut to\u00ad length\u200f', 'Cut to length'],
+    ['full-width letters and an ideographic space', false, 'Ｆｏｒ\u3000ｊｏｂ ７', 'For job 7'],
+    ['line breaks in a single-line field', false, 'Wrong\r\nbin', 'Wrongbin'],
+    ['line breaks in a multi-line field', true, 'Wrong\r\nbin\n\u200bsee note', 'Wrong\nbin\nsee note'],
+  ])('hands on what is typed or pasted cleaned of %s', (_name, multiline, typed, cleaned) => {
+    const onChangeText = jest.fn();
+    render(<Input testID="f" multiline={multiline} onChangeText={onChangeText} />);
+    fireEvent.changeText(screen.getByTestId('f'), typed);
+    expect(onChangeText).toHaveBeenCalledWith(cleaned);
+  });
+
   it('lays the caller style over the base', () => {
     render(<Input testID="f" style={{ minHeight: 120 }} />);
     expect(flat(screen.getByTestId('f'))).toMatchObject({ minHeight: 120, fontSize: 18 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, screen, within } from '@testing-library/react-native';
-import { Animated, Modal, Text } from 'react-native';
-import { FLASH_HOLD_MS, FlashHost, showFlash, showFlashIfClear } from './flash';
+import { Animated, Modal, StyleSheet, Text } from 'react-native';
+import { FLASH_HOLD_MS, FlashHost, hideFlash, showFlash, showFlashIfClear } from './flash';
 import { ActionSheet, SheetShell } from './SheetShell';
 import { renderWithInsets } from '../testing/render';
 
@@ -155,6 +155,19 @@ describe('flash messages', () => {
         expect(screen.queryByTestId('flash-card')).toBeNull();
       },
     );
+
+    it('a flash taken away is gone at once, and the next one fades in from nothing', () => {
+      renderWithInsets(<Tree sheet={null} />);
+      act(() => showFlash('Signed in as Casey Counter'));
+      advance(100);
+      act(() => hideFlash());
+      expect(screen.queryByTestId('flash-card')).toBeNull();
+      advance(FLASH_HOLD_MS);
+      act(() => showFlash('Code sent'));
+      expect(StyleSheet.flatten(screen.getByTestId('flash-card').props.style).opacity).toBe(0);
+      advance(200);
+      expect(StyleSheet.flatten(screen.getByTestId('flash-card').props.style).opacity).toBe(1);
+    });
 
     it('a flash raised while a sheet is open shows in it and keeps its own timing', () => {
       renderWithInsets(<Tree sheet="bottom" />);

@@ -17,8 +17,8 @@ const FADE_IN_MS = 180;
 const FADE_OUT_MS = 240;
 
 // The mounted host's receiver: the only link between showFlash and the host. `ifClear` drops the
-// flash while another is on show.
-let receiver: ((flash: FlashMessage, ifClear: boolean) => void) | null = null;
+// flash while another is on show; no flash takes the one on show away at once.
+let receiver: ((flash: FlashMessage | null, ifClear: boolean) => void) | null = null;
 
 /** Shows a short confirmation over every screen. Without a mounted host it is dropped. */
 export function showFlash(message: string, icon = 'check'): void {
@@ -31,6 +31,11 @@ export function showFlash(message: string, icon = 'check'): void {
  */
 export function showFlashIfClear(message: string, icon = 'check'): void {
   receiver?.({ message, icon }, true);
+}
+
+/** Takes the flash on show away at once (it named someone who has just signed out). */
+export function hideFlash(): void {
+  receiver?.(null, false);
 }
 
 // The flash on show, for the outlets. A layer that the platform draws over the app's own window (a
@@ -65,23 +70,47 @@ export function FlashHost() {
   const hold = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Set from a flash's arrival until its fade out has run to its end.
   const onShow = useRef(false);
+  // The fade under way, if any. A card that stops being drawn (the flash moving into a sheet's outlet
+  // or back) stops the fade it was playing; the host then plays it on for the card drawn now.
+  const fading = useRef<'in' | 'out' | null>(null);
   const { outlet } = useShown();
 
+  const fadeIn = useCallback(() => {
+    fading.current = 'in';
+    // Starting this stops a running fade out, whose end then clears nothing.
+    Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: USE_NATIVE_DRIVER }).start(({ finished }) => {
+      if (finished && fading.current === 'in') fading.current = null;
+    });
+  }, [opacity]);
+  const fadeOut = useCallback(() => {
+    fading.current = 'out';
+    Animated.timing(opacity, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver: USE_NATIVE_DRIVER }).start(({ finished }) => {
+      if (!finished || fading.current !== 'out') return;
+      fading.current = null;
+      onShow.current = false;
+      setFlash(null);
+    });
+  }, [opacity]);
+
   useEffect(() => {
-    const receive = (next: FlashMessage, ifClear: boolean) => {
+    const receive = (next: FlashMessage | null, ifClear: boolean) => {
       if (ifClear && onShow.current) return;
+      if (hold.current) clearTimeout(hold.current);
+      hold.current = null;
+      if (!next) {
+        fading.current = null;
+        opacity.stopAnimation();
+        opacity.setValue(0);
+        onShow.current = false;
+        setFlash(null);
+        return;
+      }
       onShow.current = true;
       setFlash(next);
-      if (hold.current) clearTimeout(hold.current);
-      // Starting this stops a running fade out, whose end then clears nothing.
-      Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: USE_NATIVE_DRIVER }).start();
+      fadeIn();
       hold.current = setTimeout(() => {
         hold.current = null;
-        Animated.timing(opacity, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver: USE_NATIVE_DRIVER }).start(({ finished }) => {
-          if (!finished) return;
-          onShow.current = false;
-          setFlash(null);
-        });
+        fadeOut();
       }, FLASH_HOLD_MS);
     };
     receiver = receive;
@@ -90,7 +119,13 @@ export function FlashHost() {
       if (hold.current) clearTimeout(hold.current);
       hold.current = null;
     };
-  }, [opacity]);
+  }, [opacity, fadeIn, fadeOut]);
+
+  // The flash moved between the window and a sheet's layer: its fade goes on on the card drawn now.
+  useEffect(() => {
+    if (fading.current === 'in') fadeIn();
+    else if (fading.current === 'out') fadeOut();
+  }, [outlet, fadeIn, fadeOut]);
 
   useEffect(() => {
     publish({ flash, opacity });
