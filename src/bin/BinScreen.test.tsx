@@ -302,8 +302,6 @@ describe('status panes', () => {
     expect(await screen.findByTestId('bin-entry-form')).toBeOnTheScreen();
     expect(screen.queryByText('Marked verified empty — nothing to count here.')).not.toBeOnTheScreen();
     expect(screen.queryByText("Changing a bin's status needs signal. Try again when you're connected.")).not.toBeOnTheScreen();
-    // the bin's reload after the status change lands before the test ends
-    await screenSettled();
   });
 });
 
@@ -445,7 +443,7 @@ describe('retrying and releasing an entry', () => {
     renderBin({ canManage: true });
     await screen.findByRole('button', { name: action });
     await act(settleBackgroundWork);
-    await before();
+    await act(before);
     fireEvent.press(screen.getByRole('button', { name: action }));
     expect(await screen.findByText(reason)).toBeOnTheScreen();
     await act(settleBackgroundWork);

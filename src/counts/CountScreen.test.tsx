@@ -246,7 +246,7 @@ describe('CountScreen, loading', () => {
       await screen.findByText(LOADING_COUNT);
       held.release();
       await screen.findByText('My bins · 4');
-      await prefetch;
+      await act(() => prefetch);
       await loaded();
       expect(asked).toBe(1);
     } finally {
@@ -502,7 +502,6 @@ describe('CountScreen, transfer requests', () => {
     await screen.findByText('My bins · 3');
     expect(world.server.store.data.counts[0].assignments['A-02']).toBe(DEMO.lead.id);
     expect(fakeHaptics.vibrations).toContain(50);
-    await screenSettled();
   });
 
   it("an answer's buttons stay busy until the count has reloaded", async () => {
@@ -536,7 +535,6 @@ describe('CountScreen, transfer requests', () => {
     world.server.store.data.counts[0].transferRequests![0].fromPersonId = DEMO.trainee.id;
     fireEvent.press(screen.getByTestId('decline-trq-1'));
     await screen.findByText('That request expired — ownership changed.');
-    await screenSettled();
   });
 
   it('without signal an answer ends in one alert and the list stays', async () => {
@@ -551,7 +549,6 @@ describe('CountScreen, transfer requests', () => {
       }),
     );
     screen.getByText('Lee Lead is asking to take A-02');
-    await screenSettled();
   });
 
   it('a failed list load hides the banner and is logged unless the connection was lost', async () => {
