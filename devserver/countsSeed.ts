@@ -1,5 +1,5 @@
 // Demo counts: Northwind's counts in both count modes with bins of every state, a sandbox count, and
-// a large generated count in its own company (built on first use, so the demo and tests stay quick).
+// two large generated counts, each in its own company (built on first use, so the demo and tests stay quick).
 
 /** A second count the server flagged; `assignedTo` is the user who must do it. */
 export interface SeedRecountLine {
@@ -55,11 +55,24 @@ export interface SeedCountBase {
 export const LARGE = {
   companyId: 'cmp-bigyard',
   countId: 'cnt-large',
-  user: { id: 'usr-bulk', email: 'bea.bulk@vorlyn.test', phone: '+15550100005' },
+  user: { id: 'usr-bulk', email: 'bea.bulk@vorlyn.test', phone: '+15550100005', name: 'Bea Bulk' },
   bins: 5000,
   recordsPerBin: 10,
   areas: 20,
 } as const;
+
+/** The same count four times as large, in a company of its own with a user of its own. */
+export const LARGER = {
+  companyId: 'cmp-widefield',
+  countId: 'cnt-larger',
+  user: { id: 'usr-bulk-20k', email: 'bo.bigger@vorlyn.test', phone: '+15550100006', name: 'Bo Bigger' },
+  bins: 20000,
+  recordsPerBin: 10,
+  areas: 20,
+} as const;
+
+/** The two generated counts by their size, for the bench and the journeys. */
+export const BULK_COUNTS = [LARGE, LARGER] as const;
 
 export interface CountPeople {
   companyId: string;
@@ -314,9 +327,9 @@ export function demoCounts({ companyId, sandboxCompanyId, counterId, leadId }: C
       partList: { S: [part('BOLT-10', 'Hex bolt 10 mm', 'EA', 'S-01')] },
       records: [],
     },
-    {
-      id: LARGE.countId,
-      companyId: LARGE.companyId,
+    ...BULK_COUNTS.map((bulk): SeedCountBase => ({
+      id: bulk.countId,
+      companyId: bulk.companyId,
       title: 'Whole yard count',
       status: 'open',
       sandbox: false,
@@ -331,8 +344,8 @@ export function demoCounts({ companyId, sandboxCompanyId, counterId, leadId }: C
       bins: [],
       partList: {},
       records: [],
-      generated: { bins: LARGE.bins, recordsPerBin: LARGE.recordsPerBin, areas: LARGE.areas },
-    },
+      generated: { bins: bulk.bins, recordsPerBin: bulk.recordsPerBin, areas: bulk.areas },
+    })),
   ];
 }
 

@@ -1,7 +1,7 @@
 // The demo data: Northwind with its sandbox copy, Harbor, and Bigyard with a large generated count;
 // their sites, users, counts (devserver/countsSeed.ts), movements and pick tasks. Ids and times are
 // fixed so every run starts from the same state.
-import { demoCounts, LARGE } from './countsSeed';
+import { BULK_COUNTS, demoCounts, LARGE, LARGER } from './countsSeed';
 import { withMovementsDemo } from './movementsDemo';
 import type { Seed } from './seedTypes';
 
@@ -65,6 +65,15 @@ export function makeSeed(): Seed {
         isFavorite: false,
         hasInventory: true,
       },
+      {
+        id: LARGER.companyId,
+        displayName: 'Widefield Steel',
+        slug: 'widefield',
+        parentCustomerId: null,
+        sandboxOf: null,
+        isFavorite: false,
+        hasInventory: true,
+      },
     ],
     places: {
       [companyId]: [
@@ -122,19 +131,19 @@ export function makeSeed(): Seed {
         companyIds: [sandboxCompanyId],
         activeCompanyId: sandboxCompanyId,
       },
-      {
-        id: LARGE.user.id,
-        email: LARGE.user.email,
-        phone: LARGE.user.phone,
-        name: 'Bea Bulk',
+      ...BULK_COUNTS.map((bulk) => ({
+        id: bulk.user.id,
+        email: bulk.user.email,
+        phone: bulk.user.phone,
+        name: bulk.user.name,
         staff: false,
-        companyIds: [LARGE.companyId],
-        activeCompanyId: LARGE.companyId,
-      },
+        companyIds: [bulk.companyId],
+        activeCompanyId: bulk.companyId,
+      })),
     ],
     allowList: {
-      emails: [counter.email, lead.email, staff.email, trainee.email, LARGE.user.email],
-      phones: [counter.phone, lead.phone, staff.phone, trainee.phone, LARGE.user.phone],
+      emails: [counter.email, lead.email, staff.email, trainee.email, ...BULK_COUNTS.map((bulk) => bulk.user.email)],
+      phones: [counter.phone, lead.phone, staff.phone, trainee.phone, ...BULK_COUNTS.map((bulk) => bulk.user.phone)],
     },
     counts: demoCounts({ companyId, sandboxCompanyId, counterId: counter.id, leadId: lead.id }),
     movements: [

@@ -216,7 +216,15 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
       if (!found) throw new HttpError(401, 'Your sign-in has expired. Sign in again.');
       ctx.user = found.user;
     }
-    const result = await route.handle(ctx);
+    // Before and after: a read that overlaps a change never keeps what it saw under the new revision.
+    const changes = method !== 'GET' && method !== 'HEAD';
+    if (changes) store.revision += 1;
+    let result: unknown;
+    try {
+      result = await route.handle(ctx);
+    } finally {
+      if (changes) store.revision += 1;
+    }
     if (!res.headersSent && !res.destroyed) sendJson(res, 200, result ?? {});
   }
 

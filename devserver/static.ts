@@ -4,7 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { HttpError } from './http';
-import { cacheControlFor, etagOf, notModified, sendBody, tallyOf } from './wire';
+import { cacheControlFor, etagOf, sendValidated } from './wire';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -48,15 +48,8 @@ export function injectSettings(html: string, settings: object): string {
 }
 
 /** A file with its validator; a request that holds it already gets 304 and no body. */
-async function send(res: ServerResponse, type: string, body: Buffer | string, cache = 'no-cache'): Promise<void> {
-  const etag = etagOf(body);
-  if (notModified(res.req, etag)) {
-    res.writeHead(304, { etag, 'cache-control': cache });
-    res.end();
-    tallyOf.get(res)?.add(new URL(res.req?.url ?? '/', 'http://x').pathname, 0);
-    return;
-  }
-  await sendBody(res, 200, type, body, { etag, 'cache-control': cache });
+function send(res: ServerResponse, type: string, body: Buffer | string, cache = 'no-cache'): Promise<void> {
+  return sendValidated(res, type, body, etagOf(body), cache);
 }
 
 const page = (title: string, text: string) =>

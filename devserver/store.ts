@@ -72,6 +72,11 @@ export class DevStore {
   assistantEvents: AssistantEvent[] = [];
   sessions = new Map<string, Session>();
   tokenTtlS: number;
+  /**
+   * Goes up with every request that may change the data (any but GET) and every reset: what is worked
+   * out from the data (a large count's bundle text) is kept while it stays the same.
+   */
+  revision = 0;
   /** Called with every inserted table row (the realtime feed listens here). */
   readonly insertListeners = new Set<(table: string, row: Record<string, unknown>) => void>();
 
@@ -90,6 +95,7 @@ export class DevStore {
   }
 
   reset(): void {
+    this.revision += 1;
     this.data = makeSeed();
     this.codes = [];
     this.pending = [];

@@ -80,9 +80,10 @@ describe('the wire', () => {
     const etag = String(first.headers.etag);
     expect(etag).toMatch(/^".+"$/);
 
-    const again = await get(`/${HASHED}`, { 'if-none-match': etag });
+    const again = await get(`/${HASHED}`, { 'if-none-match': etag, 'accept-encoding': 'gzip, br' });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
+    expect(again.headers).toMatchObject({ etag, vary: 'Accept-Encoding', 'cache-control': IMMUTABLE });
 
     // the page itself is checked every time
     const page = await get('/');
@@ -90,9 +91,20 @@ describe('the wire', () => {
     expect(page.headers.etag).toBeDefined();
   });
 
+  it('gives each encoding of a file its own validator: a copy held in another encoding is sent again', async () => {
+    const tags = new Map<string, string>();
+    for (const accept of ['br', 'gzip', 'identity'])
+      tags.set(accept, String((await get(`/${HASHED}`, { 'accept-encoding': accept })).headers.etag));
+    expect(new Set(tags.values()).size).toBe(3);
+    const other = await get(`/${HASHED}`, { 'if-none-match': tags.get('br')!, 'accept-encoding': 'gzip' });
+    expect(other.status).toBe(200);
+    expect(other.headers['content-encoding']).toBe('gzip');
+    expect((await get(`/${HASHED}`, { 'if-none-match': tags.get('identity')! })).status).toBe(304);
+  });
+
   it('counts the bytes sent as sent, by path, and not those of the control routes', async () => {
     const first = await get(`/${HASHED}`, { 'accept-encoding': 'gzip' });
-    await get(`/${HASHED}`, { 'if-none-match': String(first.headers.etag) });
+    await get(`/${HASHED}`, { 'if-none-match': String(first.headers.etag), 'accept-encoding': 'gzip' });
     await get('/__control/state');
     const tally = JSON.parse((await get('/__control/wire')).body.toString('utf8'));
     expect(tally).toEqual({ bytes: first.body.length, replies: 2, paths: { [`/${HASHED}`]: first.body.length } });

@@ -105,12 +105,46 @@ export const etagOf = (body: Buffer | string): string => `"${createHash('sha1').
 /** The caching of a file of the build: content-hashed files for a year, the rest checked every time. */
 export const cacheControlFor = (file: string): string => (CONTENT_HASHED.test(file) ? IMMUTABLE : 'no-cache');
 
-/** Whether the request's validator matches, so a 304 answers it. */
+/** The validator without its weak mark: for `If-None-Match`, which compares weakly. */
+const opaque = (tag: string): string => tag.trim().replace(/^W\//, '');
+
+/** Whether the request's validator matches, so a 304 answers it (compared weakly, as `If-None-Match` is). */
 export function notModified(req: IncomingMessage | undefined, etag: string): boolean {
   const header = req?.headers['if-none-match'];
   if (!header) return false;
   return header
     .split(',')
-    .map((t) => t.trim().replace(/^W\//, ''))
-    .some((t) => t === etag || t === '*');
+    .map(opaque)
+    .some((t) => t === opaque(etag) || t === '*');
+}
+
+/**
+ * A reply that carries a validator: a 304 with no body when the request holds it already, else the
+ * body, compressed as `sendBody` does. A strong validator names the exact bytes, so each encoding gets
+ * its own (the body's, with the encoding after it); a weak one (`W/"…"`, the same content however sent)
+ * stays as it is. The 304 says what the reply varies by, as the full reply does.
+ */
+export async function sendValidated(
+  res: ServerResponse,
+  type: string,
+  body: Buffer | string | (() => Buffer | string),
+  etag: string,
+  cacheControl: string,
+): Promise<void> {
+  const req: IncomingMessage | undefined = res.req;
+  let text: Buffer | string | null = typeof body === 'function' ? null : body;
+  const size = () => (typeof (text ??= (body as () => Buffer | string)()) === 'string' ? Buffer.byteLength(text) : text.length);
+  const weak = etag.startsWith('W/');
+  const encoding =
+    !weak && COMPRESSIBLE.test(type) && size() >= MIN_COMPRESS_BYTES ? chooseEncoding(req?.headers['accept-encoding']) : null;
+  const tag = weak || !encoding ? etag : `${etag.slice(0, -1)}-${encoding}"`;
+  const headers: OutgoingHttpHeaders = { etag: tag, 'cache-control': cacheControl };
+  if (COMPRESSIBLE.test(type)) headers.vary = 'Accept-Encoding';
+  if (notModified(req, tag)) {
+    res.writeHead(304, headers);
+    res.end();
+    tallyOf.get(res)?.add(new URL(req?.url ?? '/', 'http://x').pathname, 0);
+    return;
+  }
+  await sendBody(res, 200, type, text ?? (body as () => Buffer | string)(), headers);
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
-import { LARGE } from '../countsSeed';
+import { LARGE, LARGER } from '../countsSeed';
 import { nodeFetch } from '../nodeFetch';
 import { DEMO } from '../seed';
 import { startDevserver, type Devserver } from '../server';
@@ -92,6 +92,54 @@ describe('offline bundle', () => {
     expect(json.bins).toHaveLength(LARGE.bins);
     expect(json.records).toHaveLength(LARGE.bins * LARGE.recordsPerBin);
     expect(Object.keys(json.partList)).toHaveLength(LARGE.areas);
+  });
+
+  it('has a second bulk user whose count is four times as large', () => {
+    const count = server.store.data.counts.find((c) => c.id === LARGER.countId)!;
+    expect(count.generated).toEqual({ bins: 20000, recordsPerBin: LARGE.recordsPerBin, areas: LARGE.areas });
+    expect(server.store.userById(LARGER.user.id)).toMatchObject({ activeCompanyId: LARGER.companyId, email: LARGER.user.email });
+    expect(server.store.data.allowList.emails).toContain(LARGER.user.email);
+  });
+
+  /** A GET of the bundle as the phone sends it, conditional when `etag` is given. */
+  const ask = (countId: string, userId: string, headers: Record<string, string> = {}) =>
+    nodeFetch(`${server.url}${INVENTORY}/client-counts/${countId}/offline-bundle`, {
+      headers: { authorization: `Bearer ${tokenOf(userId)}`, ...headers },
+    });
+
+  it.each([
+    ['the demo count', DEMO.countId, counter.id],
+    ['the large count', LARGE.countId, LARGE.user.id],
+  ])('answers %s asked with its validator with a 304, and a changed one in full', async (_name, countId, userId) => {
+    const first = await ask(countId, userId);
+    const etag = first.headers.get('etag')!;
+    expect(etag).toMatch(/^W\/".+"$/);
+    expect(first.headers.get('cache-control')).toBe('no-store');
+    const { pulledAt } = (await first.json()) as Json;
+
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const again = await ask(countId, userId, { 'if-none-match': etag, 'accept-encoding': encoding });
+      expect(again.status).toBe(304);
+      expect(again.headers.get('etag')).toBe(etag);
+      expect(again.headers.get('vary')).toBe('Accept-Encoding');
+      expect(Date.parse(again.headers.get('date')!)).toBeGreaterThan(Date.parse(pulledAt) - 1000);
+      expect(await again.text()).toBe('');
+    }
+
+    // The same content pulled again has another pull time and the same validator.
+    const second = await ask(countId, userId);
+    expect(second.headers.get('etag')).toBe(etag);
+    // A record sent since is a change.
+    await call('POST', `${INVENTORY}/client-counts/${countId}/bin-records`, userId, {
+      clientEventId: '00000000-0000-4000-8000-00000000abcd',
+      binLabel: countId === DEMO.countId ? 'A-02' : 'Z01-0001',
+      partId: 'BOLT-10',
+      qty: 2,
+      uom: 'EA',
+    });
+    const changed = await ask(countId, userId, { 'if-none-match': etag });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
   });
 });
 

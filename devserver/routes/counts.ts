@@ -6,6 +6,7 @@ import { HttpError, requireText, type Ctx, type Route } from '../http';
 import { binStateOf, EMPTY_MARKER_DESC } from './bin';
 import type { User } from '../seed';
 import type { DevStore } from '../store';
+import { etagOf, sendValidated } from '../wire';
 
 const BASE = '/api/artifacts/inventory-count';
 
@@ -70,15 +71,13 @@ function withFigures(bin: Record<string, unknown>, records: Record<string, unkno
   };
 }
 
-function offlineBundle(ctx: Ctx) {
-  const user = me(ctx);
-  const count = countFor(ctx, user);
+/** The bundle but its pull time, for `user`, as the count stands now. */
+function bundleOf(ctx: Ctx, count: SeedCountBase, user: User) {
   const lead = isLead(count, user);
   const bins = count.generated ? count.bins : count.bins.map((b) => withFigures(b, count.records));
   const labels = new Set(bins.map((b) => b.binLabel));
   const assigned = Object.entries(count.assignments);
   return {
-    pulledAt: new Date().toISOString(),
     count: {
       id: count.id,
       title: count.title,
@@ -100,6 +99,43 @@ function offlineBundle(ctx: Ctx) {
       .tombstones.filter((t) => labels.has(t.binLabel))
       .map((t) => ({ recordId: t.recordId, clientEventId: t.clientEventId })),
   };
+}
+
+/** A generated count's text and validator for one viewer, kept while the devserver's data is unchanged. */
+const largeTexts = new WeakMap<DevStore, Map<string, { revision: number; text: string; etag: string }>>();
+
+/**
+ * The bundle's JSON text but its pull time ('{"count":…}'), with a weak validator of it: the same
+ * content, whatever its pull time or encoding, has the same one.
+ */
+function bundleText(ctx: Ctx, count: SeedCountBase, user: User): { text: string; etag: string } {
+  const key = `${count.id}\u0000${user.id}`;
+  const kept = count.generated ? largeTexts.get(ctx.store)?.get(key) : undefined;
+  if (kept && kept.revision === ctx.store.revision) return kept;
+  const text = JSON.stringify(bundleOf(ctx, count, user));
+  const made = { revision: ctx.store.revision, text, etag: `W/${etagOf(text)}` };
+  if (count.generated) {
+    if (!largeTexts.has(ctx.store)) largeTexts.set(ctx.store, new Map());
+    largeTexts.get(ctx.store)!.set(key, made);
+  }
+  return made;
+}
+
+/**
+ * The count's offline bundle, with its pull time. Asked with the validator of the copy the phone holds
+ * (`If-None-Match`), an unchanged bundle is a 304 whose `Date` is the new pull time.
+ */
+async function offlineBundle(ctx: Ctx): Promise<void> {
+  const user = me(ctx);
+  const { text, etag } = bundleText(ctx, countFor(ctx, user), user);
+  // The phone keeps its own copy: the browser's cache keeps none.
+  await sendValidated(
+    ctx.res,
+    'application/json; charset=utf-8',
+    () => `{"pulledAt":${JSON.stringify(new Date().toISOString())},${text.slice(1)}`,
+    etag,
+    'no-store',
+  );
 }
 
 /** The open second counts; a line whose every bin was counted again is closed. */

@@ -4,13 +4,15 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { DeviceEventEmitter } from 'react-native';
+import { generateLargeCount } from '../../devserver/countsSeed';
 import { DEMO } from '../../devserver/seed';
 import { settleBackgroundWork, usePhoneWorld } from '../testing/phoneWorld';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeHaptics } from '../platform/haptics/fake';
 import { fakeKeepAwake } from '../platform/keepAwake/fake';
 import { fakeKvStore } from '../platform/kvStore/fake';
-import { cacheBundle, getCachedBundle, markActiveCompany } from '../sync/cache';
+import { fakeSqlite } from '../platform/sqlite/fake';
+import { cacheBundle, forgetParsedCopies, getCachedBundle, markActiveCompany } from '../sync/cache';
 import { captureBinRecord } from '../sync/engine';
 import { waitForSyncIdle } from '../sync/idle';
 import { binRecordPayload, outboxEvent } from '../testing/events';
@@ -29,6 +31,7 @@ import {
   NO_BINS_YET,
   type CountScreenProps,
 } from './CountScreen';
+import { storeCountBundle } from './bundleStore';
 import { prefetchCountBundles } from './countsList';
 import type { CountSummary } from './types';
 
@@ -119,7 +122,8 @@ describe('CountScreen, a count with signal', () => {
     fireEvent.press(screen.getByLabelText('Rack A — 3 bins'));
     screen.getByText('Locations');
     screen.getByLabelText('What the card colors mean');
-    expect(screen.getAllByText('done')).toHaveLength(2);
+    // The area's tiles are read from the copy as it opens.
+    expect(await screen.findAllByText('done')).toHaveLength(2);
     screen.getByText('to count');
     expect(screen.queryByText('not yours')).toBeNull();
     fireEvent.press(screen.getByTestId('bin-A-02'));
@@ -165,10 +169,10 @@ describe('CountScreen, a count with signal', () => {
     await screen.findByText('Lee Lead is asking to take A-02');
     fireEvent.press(screen.getByLabelText('All bins · 9'));
     fireEvent.press(screen.getByLabelText('Rack A — 3 bins'));
-    screen.getByText('requested — waiting on Casey Counter');
+    await screen.findByText('requested — waiting on Casey Counter');
     fireEvent.press(screen.getByTestId('back-to-areas'));
     fireEvent.press(screen.getByLabelText('Pipe rack — 2 bins'));
-    screen.getByText('not yours');
+    await screen.findByText('not yours');
     screen.getByText('not in this count');
     fireEvent.press(screen.getByLabelText('What the card colors mean'));
     screen.getByText('verified empty');
@@ -370,6 +374,68 @@ describe('CountScreen, without signal and refused', () => {
     world.server.store.data.counts[0].bins.push({ binLabel: 'A-09', areaCode: 'A', areaName: 'Rack A' });
     renderCount();
     await screen.findByText('Updated');
+  });
+});
+
+describe("CountScreen, a count's copy", () => {
+  it("draws a large count's areas from its copy's outline without reading its records, and an area as it opens", async () => {
+    const made = generateLargeCount({ bins: 2000, recordsPerBin: 10, areas: 20 }, DEMO.counter.id, 'Casey Counter');
+    const bundle = {
+      pulledAt: new Date(Date.now() - 3600e3).toISOString(),
+      count: { status: 'open', countMode: 'list_directed' },
+      effective: { canEnter: true },
+      bins: made.bins,
+      partList: made.partList,
+      records: made.records,
+    };
+    await storeCountBundle('cnt-gen', bundle);
+    await forgetParsedCopies();
+    await setFaults(world.server, [{ match: BASE, kind: 'offline' }]);
+    const parse = JSON.parse.bind(JSON);
+    let parsed = 0;
+    const spy = jest.spyOn(JSON, 'parse').mockImplementation((text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
+      parsed += text.length;
+      return parse(text, reviver);
+    });
+    try {
+      renderCount({ countId: 'cnt-gen', countName: 'Generated' });
+      await screen.findByText(/No connection — showing this phone's copy/);
+      await screen.findByLabelText('Yard row 1 — 100 bins');
+      screen.getByText('My bins · 2000');
+      // The head and the outline: far under a fiftieth of the count's text
+      expect(parsed).toBeLessThan(JSON.stringify(bundle).length / 50);
+      fireEvent.press(screen.getByLabelText('Yard row 1 — 100 bins'));
+      await screen.findByTestId('bin-Z01-0001');
+      expect(parsed).toBeLessThan(JSON.stringify(bundle).length / 5);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it("asks again with the copy's validator: an unchanged count is a 304 and writes only its pull time", async () => {
+    renderCount();
+    await screen.findByText('My bins · 4');
+    await loaded();
+    await act(settleBackgroundWork);
+    screen.unmount();
+    const statuses: number[] = [];
+    const was = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const reply = await was(input, init);
+      if (String(input).endsWith('/offline-bundle')) statuses.push(reply.status);
+      return reply;
+    };
+    try {
+      fakeSqlite.faults.calls.length = 0;
+      renderCount();
+      await screen.findByText('My bins · 4');
+      await act(settleBackgroundWork);
+    } finally {
+      globalThis.fetch = was;
+    }
+    expect(statuses).toEqual([304]);
+    const copyWrites = fakeSqlite.faults.calls.filter((c) => /^execute:\s*(INSERT|UPDATE|DELETE).*offline_(copy|bundle)/i.test(c));
+    expect(copyWrites).toEqual(['execute:UPDATE offline_copy_heads SET pulled_at = ? WHERE bundle_key = ?']);
   });
 });
 

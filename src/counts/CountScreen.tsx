@@ -1,7 +1,8 @@
 /**
  * One count: its bins by area in two views, their progress, the closed-entries notice, the transfer
  * requests and second counts waiting on the viewer, and a celebration once the viewer's bins are done.
- * The bundle is cached whole, so a count loaded once opens without signal.
+ * It draws from the copy's outline at once and reads an area's tiles when the area opens; a count
+ * loaded once opens without signal.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
@@ -11,6 +12,7 @@ import { ApiError } from '../sync/api';
 import { countBundleKey } from '../sync/cache';
 import { cacheFirstLoads, useCacheFirst } from '../sync/cacheFirst';
 import { listLocalForCount, subscribeSync } from '../sync/engine';
+import { withLoadMessage } from '../sync/failure';
 import type { OutboxEvent } from '../sync/outbox';
 import type { RetireConsumption } from '../sync/release';
 import {
@@ -26,31 +28,36 @@ import {
   useAndroidBack,
   useGridColumns,
 } from '../ui';
-import { buildBinContext, lockedCountNotice } from './bundle';
-import { countBundleDigest, downloadCountBundle, readHeldCountBundle, type CountBundleDownload, type HeldCountBundle } from './bundleStore';
-import { hasCelebrated, isMyCountComplete, markCelebrated } from './celebration';
+import { buildBinContext, INITIAL_COUNT_SETTINGS, lockedCountNotice, type CountSettings } from './bundle';
+import {
+  downloadCountBundle,
+  readCountArea,
+  readCountBin,
+  readCountCopy,
+  type CountArea,
+  type CountBundleDownload,
+  type HeldCountCopy,
+} from './bundleStore';
+import { hasCelebrated, markCelebrated } from './celebration';
 import { CountCelebration } from './CountCelebration';
 import {
-  applyBundle,
-  checklistProgressByBin,
-  clearRefused,
-  countLists,
+  closedBins,
+  defaultView,
   firstView,
-  groupByLocation,
-  INITIAL_APPLIED,
   isBinDone,
+  isMineComplete,
   isNotYours,
-  progressFigures,
-  type AppliedBundle,
+  localCounted,
+  tileProgress,
+  viewFigures,
+  type AreaTile,
   type CountViewName,
 } from './countView';
-import { withLoadMessage } from '../sync/failure';
 import { RecountList } from './RecountList';
-import { coveredAreaCodes } from './rules';
 import { CountBinCard, CountLegend, CountLocationList, CountProgress, styles, useTileRowHeight } from './tiles';
 import { fetchTransferRequests } from './transfers';
 import { TransferRequestBanner, useTransferRequestActions } from './TransferRequests';
-import type { BinContext, CountBin, CountBundle, CountViewState, RecountLine, TransferRequest } from './types';
+import type { BinContext, CountBin, CountViewState, ListPart, RecountLine, RetiredEvent, TransferRequest } from './types';
 
 export const NEEDS_ONE_LOAD_OFFLINE = "No connection, and this count hasn't been opened on this phone yet. Get signal once to load it.";
 export const NEEDS_ONE_LOAD_SIGNED_OUT = "You're signed out, and this count hasn't been opened on this phone yet. Sign in to load it.";
@@ -75,25 +82,32 @@ export interface CountScreenProps {
 type Requests = { list: TransferRequest[]; viewerPersonId: string | null } | null;
 
 interface Loaded {
-  bundle: CountBundle;
-  /** What the bundle holds but its pull time (`countBundleDigest`), worked out once. */
-  digest: () => string;
-  /** A fresh reply's download: its write, and its hold on this phone's sent records before the request. */
+  copy: HeldCountCopy;
+  /** A reply's download: its write, its hold on this phone's sent records before the request, and what it retired. */
   download?: CountBundleDownload;
   retire?: RetireConsumption;
+  retiredEvents?: () => Promise<readonly RetiredEvent[] | null>;
 }
 
-const heldCopy = (held: HeldCountBundle): Loaded => ({ bundle: held.bundle, digest: () => held.digest });
+/** What the screen holds of the last copy applied: the count settings and, while the count is listed, its outline. */
+interface Applied {
+  settings: CountSettings;
+  copy: HeldCountCopy | null;
+}
 
-function freshReply(bundle: CountBundle, download: CountBundleDownload, retire: RetireConsumption): Loaded {
-  let digest: string | null = null;
-  const loaded: Loaded = { bundle, download, retire, digest: () => (digest ??= countBundleDigest(bundle)) };
-  // The write works the digest out anyway.
-  download.store().then(
-    (held) => (digest ??= held.digest),
-    () => undefined,
-  );
-  return loaded;
+const INITIAL: Applied = { settings: INITIAL_COUNT_SETTINGS, copy: null };
+
+/** A refused or missing count: what it listed is cleared, the rest of the settings kept. */
+const clearRefused = ({ settings }: Applied): Applied => ({
+  settings: { ...settings, canManage: false, transfersActive: false, sandbox: false },
+  copy: null,
+});
+
+/** The open area's tiles and part lists, for the copy they were read from. */
+interface OpenAreaData {
+  key: string;
+  digest: string;
+  area: CountArea;
 }
 
 /** A new count id starts a new screen: nothing of the last count's state carries over. */
@@ -110,9 +124,10 @@ interface ScrollKeeper {
 
 function CountScreenView(props: CountScreenProps) {
   const { countId, countName, openBin, recountRefresh, restoreView, onOpenBin, onOpenRecount, onBack } = props;
-  const [appliedState, setApplied] = useState<AppliedBundle>(INITIAL_APPLIED);
+  const [appliedState, setApplied] = useState<Applied>(INITIAL);
   const [view, setView] = useState<CountViewName | null>(restoreView?.view ?? null);
   const [openArea, setOpenAreaState] = useState<string | null>(restoreView?.openArea ?? null);
+  const [areaData, setAreaData] = useState<OpenAreaData | null>(null);
   const scrollY = useRef(0);
   const areaList = useRef<FlatList<number> | null>(null);
   const pendingScroll = useRef(restoreView && restoreView.scrollY > 0 ? { area: restoreView.openArea, y: restoreView.scrollY } : null);
@@ -127,16 +142,15 @@ function CountScreenView(props: CountScreenProps) {
   const [requestsState, setRequests] = useState<Requests>(null);
   const openedBin = useRef<string | null>(null);
   const settled = useRef<Loaded | null>(null);
-  const lastApplied = useRef<CountBundle | null>(null);
+  const lastApplied = useRef<HeldCountCopy | null>(null);
   // A reply came: the stored copy, if it is still being read, is not wanted any more.
   const freshCame = useRef(false);
 
-  const applyLoaded = useCallback((bundle: CountBundle) => {
-    if (lastApplied.current === bundle) return;
-    lastApplied.current = bundle;
-    const next = applyBundle(bundle);
-    setApplied(next);
-    setView((v) => v ?? firstView(next));
+  const applyCopy = useCallback((copy: HeldCountCopy) => {
+    if (lastApplied.current === copy) return;
+    lastApplied.current = copy;
+    setApplied({ settings: copy.head.settings, copy });
+    setView((v) => v ?? firstView(copy.head));
   }, []);
 
   const loadRequests = useCallback(async () => {
@@ -157,25 +171,25 @@ function CountScreenView(props: CountScreenProps) {
       // The prefetch's download when it is on its way, else a new one.
       fetch: async () => {
         const download = downloadCountBundle(countId);
-        const { bundle, retire } = await withLoadMessage(() => download.reply, BINS_LOAD_FAILED);
+        const { copy, retire, retiredEvents } = await withLoadMessage(() => download.reply, BINS_LOAD_FAILED);
         freshCame.current = true;
         // Shown at once; the loader shows it again once the copy is written.
-        applyLoaded(bundle);
-        return freshReply(bundle, download, retire);
+        applyCopy(copy);
+        return { copy, download, retire, retiredEvents };
       },
       copyBeside: true,
       readCopy: async () => {
-        const held = await readHeldCountBundle(countId, () => freshCame.current);
-        return held && { value: heldCopy(held), pulledAt: held.pulledAt };
+        const copy = await readCountCopy(countId, () => freshCame.current);
+        return copy && { value: { copy }, pulledAt: copy.pulledAt };
       },
       // Stored, then what the server retired is retired here too, even once the screen has closed.
       writeCopy: async (_key, loaded) => {
         await loaded.download?.store();
-        await loaded.retire?.consume(loaded.bundle.retiredEvents);
+        if (loaded.retire && loaded.retiredEvents) await loaded.retire.consume(await loaded.retiredEvents());
       },
-      fingerprint: (loaded) => loaded.digest(),
+      fingerprint: (loaded) => loaded.copy.digest,
       // The copy keeps the server's pull time: the bin screen and the prefetch read it.
-      pulledAtOf: (loaded) => loaded.bundle.pulledAt,
+      pulledAtOf: (loaded) => loaded.copy.pulledAt,
       retryFromServer: true,
       overlapping: true,
       companyScoped: false,
@@ -192,17 +206,19 @@ function CountScreenView(props: CountScreenProps) {
   const refusalShown = refused && message !== null;
   const applied = useMemo(() => (refusalShown ? clearRefused(appliedState) : appliedState), [refusalShown, appliedState]);
   const requests = refusalShown ? null : requestsState;
+  const { settings } = applied;
+  const head = applied.copy?.head ?? null;
 
-  // A bundle, the copy or the server's, is applied; a refusal clears what the count listed, so a later
-  // failure doesn't bring it back.
+  // A copy, the stored one or the server's, is applied; a refusal clears what the count listed, so a
+  // later failure doesn't bring it back.
   useEffect(() => {
     if (data) {
-      applyLoaded(data.bundle);
+      applyCopy(data.copy);
     } else if (refused) {
       setApplied(clearRefused);
       setRequests(null);
     }
-  }, [data, refused, applyLoaded]);
+  }, [data, refused, applyCopy]);
 
   // After a good refresh (its copy written and its retired records retired): the requests. A reply
   // whose copy failed to write arrives with its message and is passed over for good.
@@ -214,7 +230,7 @@ function CountScreenView(props: CountScreenProps) {
     void cacheFirstLoads.track(loadRequests());
   }, [data, fromCache, message, loadRequests]);
 
-  const refresh = load.reloadAndWait;
+  const { reload, reloadAndWait: refresh } = load;
 
   useEffect(() => {
     keepAwake.activate(KEEP_AWAKE_TAG);
@@ -240,44 +256,61 @@ function CountScreenView(props: CountScreenProps) {
 
   const actions = useTransferRequestActions(countId, requests?.list ?? null, loadRequests, refresh);
 
-  // Derived from the state.
-  const lists = useMemo(() => countLists(applied, view), [applied, view]);
-  const { bins, partList, records, countMode } = applied;
-  const progressByBin = useMemo(
-    () =>
-      checklistProgressByBin(
-        countMode,
-        partList,
-        bins,
-        records,
-        localEvents.map((e) => e.payload),
-      ),
-    [countMode, partList, bins, records, localEvents],
-  );
-  // Only a tapped bin needs the covered areas: worked out then, once per bundle.
-  const covered = useMemo(() => {
-    let found: Set<string> | null = null;
-    return () => (found ??= coveredAreaCodes(partList, bins ?? []));
-  }, [partList, bins]);
-  const groups = useMemo(() => groupByLocation(lists.shown), [lists.shown]);
+  // This phone's captures laid over the outline: only the bins they touch are looked at.
+  const local = useMemo(() => localCounted(localEvents.map((e) => e.payload)), [localEvents]);
+  const closed = useMemo(() => closedBins(head, local), [head, local]);
+  const activeView = view ?? defaultView(head);
+  const viewHead = head ? (activeView === 'mine' ? head.mine : head.floor) : null;
+  const groups = viewHead?.areas ?? [];
   const group = groups.find((g) => g.key === openArea) ?? null;
-  const figures = progressFigures(lists.shown, progressByBin);
-  const showProgress = applied.canEnter && figures.total > 0;
-  const done = useCallback((bin: CountBin) => isBinDone(bin, progressByBin.get(bin.binLabel)), [progressByBin]);
-  const complete = isMyCountComplete(lists.myBins, done);
+  const figures = head ? viewFigures(head, activeView, closed) : { done: 0, total: 0 };
+  const showProgress = settings.canEnter && figures.total > 0;
+  const complete = isMineComplete(head, closed);
+  const covered = useMemo(() => new Set(head?.covered ?? []), [head]);
 
-  const contextFor = useCallback((bin: CountBin) => buildBinContext(applied, partList, bin, covered()), [applied, partList, covered]);
-  const activeView = lists.activeView;
+  // The open area's tiles and part lists, read from the copy when the area opens (and again for a new copy).
+  const copy = applied.copy;
+  useEffect(() => {
+    if (!copy || !group) return undefined;
+    if (areaData && areaData.key === group.key && areaData.digest === copy.digest) return undefined;
+    let live = true;
+    const read = readCountArea(countId, copy, group).then(async (area) => {
+      if (!live) return;
+      // A newer copy was stored meanwhile: drawn from instead. A damaged one is asked for again.
+      const newer = area === 'changed' ? await readCountCopy(countId) : null;
+      if (!live) return;
+      if (area && area !== 'changed') setAreaData({ key: group.key, digest: copy.digest, area });
+      else if (newer && newer.digest !== copy.digest) applyCopy(newer);
+      else reload();
+    });
+    void cacheFirstLoads.track(read);
+    return () => {
+      live = false;
+    };
+  }, [countId, copy, group, areaData, applyCopy, reload]);
+  const area = group && copy && areaData?.key === group.key && areaData.digest === copy.digest ? areaData.area : null;
+
+  const contextFor = useCallback(
+    (bin: CountBin, partList: readonly ListPart[] | null) =>
+      buildBinContext(settings, bin, partList, typeof bin.areaCode === 'string' && covered.has(bin.areaCode)),
+    [settings, covered],
+  );
   const here = useCallback((): CountViewState => ({ view: activeView, openArea, scrollY: scrollY.current }), [activeView, openArea]);
 
   // A bin named by the route opens once the bundle lists it.
   useEffect(() => {
-    if (!openBin || !bins || openBin === openedBin.current) return;
-    const bin = bins.find((b) => b.binLabel === openBin);
-    if (!bin) return;
-    openedBin.current = openBin;
-    onOpenBin(bin.binLabel, contextFor(bin), here());
-  }, [openBin, bins, contextFor, onOpenBin, here]);
+    if (!openBin || !copy || openBin === openedBin.current) return undefined;
+    let live = true;
+    const found = readCountBin(countId, openBin).then((listed) => {
+      if (!live || !listed || openedBin.current === openBin) return;
+      openedBin.current = openBin;
+      onOpenBin(listed.bin.binLabel, contextFor(listed.bin, listed.partList), here());
+    });
+    void cacheFirstLoads.track(found);
+    return () => {
+      live = false;
+    };
+  }, [openBin, copy, countId, contextFor, onOpenBin, here]);
 
   // Once per count on this phone.
   useEffect(() => {
@@ -300,8 +333,8 @@ function CountScreenView(props: CountScreenProps) {
   });
 
   const back = () => (group ? setOpenArea(null) : onBack());
-  const retry = () => load.reload();
-  const loaded = bins !== null;
+  const retry = () => reload();
+  const loaded = head !== null;
   const shownArea = group?.key ?? null;
   const scroll: ScrollKeeper = {
     onScroll: (event) => {
@@ -316,16 +349,17 @@ function CountScreenView(props: CountScreenProps) {
     },
   };
   const segments: [string, string][] = [
-    ['mine', applied.myBinLabels ? `My bins · ${lists.myBins.length}` : 'My bins'],
-    ['floor', lists.floorList ? `All bins · ${lists.floorList.length}` : 'All bins'],
+    ['mine', head ? `My bins · ${head.myBins}` : 'My bins'],
+    ['floor', head?.floorBins != null ? `All bins · ${head.floorBins}` : 'All bins'],
   ];
+  const openTiles = area && (activeView === 'floor' ? area.tiles : area.tiles.filter(([, facts]) => facts.mine));
 
   let body;
   if (message && !loaded) {
     body = <PanelNotice icon="alert-circle-outline" message={message} actionLabel="Try again" onAction={retry} />;
   } else if (!loaded && load.loading) {
     body = <PanelNotice icon="progress-clock" message={LOADING_COUNT} />;
-  } else if (lists.activeView === 'mine' && loaded && lists.myBins.length === 0) {
+  } else if (activeView === 'mine' && head && head.myBins === 0) {
     body = (
       <PanelNotice
         icon="clipboard-account-outline"
@@ -333,7 +367,7 @@ function CountScreenView(props: CountScreenProps) {
         hint="All bins shows the full layout."
       />
     );
-  } else if (lists.activeView === 'floor' && !lists.floorList) {
+  } else if (activeView === 'floor' && !head?.floor) {
     body = <PanelNotice icon="wifi-off" message="The all-bins view needs one load with signal." hint="Your own bins still work offline." />;
   } else if (!group) {
     body = (
@@ -366,26 +400,33 @@ function CountScreenView(props: CountScreenProps) {
             </Text>
           </Pressable>
         ) : null}
-        <BinGrid
-          bins={group.bins}
-          floor={lists.activeView === 'floor'}
-          mine={lists.mine}
-          ownedBins={applied.ownedBins}
-          canManage={applied.canManage}
-          requests={requests?.list ?? null}
-          progressByBin={progressByBin}
-          scroll={scroll}
-          onOpen={(bin) => onOpenBin(bin.binLabel, contextFor(bin), here())}
-        />
+        {area && openTiles ? (
+          <BinGrid
+            tiles={openTiles}
+            floor={activeView === 'floor'}
+            ownedKnown={head?.ownedKnown === true}
+            canManage={settings.canManage}
+            requests={requests?.list ?? null}
+            local={local}
+            scroll={scroll}
+            onOpen={(bin) =>
+              onOpenBin(
+                bin.binLabel,
+                contextFor(bin, typeof bin.areaCode === 'string' ? (area.partLists.get(bin.areaCode) ?? null) : null),
+                here(),
+              )
+            }
+          />
+        ) : null}
       </>
     );
   }
 
   return (
-    <Screen title={countName} backdrop sandbox={applied.sandbox}>
+    <Screen title={countName} backdrop sandbox={settings.sandbox}>
       {message && loaded ? <ErrorBanner message={message} onRetry={retry} /> : null}
       {note ? <NoticeRow icon={note.icon} message={note.message} /> : null}
-      {!applied.canEnter ? <NoticeRow icon="lock-outline" message={lockedCountNotice(applied.countStatus)} /> : null}
+      {!settings.canEnter ? <NoticeRow icon="lock-outline" message={lockedCountNotice(settings.countStatus)} /> : null}
       {requests && requests.list.length > 0 ? (
         <TransferRequestBanner
           requests={requests.list}
@@ -394,11 +435,11 @@ function CountScreenView(props: CountScreenProps) {
           onRespond={(id, approve) => void actions.respondToRequest(id, approve)}
         />
       ) : null}
-      <RecountList countId={countId} refreshKey={recountRefresh} onOpenRecount={(line) => onOpenRecount(line, applied.sandbox)} />
+      <RecountList countId={countId} refreshKey={recountRefresh} onOpenRecount={(line) => onOpenRecount(line, settings.sandbox)} />
       <View style={styles.toggle}>
         <SegmentedToggle
           segments={segments}
-          active={lists.activeView}
+          active={activeView}
           onSelect={(key) => {
             setView(key as CountViewName);
             setOpenArea(null);
@@ -439,27 +480,27 @@ function CountScreenView(props: CountScreenProps) {
 }
 
 interface BinGridProps {
-  bins: CountBin[];
+  tiles: readonly AreaTile[];
   floor: boolean;
-  mine: ReadonlySet<string>;
-  ownedBins: ReadonlySet<string> | null;
+  ownedKnown: boolean;
   canManage: boolean;
   requests: readonly TransferRequest[] | null;
-  progressByBin: ReadonlyMap<string, { counted: number; total: number }>;
+  /** This phone's captures by bin, laid over the tiles' checklists. */
+  local: ReadonlyMap<string, ReadonlySet<string>>;
   scroll: ScrollKeeper;
   onOpen(bin: CountBin): void;
 }
 
 /** The open area's bins in rows of the grid's width; only the rows on screen are mounted. */
-function BinGrid({ bins, floor, mine, ownedBins, canManage, requests, progressByBin, scroll, onOpen }: BinGridProps) {
+function BinGrid({ tiles, floor, ownedKnown, canManage, requests, local, scroll, onOpen }: BinGridProps) {
   const columns = useGridColumns();
-  const list = useRef<FlatList<CountBin[]>>(null);
+  const list = useRef<FlatList<AreaTile[]>>(null);
   const rowHeight = useTileRowHeight();
   const rows = useMemo(() => {
-    const out: CountBin[][] = [];
-    for (let i = 0; i < bins.length; i += columns) out.push(bins.slice(i, i + columns));
+    const out: AreaTile[][] = [];
+    for (let i = 0; i < tiles.length; i += columns) out.push(tiles.slice(i, i + columns));
     return out;
-  }, [bins, columns]);
+  }, [tiles, columns]);
   const waitingOn = useMemo(() => {
     const map = new Map<string, string>();
     if (floor) for (const r of requests ?? []) if (!map.has(r.binLabel)) map.set(r.binLabel, r.approverPersonName);
@@ -473,7 +514,7 @@ function BinGrid({ bins, floor, mine, ownedBins, canManage, requests, progressBy
       scrollEventThrottle={16}
       onContentSizeChange={() => scroll.restore(list.current)}
       data={rows}
-      keyExtractor={(row) => row[0].binLabel}
+      keyExtractor={(row) => row[0][0].binLabel}
       getItemLayout={(_data, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
       initialNumToRender={Math.ceil(915 / rowHeight)}
       windowSize={5}
@@ -481,18 +522,21 @@ function BinGrid({ bins, floor, mine, ownedBins, canManage, requests, progressBy
       removeClippedSubviews
       renderItem={({ item: row }) => (
         <View style={[styles.gridRow, { height: rowHeight }]}>
-          {row.map((bin) => (
-            <View key={bin.binLabel} style={styles.gridCell}>
-              <CountBinCard
-                item={bin}
-                listProgress={progressByBin.get(bin.binLabel) ?? null}
-                done={isBinDone(bin, progressByBin.get(bin.binLabel))}
-                notYours={floor && isNotYours(bin.binLabel, mine, ownedBins, canManage)}
-                requestWaitingOn={floor ? (waitingOn.get(bin.binLabel) ?? null) : null}
-                onPress={() => onOpen(bin)}
-              />
-            </View>
-          ))}
+          {row.map(([bin, facts]) => {
+            const progress = tileProgress(facts, local.get(bin.binLabel));
+            return (
+              <View key={bin.binLabel} style={styles.gridCell}>
+                <CountBinCard
+                  item={bin}
+                  listProgress={progress}
+                  done={isBinDone(bin, progress ?? undefined)}
+                  notYours={floor && isNotYours(facts, ownedKnown, canManage)}
+                  requestWaitingOn={floor ? (waitingOn.get(bin.binLabel) ?? null) : null}
+                  onPress={() => onOpen(bin)}
+                />
+              </View>
+            );
+          })}
           {Array.from({ length: columns - row.length }, (_, i) => (
             <View key={`pad-${i}`} style={styles.gridCell} />
           ))}

@@ -1,193 +1,189 @@
 /**
- * Where every reader gets a count's bundle: one parsed copy in memory per open count (the count being
- * worked and one more), set only once its write has committed; on the phone, the bundle kept in parts
- * (a bin's records, its owner and its place on the viewer's list each readable alone); and one
- * download at a time per count, which the prefetch and the count screen share.
+ * Where every reader gets a count's copy: the count screen's outline (held in memory for the count
+ * being worked and one more), an area's tiles and part lists when the area opens, and a bin's records,
+ * owner and place on the viewer's list, each read alone from the stored parts in one transaction. And
+ * one download at a time per count, which the prefetch and the count screen share: asked with the
+ * copy's validator, so an unchanged count costs a 304 and a new pull time.
  */
-import { api } from '../sync/api';
-import {
-  bodyOf,
-  contentDigest,
-  digestOf,
-  parseSplit,
-  runsOf,
-  type SplitEntry,
-  type SplitField,
-  type SplitPart,
-  type SplitWrite,
-} from '../sync/bundleParts';
+import { api, type StreamedReply, type TextChunks } from '../sync/api';
+import { partId, type CopyRead } from '../sync/bundleCache';
+import type { CopyHead } from '../sync/bundleParts';
 import { bundleCache, countBundleKey } from '../sync/cache';
+import { readPieces, readReply, rowsOf, UnreadableReply } from '../sync/reading';
 import { beginRetireConsumption, type RetireConsumption } from '../sync/release';
-import { fetchCountBundle, readCountBundle } from './bundle';
-import type { BinOwner, CountBundle, CountRecord } from './types';
+import { takeTurns } from '../sync/turns';
+import { countBundlePath, UNREADABLE_BUNDLE_MESSAGE } from './bundle';
+import {
+  binGroupOf,
+  BY_BIN_GROUP,
+  COPY_FORM,
+  CountCopyBuilder,
+  OUTLINE_PART,
+  PART_LIST,
+  TILES_PART,
+  type BuiltCopy,
+  type CountCopyMeta,
+} from './bundleCopy';
+import { readBundleText, readBundleValue } from './bundleRead';
+import type { AreaHead, AreaTile, CountHead } from './countView';
+import { binOwner, binLabelRow, COUNT_BUNDLE_ROUTE, countBin, countRecord, listPart, retiredEvent } from './replies';
+import type { BinOwner, CountBin, CountRecord, ListPart, RetiredEvent } from './types';
 
-/** A bundle as its readers hold it. */
-export interface HeldCountBundle {
-  bundle: CountBundle;
+/** A count's copy as its readers hold it: the count screen's outline and what identifies the copy. */
+export interface HeldCountCopy {
+  head: CountHead;
   pulledAt: string;
-  /** What the bundle holds but its pull time: equal digests, the same bundle. */
+  /** What the copy holds but its pull time: equal digests, the same bundle. */
   digest: string;
+  /** The server's validator of the copy, when it sent one and the copy is whole. */
+  etag: string | null;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const areaOf = (bin: unknown): string => String((bin as { areaCode?: unknown }).areaCode ?? '');
+const ROUTE = `${COUNT_BUNDLE_ROUTE} copy`;
 
-/**
- * The group a bin's rows are stored in: its label up to the last "-" ("Z01" for "Z01-0042"), so the
- * bins of a rack or row share a part (a few hundred rows, read and deflated as one), or the whole
- * label when it has none. Any label gives the same group every time, so a bin's rows are found by
- * its label alone; the rows read are then matched to the label exactly.
- */
-export function binGroupOf(label: string): string {
-  const cut = label.lastIndexOf('-');
-  return cut > 0 ? label.slice(0, cut) : label;
-}
-const binGroup = (row: unknown): string => binGroupOf(String((row as { binLabel?: unknown }).binLabel));
+/** The writes of downloads under way, by count: a reader waits for them, never for the network. */
+const storing = new Map<string, Promise<unknown>>();
+const writeDone = (countId: string) => storing.get(countId)?.catch(() => undefined);
 
-/** The lists kept in parts, each grouped so that one bin's share (or one area's) is read alone. */
-const GROUPS: Record<string, (item: unknown) => string> = {
-  bins: areaOf,
-  floorBins: areaOf,
-  records: binGroup,
-  binOwners: binGroup,
-  myBinLabels: (label) => binGroupOf(String(label)),
-};
-
-/**
- * What a bundle holds but its pull time, from its fields and parts' digests: the `pulledAt` field
- * takes no part, whether it is kept as the pull time or as a value of its own.
- */
-const digestOfSplit = (fields: readonly SplitField[], partDigests: readonly string[]): string =>
-  contentDigest(
-    fields.map((f) => (f.name === 'pulledAt' ? { name: f.name, kind: 'pulledAt' as const } : f)),
-    partDigests,
-  );
-
-/**
- * A bundle cut into the head and parts it is stored as, the parts' texts not made yet. Its `pulledAt`
- * is kept as the entry's pull time when the two agree (a copy of the older form may hold another).
- */
-function partsOf(bundle: CountBundle, pulledAt: string): SplitEntry {
-  const fields: SplitField[] = [];
-  const parts: SplitPart[] = [];
-  for (const [name, value] of Object.entries(bundle)) {
-    if (value === undefined) continue;
-    const group = Object.hasOwn(GROUPS, name) ? GROUPS[name] : null;
-    if (name === 'pulledAt' && value === pulledAt) {
-      fields.push({ name, kind: 'pulledAt' });
-    } else if (group && Array.isArray(value)) {
-      fields.push({ name, kind: 'array' });
-      parts.push(...runsOf(name, value as unknown[], group, (item) => JSON.stringify(item)));
-    } else if (name === 'partList' && isObject(value)) {
-      fields.push({ name, kind: 'object' });
-      for (const [area, list] of Object.entries(value)) {
-        if (list !== undefined) parts.push({ field: name, group: area, body: () => `${JSON.stringify(area)}:${JSON.stringify(list)}` });
-      }
-    } else {
-      const text = JSON.stringify(value);
-      if (text !== undefined) fields.push({ name, kind: 'value', text });
-    }
-  }
-  return { fields, parts };
+function metaOf(head: CopyHead): CountCopyMeta | null {
+  const meta = head.meta as Partial<CountCopyMeta> | null;
+  return meta && meta.form === COPY_FORM && typeof meta.digest === 'string' && typeof meta.groups === 'number'
+    ? (meta as CountCopyMeta)
+    : null;
 }
 
-/** The content digest of an entry whose parts all carry their digests. */
-const digestOfEntry = (entry: SplitEntry): string =>
-  digestOfSplit(
-    entry.fields,
-    entry.parts.map((p) => p.digest!),
-  );
+const hasField = (head: CopyHead, name: string) => head.fields.some((f) => f.name === name);
 
-/** A bundle cut into the head and parts it is stored as, with its content digest (each part's text made once and let go). */
-export function splitCountBundle(bundle: CountBundle, pulledAt: string = bundle.pulledAt): { entry: SplitEntry; digest: string } {
-  const entry = partsOf(bundle, pulledAt);
-  for (const part of entry.parts) part.digest = digestOf(bodyOf(part));
-  return { entry, digest: digestOfEntry(entry) };
-}
-
-/** The digest `splitCountBundle` gives, for a bundle not stored (yet). */
-export const countBundleDigest = (bundle: CountBundle): string => splitCountBundle(bundle).digest;
+/** The rows of a part's body (a list's elements joined by ","). */
+const rowsIn = (body: string | undefined): unknown[] => (body === undefined || body === '' ? [] : (JSON.parse(`[${body}]`) as unknown[]));
 
 /**
- * Stores the bundle under its count id, writing only what changed since the stored copy; once the
- * write has committed the bundle is the count's copy in memory. A failed write leaves the copy as it
- * was (the stored one is unchanged too).
+ * The count's copy as the count screen draws it: the one held, else the stored copy's outline (a copy
+ * of an older form is read once and moved first, unless `unwanted()` says a newer one came). Null
+ * without a readable copy; a damaged one is dropped, and counts as none.
  */
-export async function storeCountBundle(countId: string, bundle: CountBundle): Promise<{ held: HeldCountBundle; write: SplitWrite }> {
-  // The write digests the parts as it compares them with the stored ones, and keeps only the texts it writes.
-  const entry = partsOf(bundle, bundle.pulledAt);
-  let held: HeldCountBundle | null = null;
-  const heldNow = () => (held ??= { bundle, pulledAt: bundle.pulledAt, digest: digestOfEntry(entry) });
-  const write = await (await bundleCache()).saveSplit(countBundleKey(countId), entry, bundle.pulledAt, heldNow);
-  return { held: heldNow(), write };
-}
-
-const heldIn = (value: unknown): HeldCountBundle | null =>
-  isObject(value) && isObject(value.bundle) ? (value as unknown as HeldCountBundle) : null;
-
-/**
- * The count's bundle: the copy in memory, else the stored one (read whole, then kept in memory). A copy
- * in the older single-value form is read once and stored in parts. Null without a readable copy; a
- * failed read counts as none. A stored copy is not parsed once `unwanted()` says so.
- */
-export async function readHeldCountBundle(countId: string, unwanted: () => boolean = () => false): Promise<HeldCountBundle | null> {
+export async function readCountCopy(countId: string, unwanted: () => boolean = () => false): Promise<HeldCountCopy | null> {
   try {
     const cache = await bundleCache();
     const key = countBundleKey(countId);
-    // A write under way is the newest copy: waited for, not read back.
-    await storing.get(countId)?.catch(() => undefined);
-    const inMemory = heldIn(cache.parsedCopy(key));
-    if (inMemory) return inMemory;
+    await writeDone(countId);
+    const held = cache.parsedCopy(key) as HeldCountCopy | undefined;
+    if (held) return held;
     const token = cache.readToken(key);
-    if (await cache.hasSingle(key)) return await moveSingle(countId);
-    const split = await cache.readSplit(key);
-    // A fresher bundle came meanwhile: parsing this one would only cost time and memory.
-    if (!split || unwanted()) return null;
-    const bundle = readCountBundle(parseSplit(split.fields, split.bodies, split.pulledAt));
-    if (!bundle) return null;
-    const held: HeldCountBundle = { bundle, pulledAt: split.pulledAt, digest: digestOfSplit(split.fields, split.partDigests) };
-    cache.keepRead(key, held, token);
-    return held;
+    // A single value under the key came after the copy in parts (their writes remove it).
+    const read = (await cache.hasSingle(key)) ? null : await cache.readCopy(key, [{ field: OUTLINE_PART, group: '' }]);
+    if (!read) return unwanted() ? null : await moveOlderForm(countId);
+    const copy = await copyOf(countId, read);
+    if (copy) cache.keepRead(key, copy, token);
+    return copy;
   } catch {
     return null;
   }
 }
 
-/** Reads a copy stored as one value and stores it in parts; the copy is given even if the move fails. */
-async function moveSingle(countId: string): Promise<HeldCountBundle | null> {
+/** The copy a read found, or null (and the copy forgotten, so the next download is whole) when it is damaged. */
+async function copyOf(countId: string, read: CopyRead): Promise<HeldCountCopy | null> {
+  const meta = metaOf(read.head);
+  const outline = read.bodies.get(partId(OUTLINE_PART, ''));
+  if (meta && outline !== undefined) {
+    // Made by this code and checked against its digest as it was read.
+    return { head: JSON.parse(outline) as CountHead, pulledAt: read.pulledAt, digest: meta.digest, etag: read.etag };
+  }
   const cache = await bundleCache();
-  const entry = await cache.get(countBundleKey(countId));
-  if (!entry) return null;
-  let bundle: CountBundle | null;
-  try {
-    bundle = readCountBundle(JSON.parse(entry.payload));
-  } catch {
-    bundle = null;
+  if (meta) await cache.forgetValidator(countBundleKey(countId));
+  else await cache.dropCopy(countBundleKey(countId));
+  return null;
+}
+
+/** A copy stored the older ways (one value, or the earlier parts) read once and stored anew; its pull time stays. */
+async function moveOlderForm(countId: string): Promise<HeldCountCopy | null> {
+  const cache = await bundleCache();
+  const key = countBundleKey(countId);
+  let older: { value: unknown; pulledAt: string } | null = null;
+  if (await cache.hasSingle(key)) {
+    const entry = await cache.get(key);
+    try {
+      older = entry && { value: JSON.parse(entry.payload), pulledAt: entry.pulledAt };
+    } catch {
+      older = null;
+    }
+  } else if (await cache.hasLegacySplit(key)) {
+    older = await cache.readLegacySplit(key);
   }
-  if (!bundle) return null;
-  // The copy's own pull time stays with it.
-  const { entry: split, digest } = splitCountBundle(bundle, entry.pulledAt);
-  const held: HeldCountBundle = { bundle, pulledAt: entry.pulledAt, digest };
+  if (!older) return null;
   try {
-    await cache.saveSplit(countBundleKey(countId), split, entry.pulledAt, held);
+    return (await storeCountBundle(countId, older.value, older.pulledAt)).held;
   } catch {
-    // moved at the next read
+    return null;
   }
+}
+
+/** Makes the copy of a bundle given as a value, checking it as a reply is checked. */
+async function buildFromValue(countId: string, value: unknown): Promise<BuiltCopy> {
+  const turns = takeTurns();
+  const builder = new CountCopyBuilder(
+    readPieces(COUNT_BUNDLE_ROUTE),
+    await (await bundleCache()).copyBasis(countBundleKey(countId)),
+    turns,
+  );
+  await readBundleValue(value, builder, turns);
+  return builder.finish();
+}
+
+/** Writes a copy made by the builder; once committed it is the count's copy held in memory. */
+async function writeBuilt(countId: string, built: BuiltCopy, etag: string | null, pulledAt = built.pulledAt): Promise<HeldCountCopy> {
+  const held: HeldCountCopy = { head: built.head, pulledAt, digest: built.digest, etag };
+  await (await bundleCache()).writeCopy(countBundleKey(countId), { ...built.write, etag, pulledAt }, held);
   return held;
+}
+
+/**
+ * Stores a bundle given as a value (a copy moved from an older form, or one made on the phone), checked
+ * as a reply is. Its pull time is `pulledAt`, else the bundle's own.
+ */
+export async function storeCountBundle(countId: string, bundle: unknown, pulledAt?: string): Promise<{ held: HeldCountCopy }> {
+  const built = await buildFromValue(countId, bundle);
+  return { held: await writeBuilt(countId, built, null, pulledAt ?? built.pulledAt) };
 }
 
 /** The pull time of the count's stored copy, read without the copy; null when there is none. */
 export async function storedCountBundlePulledAt(countId: string): Promise<string | null> {
   const cache = await bundleCache();
   const key = countBundleKey(countId);
-  const inMemory = heldIn(cache.parsedCopy(key));
-  if (inMemory) return inMemory.pulledAt;
-  const head = await cache.readHead(key);
-  if (head && !(await cache.hasSingle(key))) return head.pulledAt;
-  return (await cache.get(key))?.pulledAt ?? null;
+  return (await cache.copyPulledAt(key)) ?? (await cache.olderFormPulledAt(key));
 }
 
-// ---- one bin's share ----
+/** One area of a copy: its tiles, and the part lists of its area codes. */
+export interface CountArea {
+  tiles: AreaTile[];
+  partLists: Map<string, ListPart[]>;
+}
+
+/**
+ * The tiles and part lists of one area of `copy`. "changed" when the stored copy is no longer `copy`
+ * (read it again), null when the copy is gone or damaged (then dropped, for the next download).
+ */
+export async function readCountArea(countId: string, copy: HeldCountCopy, area: AreaHead): Promise<CountArea | 'changed' | null> {
+  await writeDone(countId);
+  const cache = await bundleCache();
+  const read = await cache.readCopy(countBundleKey(countId), [
+    { field: TILES_PART, group: area.key },
+    ...area.lists.map((code) => ({ field: PART_LIST, group: code })),
+  ]);
+  if (!read) return null;
+  if (metaOf(read.head)?.digest !== copy.digest) return 'changed';
+  const tiles = read.bodies.get(partId(TILES_PART, area.key));
+  const lists = area.lists.map((code) => [code, read.bodies.get(partId(PART_LIST, code))] as const);
+  if (tiles === undefined || read.damaged || lists.some(([, body]) => body === undefined)) {
+    await cache.forgetValidator(countBundleKey(countId));
+    return null;
+  }
+  const partLists = new Map<string, ListPart[]>();
+  // A part list's body is its one map entry; read as an entry, "__proto__" is an area like any other.
+  for (const [code, body] of lists) partLists.set(code, Object.values(JSON.parse(`{${body!}}`) as object)[0] as ListPart[]);
+  // Made by this code and checked against its digest as it was read.
+  return { tiles: JSON.parse(tiles) as AreaTile[], partLists };
+}
 
 /** Whether the count puts a bin on another counter's list, and whose. */
 export interface BinOwnership {
@@ -207,92 +203,157 @@ export function ownershipOf(bin: string, listed: boolean | null, owners: readonl
   const mine = { elsewhere: false, ownerName: null };
   if (listed === null || listed) return mine;
   if (owners === null) return { elsewhere: true, ownerName: null };
-  const owner = owners.find((o) => o && o.binLabel === bin);
+  const owner = owners.find((o) => o.binLabel === bin);
   return owner ? { elsewhere: true, ownerName: owner.ownerName || null } : mine;
 }
 
-function sliceOf(held: HeldCountBundle, bin: string): CountBinSlice {
-  const { records, myBinLabels, binOwners } = held.bundle;
-  return {
-    records: Array.isArray(records) ? records.filter((r) => r && r.binLabel === bin) : [],
-    ownership: ownershipOf(bin, Array.isArray(myBinLabels) ? myBinLabels.includes(bin) : null, Array.isArray(binOwners) ? binOwners : null),
-    pulledAt: held.pulledAt,
-  };
-}
+const binRecords = rowsOf(countRecord, 'records');
+const binLabels = rowsOf(binLabelRow, 'myBinLabels');
+const binOwners = rowsOf(binOwner, 'binOwners');
 
-const parseRuns = (bodies: readonly string[]): unknown[] => (bodies.length === 0 ? [] : (JSON.parse(`[${bodies.join(',')}]`) as unknown[]));
+/** The stored parts of the group of rows `bin` is in, read with the head in one transaction. */
+async function readBinGroup(countId: string, bin: string, fields: readonly string[]): Promise<CopyRead | null> {
+  return (await bundleCache()).readCopy(countBundleKey(countId), (head) => {
+    const meta = metaOf(head);
+    return meta ? fields.map((field) => ({ field, group: binGroupOf(bin, meta.groups) })) : [];
+  });
+}
 
 /**
- * One bin's records, owner and place on the viewer's list, from the copy in memory or else from the
- * stored parts of that bin alone (never the whole count). Null without a copy; a failed read fails.
+ * One bin's records, owner and place on the viewer's list, from the stored parts of that bin's group
+ * alone (a few bins' rows, at any count size). Null without a copy, or with a damaged one.
  */
 export async function readCountBinSlice(countId: string, bin: string): Promise<CountBinSlice | null> {
-  const cache = await bundleCache();
-  const key = countBundleKey(countId);
-  const inMemory = heldIn(cache.parsedCopy(key));
-  if (inMemory) return sliceOf(inMemory, bin);
-  if (await cache.hasSingle(key)) {
-    const moved = await moveSingle(countId);
-    return moved && sliceOf(moved, bin);
-  }
-  const head = await cache.readHead(key);
-  if (!head) return null;
-  const kinds = new Map(head.fields.map((f) => [f.name, f]));
-  // A field kept in parts is read by the bin's group; a small one is in the head.
-  const field = async (name: string): Promise<unknown[] | null> => {
-    const f = kinds.get(name);
-    if (!f) return null;
-    if (f.kind === 'array') return parseRuns(await cache.readGroup(key, name, binGroupOf(bin)));
-    if (f.kind !== 'value') return null;
-    const value: unknown = JSON.parse(f.text);
-    return Array.isArray(value) ? value : null;
-  };
-  const [records, listed, owners] = await Promise.all([field('records'), field('myBinLabels'), field('binOwners')]);
-  const mine = (owners as BinOwner[] | null)?.filter((o) => isObject(o) && o.binLabel === bin) ?? null;
+  await writeDone(countId);
+  const newer = await (await bundleCache()).hasSingle(countBundleKey(countId));
+  let read = newer ? null : await readBinGroup(countId, bin, BY_BIN_GROUP);
+  if (!read && (await moveOlderForm(countId))) read = await readBinGroup(countId, bin, BY_BIN_GROUP);
+  if (!read || !metaOf(read.head) || read.damaged) return null;
+  const group = binGroupOf(bin, metaOf(read.head)!.groups);
+  const rows = (field: string) =>
+    rowsIn(read.bodies.get(partId(field, group))).filter((r) => (r as { binLabel?: unknown }).binLabel === bin);
+  const labels = hasField(read.head, 'myBinLabels')
+    ? readReply(ROUTE, binLabels, rowsIn(read.bodies.get(partId('myBinLabels', group))))
+    : null;
+  const owners = hasField(read.head, 'binOwners') ? readReply(ROUTE, binOwners, rows('binOwners')) : null;
   return {
-    records: ((records ?? []) as CountRecord[]).filter((r) => isObject(r) && r.binLabel === bin),
-    ownership: ownershipOf(bin, listed === null ? null : listed.includes(bin), mine),
-    pulledAt: head.pulledAt,
+    records: readReply(ROUTE, binRecords, rows('records')),
+    ownership: ownershipOf(bin, labels && labels.includes(bin), owners),
+    pulledAt: read.pulledAt,
   };
 }
 
-// ---- one download per count ----
+/** A bin of the count's `bins` by its exact label, with its area's part list, from the copy; null when it lists none such. */
+export async function readCountBin(countId: string, bin: string): Promise<{ bin: CountBin; partList: ListPart[] | null } | null> {
+  await writeDone(countId);
+  const read = await readBinGroup(countId, bin, ['bins']);
+  const meta = read && metaOf(read.head);
+  if (!read || !meta) return null;
+  const found = readReply(ROUTE, rowsOf(countBin, 'bins'), rowsIn(read.bodies.get(partId('bins', binGroupOf(bin, meta.groups))))).find(
+    (b) => b.binLabel === bin,
+  );
+  if (!found) return null;
+  if (typeof found.areaCode !== 'string') return { bin: found, partList: null };
+  const lists = await (await bundleCache()).readCopy(countBundleKey(countId), [{ field: PART_LIST, group: found.areaCode }]);
+  const body = lists && metaOf(lists.head)?.digest === meta.digest ? lists.bodies.get(partId(PART_LIST, found.areaCode)) : undefined;
+  const partList =
+    body === undefined ? null : readReply(ROUTE, rowsOf(listPart, 'parts'), Object.values(JSON.parse(`{${body}}`) as object)[0]);
+  return { bin: found, partList };
+}
+
+/** The stored copy's retired records (a bundle found unchanged retires what its copy lists). */
+async function storedRetiredEvents(countId: string): Promise<RetiredEvent[] | null> {
+  const read = await (await bundleCache()).readCopy(countBundleKey(countId), [{ field: 'retiredEvents', group: '' }]);
+  if (!read || !hasField(read.head, 'retiredEvents')) return null;
+  return readReply(ROUTE, rowsOf(retiredEvent, 'retiredEvents'), rowsIn(read.bodies.get(partId('retiredEvents', ''))));
+}
 
 export interface FetchedCountBundle {
-  bundle: CountBundle;
+  /** What the count screen shows: the new copy, or the one this phone holds, found unchanged. */
+  copy: HeldCountCopy;
+  /** False when the server found the phone's copy unchanged. */
+  fresh: boolean;
   /** This phone's sent records of the count as they were before the request, for the reply's retired ones. */
   retire: RetireConsumption;
+  /** The records the server retired, as the reply (or the copy found unchanged) lists them. */
+  retiredEvents(): Promise<readonly RetiredEvent[] | null>;
 }
 
 export interface CountBundleDownload {
-  /** The reply read as a bundle; fails as the request does, or with `UNREADABLE_BUNDLE_MESSAGE`. */
+  /** The reply read; fails as the request does, or with `UNREADABLE_BUNDLE_MESSAGE`. */
   reply: Promise<FetchedCountBundle>;
-  /** Stores the reply; asked again, the same write. */
-  store(): Promise<HeldCountBundle>;
+  /** Stores the reply (for a copy found unchanged, its new pull time); asked again, the same write. */
+  store(): Promise<HeldCountCopy>;
 }
 
+/** The streamed GET the downloads use (the field client's, unless a test gives its own). */
+export type StreamGet = <T>(
+  path: string,
+  options: { ifNoneMatch?: string | null },
+  read: (chunks: TextChunks) => Promise<T>,
+) => Promise<StreamedReply<T>>;
+
 const downloads = new Map<string, { download: CountBundleDownload; over: () => boolean }>();
-/** The writes of downloads under way, by count. */
-const storing = new Map<string, Promise<unknown>>();
 /** A reply that came and that nobody stored is shared this long, then asked for again. */
 export const UNSTORED_REPLY_SHARED_MS = 10000;
 
+/** A 304's pull time: the server's clock when it gives it, else the phone's. */
+function pullTimeOf(date: string | null): string {
+  const at = date === null ? Number.NaN : Date.parse(date);
+  return new Date(Number.isFinite(at) ? at : Date.now()).toISOString();
+}
+
+/** Reads the reply's text into a new copy, compared part by part with the stored one. */
+async function readReplyCopy(countId: string, chunks: TextChunks): Promise<BuiltCopy> {
+  const turns = takeTurns();
+  const builder = new CountCopyBuilder(
+    readPieces(COUNT_BUNDLE_ROUTE),
+    await (await bundleCache()).copyBasis(countBundleKey(countId)),
+    turns,
+  );
+  await readBundleText(chunks, builder, turns);
+  return builder.finish();
+}
+
 /**
  * The count's bundle from the server: the download on its way for the count when there is one (the
- * prefetch's, or another screen's), else a new one. It is shared until its write is over, or its
- * request failed, or its reply has waited `UNSTORED_REPLY_SHARED_MS` without a write.
+ * prefetch's, or another screen's), else a new one, asked with the stored copy's validator. It is
+ * shared until its write is over, or its request failed, or its reply has waited
+ * `UNSTORED_REPLY_SHARED_MS` without a write.
  */
 export function downloadCountBundle(
   countId: string,
-  get: (path: string) => Promise<unknown> = (path) => api.get(path),
+  get: StreamGet = (path, options, read) => api.getStream(path, options, read),
 ): CountBundleDownload {
   const current = downloads.get(countId);
   if (current && !current.over()) return current.download;
-  const reply = (async () => {
+  let built: BuiltCopy | null = null;
+  const reply = (async (): Promise<FetchedCountBundle> => {
     const retire = await beginRetireConsumption(countId);
-    return { bundle: await fetchCountBundle(countId, get), retire };
+    const stored = await readCountCopy(countId);
+    let answer: StreamedReply<BuiltCopy>;
+    try {
+      answer = await get(countBundlePath(countId), { ifNoneMatch: stored?.etag ?? null }, (chunks) => readReplyCopy(countId, chunks));
+    } catch (error) {
+      if (error instanceof UnreadableReply) throw new Error(UNREADABLE_BUNDLE_MESSAGE);
+      throw error;
+    }
+    if (answer.notModified) {
+      // Unchanged since a copy this phone did not ask about is no answer.
+      if (!stored) throw new Error(UNREADABLE_BUNDLE_MESSAGE);
+      return {
+        copy: { ...stored, pulledAt: pullTimeOf(answer.date) },
+        fresh: false,
+        retire,
+        retiredEvents: () => storedRetiredEvents(countId),
+      };
+    }
+    built = answer.value;
+    const copy: HeldCountCopy = { head: built.head, pulledAt: built.pulledAt, digest: built.digest, etag: answer.etag };
+    const retired = built.retiredEvents;
+    return { copy, fresh: true, retire, retiredEvents: async () => retired };
   })();
-  let stored: Promise<HeldCountBundle> | null = null;
+  let stored: Promise<HeldCountCopy> | null = null;
   let repliedAt: number | null = null;
   let finished = false;
   const forget = () => {
@@ -303,10 +364,11 @@ export function downloadCountBundle(
     reply,
     store() {
       if (!stored) {
-        let write: Promise<HeldCountBundle> | null = null;
+        let write: Promise<HeldCountCopy> | null = null;
         // Registered once the reply is here: a reader waits for the write, never for the network.
-        stored = reply.then(({ bundle }) => {
-          write = storeCountBundle(countId, bundle).then(({ held }) => held);
+        stored = reply.then(({ copy, fresh }) => {
+          write = fresh ? writeBuilt(countId, built!, copy.etag) : touch(countId, copy);
+          built = null;
           storing.set(countId, write);
           return write;
         });
@@ -326,4 +388,13 @@ export function downloadCountBundle(
     () => forget(),
   );
   return download;
+}
+
+/** A copy found unchanged: its new pull time written, and held with it. */
+async function touch(countId: string, copy: HeldCountCopy): Promise<HeldCountCopy> {
+  const cache = await bundleCache();
+  const key = countBundleKey(countId);
+  const token = cache.readToken(key);
+  if (await cache.touchCopy(key, copy.pulledAt)) cache.keepRead(key, copy, token);
+  return copy;
 }

@@ -1,18 +1,23 @@
 import { describe, expect, it } from '@jest/globals';
+import { readCountSettings } from './bundle';
 import { binHasActivity, isMyCountComplete } from './celebration';
 import {
-  applyBundle,
-  bundleFingerprint,
-  checklistProgressByBin,
-  clearRefused,
-  countLists,
+  addCounted,
+  areaKeysOf,
+  closedBins,
+  countOutline,
+  defaultView,
   firstView,
   groupByLocation,
-  INITIAL_APPLIED,
   isBinDone,
+  isMineComplete,
   isNotYours,
+  localCounted,
   partMatchKey,
-  progressFigures,
+  tileProgress,
+  viewFigures,
+  type AreaKeys,
+  type OutlineInput,
 } from './countView';
 import { binChecklistList, computeChecklistProgress, coveredAreaCodes, homeKey, partKey } from './rules';
 import type { CountBin, CountBundle, ListPart } from './types';
@@ -28,19 +33,49 @@ const bundle = (over: Partial<CountBundle> = {}): CountBundle => ({
 });
 const labels = (bins: readonly CountBin[]) => bins.map((b) => b.binLabel);
 
-describe('applying a bundle', () => {
-  it('reads the settings, lists and owners', () => {
-    const state = applyBundle(
+/** What the outline is worked out from, as the copy's builder gathers it from a bundle. */
+function inputOf(b: CountBundle): OutlineInput {
+  const counted = new Map<string, Set<string>>();
+  for (const r of b.records ?? []) addCounted(counted, r.binLabel, r);
+  const partKeys = b.partList
+    ? new Map<string, AreaKeys>(Object.entries(b.partList).map(([area, list]) => [area, areaKeysOf(list)]))
+    : null;
+  return {
+    settings: readCountSettings(b.count, b.effective, b.viewerCanManage),
+    bins: b.bins,
+    floorBins: b.floorBins ?? null,
+    myBinLabels: b.myBinLabels ?? null,
+    ownerLabels: b.binOwners ? new Set(b.binOwners.map((o) => o.binLabel)) : null,
+    partKeys,
+    counted,
+  };
+}
+const outlineOf = (b: CountBundle) => countOutline(inputOf(b));
+/** The bins of a view, in the order its areas show them. */
+const shownIn = (b: CountBundle, view: 'mine' | 'floor') => {
+  const { head, tiles } = outlineOf(b);
+  const areas = view === 'mine' ? head.mine.areas : (head.floor?.areas ?? []);
+  return areas.flatMap((a) =>
+    tiles
+      .get(a.key)!
+      .filter(([, facts]) => view === 'floor' || facts.mine)
+      .map(([x]) => x.binLabel),
+  );
+};
+
+describe("a count's outline", () => {
+  it("keeps the settings, the viewer's bins and whether owners are listed", () => {
+    const { head } = outlineOf(
       bundle({
         count: { status: 'review', sandbox: true, countMode: 'list_directed', stencilParts: 2 },
         effective: { canEnter: false, transfersActive: true },
         viewerCanManage: true,
-        floorBins: [bin('F-1')],
+        floorBins: [bin('F-1'), bin('A-2')],
         myBinLabels: ['A-2'],
         binOwners: [{ binLabel: 'A-1', ownerName: 'Sam' }],
       }),
     );
-    expect(state).toMatchObject({
+    expect(head.settings).toEqual({
       canEnter: false,
       countStatus: 'review',
       sandbox: true,
@@ -48,73 +83,71 @@ describe('applying a bundle', () => {
       transfersActive: true,
       countMode: 'list_directed',
       stencilParts: 2,
-      myBinLabels: ['A-2'],
-      records: [],
-      partList: null,
     });
-    expect(labels(state.floorBins!)).toEqual(['F-1']);
-    expect([...state.ownedBins!]).toEqual(['A-1']);
+    expect(head).toMatchObject({ mineLabels: 1, myBins: 1, floorBins: 2, ownedKnown: true, covered: [] });
   });
 
-  it.each<[string, Partial<CountBundle>, string[], 'mine' | 'floor']>([
-    ['a counter without an assignment list owns every bin', {}, ['A-1', 'A-2'], 'mine'],
-    ['a lead without one owns none and opens on all bins', { viewerCanManage: true }, [], 'floor'],
-    ['an empty assignment list opens on all bins', { myBinLabels: [] }, [], 'floor'],
+  it.each<[string, Partial<CountBundle>, number, 'mine' | 'floor']>([
+    ['a counter without an assignment list owns every bin', {}, 2, 'mine'],
+    ['a lead without one owns none and opens on all bins', { viewerCanManage: true }, 0, 'floor'],
+    ['an empty assignment list opens on all bins', { myBinLabels: [] }, 0, 'floor'],
   ])('%s', (_name, over, mine, view) => {
-    const state = applyBundle(bundle(over));
-    expect(state.myBinLabels).toEqual(mine);
-    expect(firstView(state)).toBe(view);
+    const { head } = outlineOf(bundle(over));
+    expect(head.mineLabels).toBe(mine);
+    expect(firstView(head)).toBe(view);
   });
 
-  it('a refusal clears what the count listed and keeps the rest', () => {
-    const state = applyBundle(
-      bundle({ viewerCanManage: true, count: { status: 'review', sandbox: true }, effective: { transfersActive: true } }),
-    );
-    expect(clearRefused(state)).toMatchObject({
-      bins: null,
-      floorBins: null,
-      myBinLabels: null,
-      partList: null,
-      canManage: false,
-      transfersActive: false,
-      sandbox: false,
-      countStatus: 'review',
-      canEnter: false,
-    });
-  });
-
-  it('fingerprints everything but the pull time, retired records included', () => {
-    const a = bundleFingerprint({ ...bundle(), pulledAt: 'T1' });
-    expect(bundleFingerprint({ ...bundle(), pulledAt: 'T2' })).toBe(a);
-    expect(bundleFingerprint({ ...bundle(), retiredEvents: [{ recordId: 'r1' }] })).not.toBe(a);
+  it('before any bundle the view is all bins', () => {
+    expect(defaultView(null)).toBe('floor');
   });
 });
 
 describe('the two views', () => {
-  const floor = [bin('A-1'), bin('A-2'), bin('B-1')];
+  const floor = [bin('A-1'), bin('A-2'), bin('B-1', { areaCode: 'B' })];
 
-  it.each<[string, Partial<CountBundle>, 'mine' | 'floor' | null, string[] | null, string[], string[]]>([
-    // name, bundle, chosen view, floor list, my bins, shown
-    ['floor bins given', { floorBins: floor, myBinLabels: ['B-1'] }, null, ['A-1', 'A-2', 'B-1'], ['B-1'], ['B-1']],
-    ["a lead's all bins without floor bins", { viewerCanManage: true }, 'floor', ['A-1', 'A-2'], [], ['A-1', 'A-2']],
-    ["a counter's all bins without floor bins", { myBinLabels: ['A-2'] }, 'floor', null, ['A-2'], []],
+  it.each<[string, Partial<CountBundle>, number | null, string[], string[] | null]>([
+    // name, bundle, floor list length, my bins, floor view's bins
+    ['floor bins given', { floorBins: floor, myBinLabels: ['B-1'] }, 3, ['B-1'], ['A-1', 'A-2', 'B-1']],
+    ["a lead's all bins without floor bins", { viewerCanManage: true }, 2, [], ['A-1', 'A-2']],
+    ["a counter's all bins without floor bins", { myBinLabels: ['A-2'] }, null, ['A-2'], null],
     [
       'my bins from the floor list, in its order',
       { floorBins: floor, myBinLabels: ['B-1', 'A-1'] },
-      'mine',
+      3,
+      ['A-1', 'B-1'],
       ['A-1', 'A-2', 'B-1'],
-      ['A-1', 'B-1'],
-      ['A-1', 'B-1'],
     ],
-  ])('%s', (_name, over, view, floorList, myBins, shown) => {
-    const lists = countLists(applyBundle(bundle(over)), view);
-    expect(lists.floorList && labels(lists.floorList)).toEqual(floorList);
-    expect(labels(lists.myBins)).toEqual(myBins);
-    expect(labels(lists.shown)).toEqual(shown);
+  ])('%s', (_name, over, floorLength, mine, shown) => {
+    const b = bundle(over);
+    const { head } = outlineOf(b);
+    expect(head.floorBins).toBe(floorLength);
+    expect(head.myBins).toBe(mine.length);
+    expect(shownIn(b, 'mine')).toEqual(mine);
+    expect(head.floor === null ? null : shownIn(b, 'floor')).toEqual(shown);
   });
 
-  it('before any bundle the view is all bins without a list', () => {
-    expect(countLists(INITIAL_APPLIED, null)).toMatchObject({ activeView: 'floor', floorList: null, shown: [] });
+  it('groups each view by area, with labels and entries, and notes the part lists an area needs', () => {
+    const b = bundle({
+      bins: [
+        bin('A-1', { recordCount: 1 }),
+        bin('X-1', { areaCode: '' }),
+        bin('A-2', { areaName: 'Rack A' }),
+        bin('B-1', { areaCode: 'B' }),
+      ],
+      myBinLabels: ['A-2', 'B-1'],
+      viewerCanManage: true,
+      partList: { A: [part('P1', 'A-1')], Q: [] },
+    });
+    const { head } = outlineOf(b);
+    expect(head.floor!.areas).toEqual([
+      { key: 'A', label: 'Rack A', bins: 2, withEntries: 1, lists: ['A'] },
+      { key: 'Other', label: 'Other', bins: 1, withEntries: 0, lists: [] },
+      { key: 'B', label: 'B', bins: 1, withEntries: 0, lists: [] },
+    ]);
+    expect(head.mine.areas.map((a) => [a.key, a.bins, a.withEntries])).toEqual([
+      ['A', 1, 0],
+      ['B', 1, 0],
+    ]);
   });
 });
 
@@ -131,14 +164,17 @@ describe('checklist progress', () => {
     { binLabel: 'A-1', partId: ' p2 ' },
   ];
   const local = [{ binLabel: 'A-2', partId: 'P3' }, { nope: true }, null];
+  const listDirected = bundle({ count: { countMode: 'list_directed' }, partList, bins, records, viewerCanManage: true });
 
-  it('matches the per-bin rule on every bin', () => {
-    const got = checklistProgressByBin('list_directed', partList, bins, records, local);
+  it("matches the per-bin rule on every bin, with this phone's captures laid over the server's records", () => {
+    const { tiles } = outlineOf(listDirected);
+    const mine = localCounted(local);
     const covered = coveredAreaCodes(partList, bins);
     const pairs: { binLabel: string; partId?: string; recordKind?: string }[] = [
       ...records,
       local[0] as { binLabel: string; partId: string },
     ];
+    const facts = new Map([...tiles.values()].flat().map(([b, f]) => [b.binLabel, f]));
     for (const b of bins) {
       const area = b.areaCode ?? '';
       const list = binChecklistList(partList[area as 'A'] ?? [], b.binLabel, covered.has(area));
@@ -148,21 +184,59 @@ describe('checklist progress', () => {
               list,
               pairs.filter((p) => p.binLabel === b.binLabel),
             )
-          : undefined;
-      expect([b.binLabel, got.get(b.binLabel)]).toEqual([b.binLabel, expected]);
+          : null;
+      expect([b.binLabel, tileProgress(facts.get(b.binLabel)!, mine.get(b.binLabel))]).toEqual([b.binLabel, expected]);
     }
-    expect(got.get('A-1')).toEqual({ counted: 2, total: 2 });
-    expect(got.get('A-2')).toEqual({ counted: 1, total: 2 });
-    expect(got.get('B-1')).toEqual({ counted: 1, total: 2 });
-    expect(got.has('A-4')).toBe(false);
+    expect(tileProgress(facts.get('A-1')!)).toEqual({ counted: 2, total: 2 });
+    expect(tileProgress(facts.get('A-2')!, mine.get('A-2'))).toEqual({ counted: 1, total: 2 });
+    expect(tileProgress(facts.get('B-1')!)).toEqual({ counted: 1, total: 2 });
+    expect(tileProgress(facts.get('A-4')!)).toBeNull();
   });
 
-  it.each<[string, string, typeof partList | null, CountBin[] | null]>([
-    ['a bin-first count', 'bin_first', partList, bins],
-    ['no part lists', 'list_directed', null, bins],
-    ['no bins yet', 'list_directed', partList, null],
-  ])('gives none for %s', (_name, mode, parts, given) => {
-    expect(checklistProgressByBin(mode, parts, given, []).size).toBe(0);
+  it('works out the covered areas once, as the rule does', () => {
+    expect(outlineOf(listDirected).head.covered).toEqual([...coveredAreaCodes(partList, bins)]);
+  });
+
+  it.each<[string, Partial<CountBundle>]>([
+    ['a bin-first count', { count: {}, partList, bins, records }],
+    ['no part lists', { count: { countMode: 'list_directed' }, bins, records }],
+  ])('gives none for %s', (_name, over) => {
+    const { tiles, head } = outlineOf(bundle(over));
+    expect([...tiles.values()].flat().every(([, f]) => f.total === 0)).toBe(true);
+    expect(head.open).toEqual([]);
+  });
+
+  it("closes a bin's checklist with this phone's captures, in the figures and for the celebration", () => {
+    const b = bundle({
+      count: { countMode: 'list_directed' },
+      bins: [bin('A-1'), bin('A-2', { recordCount: 1 })],
+      partList: { A: [part('P1', null), part('P2', null)] },
+      records: [
+        { binLabel: 'A-1', partId: 'P1' },
+        { binLabel: 'A-2', partId: 'P1' },
+        { binLabel: 'A-2', partId: 'P2' },
+      ],
+    });
+    const { head } = outlineOf(b);
+    expect(viewFigures(head, 'mine', [])).toEqual({ done: 1, total: 2 });
+    expect(head.open).toEqual([{ label: 'A-1', missing: ['P2'], mine: 1, floor: 0 }]);
+    expect(isMineComplete(head, [])).toBe(false);
+    // a capture of another part, or of another bin, closes nothing
+    expect(
+      closedBins(
+        head,
+        localCounted([
+          { binLabel: 'A-1', partId: 'P1' },
+          { binLabel: 'A-2', partId: 'P2' },
+        ]),
+      ),
+    ).toEqual([]);
+    const closed = closedBins(head, localCounted([{ binLabel: 'A-1', partId: ' p2 ' }]));
+    expect(closed.map((c) => c.label)).toEqual(['A-1']);
+    expect(viewFigures(head, 'mine', closed)).toEqual({ done: 2, total: 2 });
+    expect(isMineComplete(head, closed)).toBe(true);
+    // a pull counts for nothing
+    expect(closedBins(head, localCounted([{ binLabel: 'A-1', partId: 'P2', recordKind: 'pull' }]))).toEqual([]);
   });
 });
 
@@ -217,7 +291,9 @@ describe('the done rule and the figures', () => {
       bin('d', { areaNotCounted: true }),
       bin('e', { emptyVerified: true }),
     ];
-    expect(progressFigures(shown, new Map())).toEqual({ done: 2, total: 3 });
+    const { head } = outlineOf(bundle({ bins: shown, viewerCanManage: true }));
+    expect(viewFigures(head, 'floor', [])).toEqual({ done: 2, total: 3 });
+    expect(head).toMatchObject({ mineCountable: 0, mineLeft: 0 });
   });
 
   it.each<[string, CountBin[], boolean]>([
@@ -259,14 +335,15 @@ describe('groupByLocation', () => {
 });
 
 describe('not yours', () => {
-  const mine = new Set(['M']);
-  it.each<[string, Set<string> | null, boolean, boolean]>([
-    ['M', new Set(['M', 'O']), false, false],
-    ['O', new Set(['M', 'O']), false, true],
-    ['U', new Set(['M', 'O']), false, false],
-    ['O', null, false, true],
-    ['O', null, true, false],
-  ])('%s with owners %p, lead %p: %p', (label, owned, lead, expected) => {
-    expect(isNotYours(label, mine, owned, lead)).toBe(expected);
+  const facts = (mine: boolean, owned: boolean) => ({ mine, owned, total: 0, missing: [] });
+  it.each<[string, boolean, boolean, boolean, boolean, boolean]>([
+    // label, mine, listed as owned, owners known, lead, not yours
+    ['M', true, true, true, false, false],
+    ['O', false, true, true, false, true],
+    ['U', false, false, true, false, false],
+    ['O', false, false, false, false, true],
+    ['O', false, false, false, true, false],
+  ])('%s (mine %p, owned %p, owners known %p, lead %p): %p', (_label, mine, owned, known, lead, expected) => {
+    expect(isNotYours(facts(mine, owned), known, lead)).toBe(expected);
   });
 });

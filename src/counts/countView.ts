@@ -1,232 +1,99 @@
 /**
- * What the count screen draws, worked out from its state: the bundle as applied, the two views, the
- * area groups, the checklist progress of each bin, the done rule and the progress figures. Pure.
+ * What the count screen draws, worked out once per bundle into a small outline (`CountHead`: the two
+ * views' areas and figures, the covered areas, the bins whose checklists are still open) and one list
+ * of tiles per area, then kept current by this phone's captures without going over the bundle again.
+ * Pure.
  */
-import { INITIAL_COUNT_SETTINGS, readCountSettings, type CountSettings } from './bundle';
+import type { CountSettings } from './bundle';
 import { binHasActivity } from './celebration';
 import { AREA_COVERAGE_THRESHOLD, homeKey, isPlainUpper, isPull, type ChecklistProgress } from './rules';
-import type { CountBin, CountBundle, CountRecord, CountViewState, PartList, RecordRef } from './types';
+import type { CountBin, CountViewState, ListPart, RecordRef } from './types';
 
 export type CountViewName = CountViewState['view'];
 
-/** The part of the screen's state that comes from the last applied bundle. */
-export interface AppliedBundle extends CountSettings {
-  bins: CountBin[] | null;
-  floorBins: CountBin[] | null;
-  partList: PartList | null;
-  records: CountRecord[];
-  myBinLabels: string[] | null;
-  ownedBins: Set<string> | null;
+/** One area of a view, as its card in the list of areas shows it. */
+export interface AreaHead {
+  key: string;
+  label: string;
+  bins: number;
+  withEntries: number;
+  /** The area codes of its bins that the count has part lists for (what a tapped bin's context takes). */
+  lists: string[];
 }
 
-export const INITIAL_APPLIED: AppliedBundle = {
-  ...INITIAL_COUNT_SETTINGS,
-  bins: null,
-  floorBins: null,
-  partList: null,
-  records: [],
-  myBinLabels: null,
-  ownedBins: null,
-};
-
-export function applyBundle(bundle: CountBundle): AppliedBundle {
-  const settings = readCountSettings(bundle);
-  const bins = bundle.bins;
-  const myBinLabels = Array.isArray(bundle.myBinLabels)
-    ? bundle.myBinLabels
-    : settings.canManage
-      ? []
-      : // A counter without an assignment list owns every listed bin.
-        bins.map((b) => b.binLabel);
-  return {
-    ...settings,
-    bins,
-    floorBins: Array.isArray(bundle.floorBins) ? bundle.floorBins : null,
-    partList: bundle.partList ?? null,
-    records: Array.isArray(bundle.records) ? bundle.records : [],
-    myBinLabels,
-    ownedBins: Array.isArray(bundle.binOwners) ? new Set(bundle.binOwners.map((o) => o.binLabel)) : null,
-  };
-}
-
-/** A refused or missing count: what it listed is cleared, the rest kept. */
-export const clearRefused = (state: AppliedBundle): AppliedBundle => ({
-  ...state,
-  bins: null,
-  floorBins: null,
-  myBinLabels: null,
-  partList: null,
-  canManage: false,
-  transfersActive: false,
-  sandbox: false,
-});
-
-/** The JSON text of a reply without its pull time: equal texts mean nothing changed. */
-export function bundleFingerprint(reply: unknown): string {
-  if (reply === null || typeof reply !== 'object') return JSON.stringify(reply);
-  const { pulledAt: _pulledAt, ...rest } = reply as Record<string, unknown>;
-  return JSON.stringify(rest);
-}
-
-export interface CountLists {
-  mine: Set<string>;
-  /** The all-bins view's list, or null when this phone has none to show. */
-  floorList: CountBin[] | null;
-  myBins: CountBin[];
-  activeView: CountViewName;
-  shown: CountBin[];
-}
-
-export function countLists(state: AppliedBundle, view: CountViewName | null): CountLists {
-  const mine = new Set(state.myBinLabels ?? []);
-  const floorList = state.floorBins ?? (state.canManage ? state.bins : null);
-  const source = state.floorBins ?? state.bins ?? [];
-  const myBins = source.filter((b) => mine.has(b.binLabel));
-  const activeView = view ?? (myBins.length > 0 ? 'mine' : 'floor');
-  const shown = (activeView === 'floor' ? floorList : myBins) ?? [];
-  return { mine, floorList, myBins, activeView, shown };
-}
-
-/** The first view a bundle opens on. */
-export const firstView = (state: AppliedBundle): CountViewName => ((state.myBinLabels ?? []).length > 0 ? 'mine' : 'floor');
-
-/** A record or an unsent capture, as far as the checklist reads it. */
-export interface BinPair extends RecordRef {
-  binLabel: string;
+/** A view of the count: its areas, and its bins done and to count. */
+export interface ViewHead {
+  areas: AreaHead[];
+  done: number;
+  total: number;
 }
 
 /**
- * The checklist progress of each bin of `bins` in a list-directed count (none in a bin-first count or
- * without part lists): what `binChecklistList` and `computeChecklistProgress` give bin by bin, worked
- * out in a few passes so that a count of thousands of bins stays quick. A covered area gives each bin
- * the parts homed there; any other area gives all of its parts.
+ * A bin whose checklist the server's records leave open: the part keys still missing, and how many
+ * of the tiles under its label in each view count towards the figures and are not done yet.
  */
-export function checklistProgressByBin(
-  countMode: string,
-  partList: PartList | null,
-  bins: readonly CountBin[] | null,
-  records: readonly unknown[],
-  localPayloads: readonly unknown[] = [],
-): Map<string, ChecklistProgress> {
-  const out = new Map<string, ChecklistProgress>();
-  if (countMode !== 'list_directed' || !partList || !bins) return out;
-  // The lists and the server's records change only with a new bundle; this phone's captures change
-  // at every sync announcement, so only they are read again each time.
-  const lists = binLists(partList, bins);
-  const fromServer = countedKeys(records);
-  const fromPhone = new Map<string, Set<string>>();
-  addCounted(fromPhone, localPayloads);
-  for (const [label, list] of lists) {
-    const server = fromServer.get(label);
-    const phone = fromPhone.get(label);
-    let n = 0;
-    if (server || phone) for (const key of list) if (key !== '' && (server?.has(key) || phone?.has(key))) n += 1;
-    out.set(label, { counted: n, total: list.length });
-  }
-  return out;
+export interface OpenBin {
+  label: string;
+  missing: string[];
+  mine: number;
+  floor: number;
 }
 
-/** Adds the pairs' counted part keys to `into`, per bin (rows of one bin usually come together). */
-function addCounted(into: Map<string, Set<string>>, pairs: readonly unknown[]): void {
-  let lastLabel: string | null = null;
-  let lastSet: Set<string> | undefined;
-  for (const pair of pairs) {
-    if (!pair || typeof pair !== 'object') continue;
-    const record = pair as BinPair;
-    if (typeof record.binLabel !== 'string' || record.partId == null || isPull(record)) continue;
-    const key = partMatchKey(record.partId);
-    if (key === '') continue;
-    if (record.binLabel !== lastLabel) {
-      lastLabel = record.binLabel;
-      lastSet = into.get(lastLabel);
-      if (!lastSet) into.set(lastLabel, (lastSet = new Set()));
-    }
-    lastSet!.add(key);
-  }
+/** The count screen's outline of a count: everything it draws before an area opens. */
+export interface CountHead {
+  settings: CountSettings;
+  /** How many bins the viewer's list names (a counter without one: every listed bin). */
+  mineLabels: number;
+  /** The viewer's bins shown, and the all-bins list's length (null when this phone has none to show). */
+  myBins: number;
+  floorBins: number | null;
+  mine: ViewHead;
+  floor: ViewHead | null;
+  /** Whether the bundle lists the bins' owners. */
+  ownedKnown: boolean;
+  /** The covered areas (`coveredAreaCodes`), worked out once per bundle. */
+  covered: string[];
+  open: OpenBin[];
+  /** The viewer's bins that count towards the figures, and of them those not done. */
+  mineCountable: number;
+  mineLeft: number;
 }
 
-const countedCache = new WeakMap<readonly unknown[], Map<string, Set<string>>>();
-
-/** The counted part keys of each bin in the server's records. */
-function countedKeys(records: readonly unknown[]): Map<string, Set<string>> {
-  let found = countedCache.get(records);
-  if (!found) {
-    found = new Map();
-    addCounted(found, records);
-    countedCache.set(records, found);
-  }
-  return found;
+/** What a tile needs beside its bin: whose it is, and its checklist as the server's records leave it. */
+export interface TileFacts {
+  mine: boolean;
+  owned: boolean;
+  /** The checklist's length; 0 without one. */
+  total: number;
+  /** Part keys of the checklist no server record counts, with repeats. */
+  missing: string[];
 }
 
-const listsCache = new WeakMap<PartList, WeakMap<readonly CountBin[], Map<string, string[]>>>();
+export type AreaTile = [bin: CountBin, facts: TileFacts];
 
-/**
- * The part keys of each bin's checklist, for the bins with one: the parts homed in the bin in a
- * covered area, all of the area's parts in any other.
- */
-function binLists(partList: PartList, bins: readonly CountBin[]): Map<string, string[]> {
-  let byBins = listsCache.get(partList);
-  if (!byBins) listsCache.set(partList, (byBins = new WeakMap()));
-  const cached = byBins.get(bins);
-  if (cached) return cached;
-
-  const binHomes = new Map<string, Set<string>>();
-  for (const bin of bins) {
-    if (typeof bin.areaCode !== 'string') continue;
-    let homes = binHomes.get(bin.areaCode);
-    if (!homes) binHomes.set(bin.areaCode, (homes = new Set()));
-    homes.add(homeKey(bin.binLabel));
-  }
-  interface AreaIndex {
-    all: string[];
-    byHome: Map<string, string[]>;
-    covered: boolean;
-  }
-  const areas = new Map<string, AreaIndex>();
-  const indexOf = (area: string): AreaIndex => {
-    let index = areas.get(area);
-    if (index) return index;
-    const parts = Object.hasOwn(partList, area) ? partList[area] : [];
-    const homes = binHomes.get(area);
-    const all: string[] = [];
-    const byHome = new Map<string, string[]>();
-    let homed = 0;
-    // Parts of one home usually come together.
-    let lastLocation: string | null = null;
-    let lastHomed = false;
-    let lastList: string[] | undefined;
-    for (const part of parts) {
-      const key = partMatchKey(part.partId);
-      all.push(key);
-      if (part.location == null) continue;
-      if (part.location !== lastLocation) {
-        lastLocation = part.location;
-        const home = homeKey(part.location);
-        lastHomed = homes?.has(home) === true;
-        lastList = undefined;
-        if (home !== '') {
-          lastList = byHome.get(home);
-          if (!lastList) byHome.set(home, (lastList = []));
-        }
-      }
-      if (lastHomed) homed += 1;
-      lastList?.push(key);
-    }
-    index = { all, byHome, covered: homes !== undefined && parts.length > 0 && homed / parts.length >= AREA_COVERAGE_THRESHOLD };
-    areas.set(area, index);
-    return index;
-  };
-
-  const lists = new Map<string, string[]>();
-  for (const bin of bins) {
-    if (typeof bin.areaCode !== 'string') continue;
-    const index = indexOf(bin.areaCode);
-    const list = index.covered ? (index.byHome.get(homeKey(bin.binLabel)) ?? []) : index.all;
-    if (list.length > 0) lists.set(bin.binLabel, list);
-  }
-  byBins.set(bins, lists);
-  return lists;
+/** One area's part list, cut down to what checklists read: each part's key and home key ("" for none). */
+export interface AreaKeys {
+  keys: string[];
+  homes: string[];
 }
+
+/** What the outline is worked out from: the bundle as its reply was read. */
+export interface OutlineInput {
+  settings: CountSettings;
+  bins: readonly CountBin[];
+  floorBins: readonly CountBin[] | null;
+  myBinLabels: readonly string[] | null;
+  ownerLabels: ReadonlySet<string> | null;
+  /** Area code -> its parts' keys; null without part lists. */
+  partKeys: ReadonlyMap<string, AreaKeys> | null;
+  /** Bin label -> the part keys its server records count. */
+  counted: ReadonlyMap<string, ReadonlySet<string>>;
+}
+
+export const NO_AREA_KEY = 'Other';
+
+/** The key of a bin's area group: its area code, or "Other" without one. */
+export const groupKeyOf = (bin: CountBin): string => (typeof bin.areaCode === 'string' && bin.areaCode !== '' ? bin.areaCode : NO_AREA_KEY);
 
 /**
  * A key under which part ids match exactly when their `partKey`s do, without lower-casing the usual
@@ -240,6 +107,92 @@ export function partMatchKey(partId: string): string {
   return lower.toUpperCase();
 }
 
+/** An area's parts cut down to their keys and homes. */
+export function areaKeysOf(parts: readonly ListPart[]): AreaKeys {
+  return { keys: parts.map((p) => partMatchKey(p.partId)), homes: parts.map((p) => (p.location == null ? '' : homeKey(p.location))) };
+}
+
+/** A record or a capture that counts a part of a bin: its part key, or null when it counts none. */
+export function countedMatchKey(record: RecordRef): string | null {
+  if (typeof record.partId !== 'string' || isPull(record)) return null;
+  const key = partMatchKey(record.partId);
+  return key === '' ? null : key;
+}
+
+/** Adds what `record` counts to `into`, per bin. */
+export function addCounted(into: Map<string, Set<string>>, binLabel: string, record: RecordRef): void {
+  const key = countedMatchKey(record);
+  if (key === null) return;
+  let keys = into.get(binLabel);
+  if (!keys) into.set(binLabel, (keys = new Set()));
+  keys.add(key);
+}
+
+/** The covered areas: at least 80 % of an area's parts homed in the area's own bins (`coveredAreaCodes`). */
+function coveredOf(partKeys: ReadonlyMap<string, AreaKeys>, bins: readonly CountBin[]): Set<string> {
+  const homes = new Map<string, Set<string>>();
+  for (const bin of bins) {
+    if (typeof bin.areaCode !== 'string') continue;
+    let set = homes.get(bin.areaCode);
+    if (!set) homes.set(bin.areaCode, (set = new Set()));
+    set.add(homeKey(bin.binLabel));
+  }
+  const covered = new Set<string>();
+  for (const [area, { homes: partHomes }] of partKeys) {
+    const areaHomes = homes.get(area);
+    if (!areaHomes || partHomes.length === 0) continue;
+    let homed = 0;
+    for (const home of partHomes) if (home !== '' && areaHomes.has(home)) homed += 1;
+    if (homed / partHomes.length >= AREA_COVERAGE_THRESHOLD) covered.add(area);
+  }
+  return covered;
+}
+
+/**
+ * Each bin's checklist as the server's records leave it, for the bins of `bins` with one (a
+ * list-directed count with part lists): a covered area gives a bin the parts homed there, any other
+ * area all of its parts (`binChecklistList`); a bin listed twice takes its last listing.
+ */
+function checklistsOf(input: OutlineInput, covered: ReadonlySet<string>): Map<string, { total: number; missing: string[] }> {
+  const out = new Map<string, { total: number; missing: string[] }>();
+  const { partKeys } = input;
+  if (input.settings.countMode !== 'list_directed' || !partKeys) return out;
+  const byHome = new Map<string, Map<string, string[]>>();
+  const homedKeys = (area: string, keys: AreaKeys): Map<string, string[]> => {
+    let index = byHome.get(area);
+    if (!index) {
+      index = new Map();
+      keys.homes.forEach((home, i) => {
+        if (home === '') return;
+        let list = index!.get(home);
+        if (!list) index!.set(home, (list = []));
+        list.push(keys.keys[i]);
+      });
+      byHome.set(area, index);
+    }
+    return index;
+  };
+  for (const bin of input.bins) {
+    if (typeof bin.areaCode !== 'string') continue;
+    const keys = partKeys.get(bin.areaCode);
+    const list = !keys ? [] : covered.has(bin.areaCode) ? (homedKeys(bin.areaCode, keys).get(homeKey(bin.binLabel)) ?? []) : keys.keys;
+    if (list.length === 0) {
+      out.delete(bin.binLabel);
+      continue;
+    }
+    const counted = input.counted.get(bin.binLabel);
+    out.set(bin.binLabel, { total: list.length, missing: counted ? list.filter((k) => k === '' || !counted.has(k)) : [...list] });
+  }
+  return out;
+}
+
+const progressOf = (facts: TileFacts, local?: ReadonlySet<string>): ChecklistProgress | undefined => {
+  if (facts.total === 0) return undefined;
+  let left = 0;
+  for (const key of facts.missing) if (key === '' || !local?.has(key)) left += 1;
+  return { counted: facts.total - left, total: facts.total };
+};
+
 export function isBinDone(bin: CountBin, progress: ChecklistProgress | undefined): boolean {
   if (progress && progress.total > 0) return bin.emptyVerified === true || progress.counted >= progress.total;
   return binHasActivity(bin);
@@ -247,18 +200,142 @@ export function isBinDone(bin: CountBin, progress: ChecklistProgress | undefined
 
 export const isCountable = (bin: CountBin): boolean => bin.excluded !== true && bin.areaNotCounted !== true;
 
-export function progressFigures(
-  shown: readonly CountBin[],
-  progress: ReadonlyMap<string, ChecklistProgress>,
-): { done: number; total: number } {
+/** A tile's checklist progress with this phone's captures of its bin laid over the server's records. */
+export const tileProgress = (facts: TileFacts, local?: ReadonlySet<string>): ChecklistProgress | null => progressOf(facts, local) ?? null;
+
+/** A view's areas, in order of their first bin, with the figures of its bins. */
+function viewOf(tiles: readonly AreaTile[], hasList: (code: string) => boolean): ViewHead {
   let done = 0;
   let total = 0;
-  for (const bin of shown) {
+  for (const [bin, facts] of tiles) {
     if (!isCountable(bin)) continue;
     total += 1;
-    if (isBinDone(bin, progress.get(bin.binLabel))) done += 1;
+    if (isBinDone(bin, progressOf(facts))) done += 1;
   }
-  return { done, total };
+  const areas = groupByLocation(tiles.map(([bin]) => bin)).map(({ key, label, bins, withEntries }) => {
+    const lists = new Set<string>();
+    for (const bin of bins) if (typeof bin.areaCode === 'string' && hasList(bin.areaCode)) lists.add(bin.areaCode);
+    return { key, label, bins: bins.length, withEntries, lists: [...lists] };
+  });
+  return { areas, done, total };
+}
+
+/**
+ * The outline of a count and its tiles by area: the screen's derived lists (the mine set, the floor
+ * list, my bins, the area groups, the covered areas and each bin's checklist progress) worked out once.
+ */
+export function countOutline(input: OutlineInput): { head: CountHead; tiles: Map<string, AreaTile[]> } {
+  const { settings, bins } = input;
+  // A counter without an assignment list owns every listed bin; a lead without one, none.
+  const mineLabels = input.myBinLabels ?? (settings.canManage ? [] : bins.map((b) => b.binLabel));
+  const mine = new Set(mineLabels);
+  const source = input.floorBins ?? bins;
+  const hasFloor = input.floorBins !== null || settings.canManage;
+  const covered = input.partKeys ? coveredOf(input.partKeys, bins) : new Set<string>();
+  const checklists = checklistsOf(input, covered);
+  const hasList = (code: string) => input.partKeys?.has(code) === true;
+
+  const tiles = new Map<string, AreaTile[]>();
+  const allTiles: AreaTile[] = [];
+  const mineTiles: AreaTile[] = [];
+  for (const bin of source) {
+    const list = checklists.get(bin.binLabel);
+    const facts: TileFacts = {
+      mine: mine.has(bin.binLabel),
+      owned: input.ownerLabels?.has(bin.binLabel) ?? false,
+      total: list?.total ?? 0,
+      missing: list?.missing ?? [],
+    };
+    const tile: AreaTile = [bin, facts];
+    const key = groupKeyOf(bin);
+    const area = tiles.get(key);
+    if (area) area.push(tile);
+    else tiles.set(key, [tile]);
+    allTiles.push(tile);
+    if (facts.mine) mineTiles.push(tile);
+  }
+
+  const open = new Map<string, OpenBin>();
+  let mineCountable = 0;
+  let mineLeft = 0;
+  for (const [bin, facts] of allTiles) {
+    if (!isCountable(bin)) continue;
+    const done = isBinDone(bin, progressOf(facts));
+    if (facts.mine) {
+      mineCountable += 1;
+      if (!done) mineLeft += 1;
+    }
+    // Only an open checklist with every missing part countable can be closed by this phone's captures.
+    if (done || facts.missing.length === 0 || facts.missing.includes('')) continue;
+    let entry = open.get(bin.binLabel);
+    if (!entry) open.set(bin.binLabel, (entry = { label: bin.binLabel, missing: facts.missing, mine: 0, floor: 0 }));
+    if (facts.mine) entry.mine += 1;
+    if (hasFloor) entry.floor += 1;
+  }
+
+  const head: CountHead = {
+    settings,
+    mineLabels: mineLabels.length,
+    myBins: mineTiles.length,
+    floorBins: hasFloor ? source.length : null,
+    mine: viewOf(mineTiles, hasList),
+    floor: hasFloor ? viewOf(allTiles, hasList) : null,
+    ownedKnown: input.ownerLabels !== null,
+    covered: [...covered],
+    open: [...open.values()],
+    mineCountable,
+    mineLeft,
+  };
+  return { head, tiles };
+}
+
+/** The part keys this phone's captures count, per bin, from their payloads. */
+export function localCounted(payloads: readonly unknown[]): Map<string, Set<string>> {
+  const out = new Map<string, Set<string>>();
+  for (const payload of payloads) {
+    if (!payload || typeof payload !== 'object') continue;
+    const record = payload as RecordRef & { binLabel?: unknown };
+    if (typeof record.binLabel === 'string') addCounted(out, record.binLabel, record);
+  }
+  return out;
+}
+
+/** The open bins this phone's captures close: every part their checklist misses is captured here. */
+export function closedBins(head: CountHead | null, local: ReadonlyMap<string, ReadonlySet<string>>): OpenBin[] {
+  if (!head || local.size === 0) return [];
+  return head.open.filter((bin) => {
+    const keys = local.get(bin.label);
+    return keys !== undefined && bin.missing.every((k) => keys.has(k));
+  });
+}
+
+/** A view's bins done and to count, with the bins this phone's captures closed. */
+export function viewFigures(head: CountHead, view: CountViewName, closed: readonly OpenBin[]): { done: number; total: number } {
+  const shown = view === 'mine' ? head.mine : head.floor;
+  if (!shown) return { done: 0, total: 0 };
+  let done = shown.done;
+  for (const bin of closed) done += view === 'mine' ? bin.mine : bin.floor;
+  return { done, total: shown.total };
+}
+
+/** Whether every bin of the viewer's that counts is done, with this phone's captures. */
+export function isMineComplete(head: CountHead | null, closed: readonly OpenBin[]): boolean {
+  if (!head || head.mineCountable === 0) return false;
+  let left = head.mineLeft;
+  for (const bin of closed) left -= bin.mine;
+  return left <= 0;
+}
+
+/** The first view a bundle opens on. */
+export const firstView = (head: CountHead): CountViewName => (head.mineLabels > 0 ? 'mine' : 'floor');
+
+/** The view shown while none has been chosen: "mine" when the viewer has bins to show. */
+export const defaultView = (head: CountHead | null): CountViewName => (head && head.myBins > 0 ? 'mine' : 'floor');
+
+/** The tile flags of the all-bins view: a bin someone else holds. */
+export function isNotYours(facts: TileFacts, ownedKnown: boolean, canManage: boolean): boolean {
+  if (facts.mine) return false;
+  return ownedKnown ? facts.owned : !canManage;
 }
 
 /** One area's bins. */
@@ -269,36 +346,19 @@ export interface AreaGroup {
   withEntries: number;
 }
 
-export const NO_AREA_KEY = 'Other';
-
+/** The bins grouped by area, in order of each area's first bin, with labels and entry counts. */
 export function groupByLocation(bins: readonly CountBin[]): AreaGroup[] {
-  const groups: AreaGroup[] = [];
-  const byKey = new Map<string, AreaGroup>();
+  const groups = new Map<string, AreaGroup>();
   for (const bin of bins) {
-    const key = typeof bin.areaCode === 'string' && bin.areaCode !== '' ? bin.areaCode : NO_AREA_KEY;
-    let group = byKey.get(key);
-    if (!group) {
-      group = { key, label: '', bins: [], withEntries: 0 };
-      byKey.set(key, group);
-      groups.push(group);
-    }
+    const key = groupKeyOf(bin);
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = { key, label: '', bins: [], withEntries: 0 }));
     group.bins.push(bin);
+    if (group.label === '' && typeof bin.areaName === 'string') group.label = bin.areaName;
+    if (binHasActivity(bin)) group.withEntries += 1;
   }
-  for (const group of groups) {
-    let label: string | null = null;
-    for (const bin of group.bins) {
-      if (label === null && typeof bin.areaName === 'string' && bin.areaName !== '') label = bin.areaName;
-      if ((bin.recordCount ?? 0) > 0 || bin.emptyVerified === true) group.withEntries += 1;
-    }
-    group.label = label ?? group.key;
-  }
-  return groups;
-}
-
-/** The tile flags of the all-bins view: a bin someone else holds. */
-export function isNotYours(label: string, mine: ReadonlySet<string>, ownedBins: ReadonlySet<string> | null, canManage: boolean): boolean {
-  if (mine.has(label)) return false;
-  return ownedBins ? ownedBins.has(label) : !canManage;
+  for (const group of groups.values()) if (group.label === '') group.label = group.key;
+  return [...groups.values()];
 }
 
 /** The tile's state line and looks, worked out from its props. */

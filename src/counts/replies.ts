@@ -2,7 +2,20 @@
  * The counts' server replies and stored copies as the app reads them: one schema per route. What a
  * schema doesn't name rides along untouched.
  */
-import { flag, idText, looseObjectOf, maybeNumber, maybeText, objectOf, readCopy, readOrNull, readReply, rowsOf, v } from '../sync/reading';
+import {
+  anyObject,
+  flag,
+  idText,
+  looseObjectOf,
+  maybeNumber,
+  maybeText,
+  objectOf,
+  readCopy,
+  readOrNull,
+  readReply,
+  rowsOf,
+  v,
+} from '../sync/reading';
 import type { CountSummary, RecountLine, TransferRequestList } from './types';
 
 /** One count record, in a count's bundle or a bin's records. */
@@ -25,6 +38,44 @@ export const countRecord = looseObjectOf({
 
 /** A record the server has withdrawn, by its id or its capture's id. */
 export const retiredEvent = looseObjectOf({ recordId: v.optional(v.unknown()), clientEventId: v.optional(v.unknown()) });
+
+/** The count bundle, read as it streams in: each of its rows checked as it comes (`src/counts/bundleRead.ts`). */
+export const COUNT_BUNDLE_ROUTE = 'count bundle';
+
+/** What a count bundle can't do without, beside its list of bins. */
+export const countBundleMembers = looseObjectOf({ pulledAt: v.string(), count: anyObject, effective: anyObject });
+/** A text a screen only shows: absent stays absent, one of another type reads as none. */
+const shownText = v.optional(v.fallback(v.nullable(v.string()), null));
+/** A figure a screen only shows: one that isn't a finite number reads as 0. */
+const shownCount = v.optional(v.fallback(v.pipe(v.number(), v.finite()), 0));
+/** Absent or null as null, else a text. */
+const textOrNull = v.nullish(v.string(), null);
+
+export const countBin = looseObjectOf({
+  binLabel: v.string(),
+  areaCode: maybeText,
+  areaName: shownText,
+  rackName: shownText,
+  excluded: flag,
+  areaNotCounted: flag,
+  emptyVerified: flag,
+  recordCount: shownCount,
+  scrapCount: shownCount,
+});
+export const listPart = looseObjectOf({
+  partId: v.string(),
+  description: textOrNull,
+  uom: v.fallback(textOrNull, null),
+  critical: flag,
+  countType: shownText,
+  location: maybeText,
+  photoUrl: shownText,
+  standardLength: v.optional(v.fallback(v.nullable(v.pipe(v.number(), v.finite())), null)),
+  longDescription: shownText,
+  countingHelp: shownText,
+});
+export const binOwner = looseObjectOf({ binLabel: v.string(), ownerName: v.fallback(v.string(), '') });
+export const binLabelRow = v.string();
 
 const countSummary = looseObjectOf({
   id: v.string(),

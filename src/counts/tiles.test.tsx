@@ -83,8 +83,8 @@ describe('CountLocationList', () => {
     render(
       <CountLocationList
         groups={[
-          { key: 'A', label: 'Rack A', bins: [bin(), bin({ binLabel: 'A-02' })], withEntries: 1 },
-          { key: 'Other', label: 'Other', bins: [bin({ binLabel: 'X' })], withEntries: 0 },
+          { key: 'A', label: 'Rack A', bins: 2, withEntries: 1 },
+          { key: 'Other', label: 'Other', bins: 1, withEntries: 0 },
         ]}
         onSelect={onSelect}
         emptyMessage="none"

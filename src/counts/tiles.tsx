@@ -7,11 +7,14 @@ import { memo, useState } from 'react';
 import { PixelRatio, Pressable, View, type LayoutChangeEvent } from 'react-native';
 import { Icon } from '../platform/drawing';
 import { colors, glass, MAX_FONT_SCALE, PressableCard, radii, space, Text, themedSheet, touch, type, useUiScale } from '../ui';
-import { binTileState, type AreaGroup } from './countView';
+import { binTileState, type AreaHead } from './countView';
 import type { ChecklistProgress } from './rules';
 import type { CountBin } from './types';
 
 export { binTileState, groupByLocation, type AreaGroup } from './countView';
+
+/** One card of the list of areas: the area and its figures. */
+export type AreaCard = Omit<AreaHead, 'lists'>;
 
 const plural = (n: number) => (n === 1 ? 'bin' : 'bins');
 
@@ -20,7 +23,7 @@ export function CountLocationList({
   onSelect,
   emptyMessage,
 }: {
-  groups: readonly AreaGroup[];
+  groups: readonly AreaCard[];
   onSelect: (key: string) => void;
   emptyMessage?: string | null;
 }) {
@@ -33,7 +36,7 @@ export function CountLocationList({
         <PressableCard
           key={g.key}
           testID={`area-${g.key}`}
-          accessibilityLabel={`${g.label} — ${g.bins.length} bins`}
+          accessibilityLabel={`${g.label} — ${g.bins} bins`}
           onPress={() => onSelect(g.key)}
           style={styles.locationCard}
         >
@@ -43,7 +46,7 @@ export function CountLocationList({
             </Text>
             <Icon name="chevron-right" size={22} color={colors.textMuted} />
           </View>
-          <Text style={styles.muted}>{`${g.bins.length} ${plural(g.bins.length)} · ${g.withEntries} with entries`}</Text>
+          <Text style={styles.muted}>{`${g.bins} ${plural(g.bins)} · ${g.withEntries} with entries`}</Text>
         </PressableCard>
       ))}
     </View>

@@ -1,6 +1,6 @@
 // An entry kept in parts, read back field by field: the same value its whole text gives.
 import { describe, expect, it } from '@jest/globals';
-import { assembleText, parseSplit, runsOf, bodyOf, type SplitField } from './bundleParts';
+import { assembleText, parseSplit, type SplitField } from './bundleParts';
 
 const bodiesOf = (parts: { field: string; body: string }[]) => {
   const map = new Map<string, string[]>();
@@ -12,18 +12,28 @@ describe('an entry read back from its parts', () => {
   const rows = [{ bin: 'A-1' }, { bin: 'A-1', qty: 2 }, { bin: 'B-1' }, { bin: 'A-1' }];
   const cases: [string, SplitField[], { field: string; body: string }[]][] = [
     [
-      'lists in runs, small values and the pull time, in field order',
+      'lists in parts, small values and the pull time, in field order',
       [
         { name: 'pulledAt', kind: 'pulledAt' },
         { name: 'rows', kind: 'array' },
         { name: 'count', kind: 'value', text: '{"status":"open","n":[1,2.5,null]}' },
       ],
-      runsOf(
-        'rows',
-        rows,
-        (r) => r.bin,
-        (r) => JSON.stringify(r),
-      ).map((p) => ({ ...p, body: bodyOf(p) })),
+      [
+        {
+          field: 'rows',
+          body: rows
+            .slice(0, 2)
+            .map((r) => JSON.stringify(r))
+            .join(','),
+        },
+        {
+          field: 'rows',
+          body: rows
+            .slice(2)
+            .map((r) => JSON.stringify(r))
+            .join(','),
+        },
+      ],
     ],
     [
       'a map in parts, odd keys kept as own fields and the last of a repeated key winning',
@@ -52,20 +62,5 @@ describe('an entry read back from its parts', () => {
     expect(value).toEqual(JSON.parse(text));
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
-  });
-
-  it('makes a run of a list only when its text is asked for, and the same text each time', () => {
-    let made = 0;
-    const parts = runsOf(
-      'rows',
-      rows,
-      (r) => r.bin,
-      (r) => (made++, JSON.stringify(r)),
-    );
-    expect(parts.map((p) => p.group)).toEqual(['A-1', 'B-1', 'A-1']);
-    expect(made).toBe(0);
-    expect(bodyOf(parts[0])).toBe('{"bin":"A-1"},{"bin":"A-1","qty":2}');
-    expect(bodyOf(parts[0])).toBe(bodyOf(parts[0]));
-    expect(bodyOf(parts[2])).toBe('{"bin":"A-1"}');
   });
 });

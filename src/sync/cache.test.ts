@@ -176,7 +176,11 @@ describe('the active company in memory', () => {
     await purgeCachedBundles(COMPANY_SCOPED_CACHE_PREFIXES);
     expect(await activeCompanyId()).toBe('co-2');
     expect(markerReads()).toBe(1);
+    // A purge matches letter case exactly: another case does not cover the marker.
     await purgeCachedBundles(['ACTIVE-']);
+    expect(await activeCompanyId()).toBe('co-2');
+    expect(markerReads()).toBe(1);
+    await purgeCachedBundles(['active-']);
     expect(await activeCompanyId()).toBeNull();
     expect(markerReads()).toBe(2);
   });

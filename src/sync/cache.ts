@@ -1,7 +1,8 @@
 /** The offline copies of what the app loads, and the active-company marker, in the outbox's cache table. */
-import { ACTIVE_COMPANY_MARKER_KEY, openOutbox, type BundleCache, type CachedBundle } from './outbox';
+import { ACTIVE_COMPANY_MARKER_KEY, type BundleCache, type CachedBundle } from './bundleCache';
+import { openOutbox } from './outbox';
 
-export { ACTIVE_COMPANY_MARKER_KEY } from './outbox';
+export { ACTIVE_COMPANY_MARKER_KEY } from './bundleCache';
 export const SYNC_CONFIRM_OWED_KEY = 'sync-confirm-owed';
 export const MOVEMENTS_LIST_KEY = 'movements-list';
 export const MOVEMENTS_LOCATIONS_KEY = 'movements-locations';
@@ -34,7 +35,7 @@ export async function getCachedBundle(key: string): Promise<CachedBundle | null>
   return (await openOutbox()).bundles.get(key);
 }
 
-/** The cache itself, for entries kept in parts (a count's bundle). */
+/** The cache itself, for copies kept in parts (a count's bundle). */
 export async function bundleCache(): Promise<BundleCache> {
   return (await openOutbox()).bundles;
 }

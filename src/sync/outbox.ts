@@ -1,6 +1,7 @@
 /**
  * The outbox: one encrypted database for the app's life holding every capture the server hasn't
- * confirmed (`outbox_events`) and the offline copies of what the app loaded (`offline_bundles`).
+ * confirmed (`outbox_events`) and the offline copies of what the app loaded (`BundleCache`,
+ * bundleCache.ts).
  */
 import type {
   BinRecordPayload,
@@ -10,21 +11,10 @@ import type {
   PartReslotPayload,
   StockMovePayload,
 } from './payloads';
-import { compressor } from '../platform/compress';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { sqlite, type SqlDatabase, type SqlExecutor, type SqlValue } from '../platform/sqlite';
-import {
-  assembleText,
-  bodyOf,
-  digestOf,
-  headText,
-  parseHead,
-  type SplitEntry,
-  type SplitField,
-  type SplitPart,
-  type SplitWrite,
-} from './bundleParts';
+import { BUNDLE_CACHE_TABLES, BundleCache } from './bundleCache';
 import { secureRead } from './session';
 
 export const OUTBOX_DB_NAME = 'zq-field-outbox.db';
@@ -97,11 +87,6 @@ export interface OutboxEntry {
   event: OutboxEvent;
 }
 
-export interface CachedBundle {
-  payload: string;
-  pulledAt: string;
-}
-
 export interface OutboxHandle {
   store: OutboxStore;
   encrypted: boolean;
@@ -125,31 +110,7 @@ const CREATE_STATEMENTS = [
   )`,
   'CREATE INDEX IF NOT EXISTS outbox_status_idx ON outbox_events (status)',
   'CREATE INDEX IF NOT EXISTS outbox_count_idx ON outbox_events (count_id, status)',
-  `CREATE TABLE IF NOT EXISTS offline_bundles (
-    count_id TEXT PRIMARY KEY,
-    payload TEXT NOT NULL,
-    pulled_at TEXT NOT NULL
-  )`,
-  // Entries kept in parts (bundleParts.ts): the head with the small fields and the pull time, and
-  // the parts, each a run of one group's elements, read by group.
-  `CREATE TABLE IF NOT EXISTS offline_bundle_heads (
-    bundle_key TEXT PRIMARY KEY,
-    head TEXT NOT NULL,
-    pulled_at TEXT NOT NULL
-  )`,
-  // The body comes last: reading the other columns never walks its pages. A long body is stored
-  // deflated (packed 1), the rest as text (packed 0).
-  `CREATE TABLE IF NOT EXISTS offline_bundle_parts (
-    bundle_key TEXT NOT NULL,
-    field TEXT NOT NULL,
-    seq INTEGER NOT NULL,
-    grp TEXT NOT NULL,
-    digest TEXT NOT NULL,
-    packed INTEGER NOT NULL,
-    body NOT NULL,
-    PRIMARY KEY (bundle_key, field, seq)
-  )`,
-  'CREATE INDEX IF NOT EXISTS offline_bundle_parts_grp_idx ON offline_bundle_parts (bundle_key, field, grp, seq)',
+  ...BUNDLE_CACHE_TABLES,
 ];
 
 /** Columns that older tables lack, in the order they were added. */
@@ -817,271 +778,3 @@ export class OutboxStore {
 }
 
 // ---- the offline cache table ----
-
-export const escapeLike = (prefix: string): string => prefix.replace(/[\\%_]/g, (c) => `\\${c}`);
-
-/** The active company's marker entry (bare text: a company id, or empty for none). */
-export const ACTIVE_COMPANY_MARKER_KEY = 'active-company-marker';
-
-/** A split entry read back whole: its fields, each field's part bodies in order, and their digests in the fields' order. */
-export interface StoredSplit {
-  fields: SplitField[];
-  bodies: Map<string, string[]>;
-  pulledAt: string;
-  partDigests: string[];
-}
-
-/**
- * Bodies from this length on are stored deflated: a count's JSON shrinks about tenfold, and in the
- * browser's database every byte written or read costs (a whole 26 MB count took seconds).
- */
-const PACK_FROM = 512;
-
-async function packBody(body: string): Promise<string | Uint8Array> {
-  return body.length < PACK_FROM ? body : compressor.deflate(body);
-}
-
-async function unpackBody(row: Record<string, unknown>): Promise<string> {
-  const body = row.body;
-  if (Number(row.packed) !== 1) return String(body);
-  if (body instanceof Uint8Array) return compressor.inflate(body);
-  if (body instanceof ArrayBuffer) return compressor.inflate(new Uint8Array(body));
-  throw new Error('A stored part is not readable.');
-}
-
-/** How many parsed copies of split entries are kept in memory (the entry being worked and one more). */
-export const PARSED_COPIES = 2;
-
-export class BundleCache {
-  /**
-   * Entries also kept in memory: the company marker is read by every capture and every event of a
-   * pass but written rarely. A write replaces the copy once it has committed (a failed one leaves
-   * none), a purge that covers the key drops it, and a read started before either doesn't fill it.
-   */
-  private readonly memory = new Map<string, CachedBundle | null>();
-  private version = 0;
-  /**
-   * Parsed copies of split entries, newest last: set only by a write that committed (or a read no
-   * write or purge overtook), dropped by any write, purge or `forgetParsed` of their key.
-   */
-  private readonly parsed = new Map<string, unknown>();
-  /** Bumped by every purge and `forgetParsed`: a write or read under way then keeps nothing. */
-  private parsedEpoch = 0;
-  /** Bumped by every write of the key. */
-  private readonly parsedGenerations = new Map<string, number>();
-
-  constructor(
-    private readonly db: SqlDatabase,
-    private readonly remembered: ReadonlySet<string> = new Set([ACTIVE_COMPANY_MARKER_KEY]),
-  ) {}
-
-  async save(key: string, payload: string, pulledAt: string): Promise<void> {
-    this.dropParsed(key);
-    const remember = this.remembered.has(key);
-    if (remember) {
-      this.version += 1;
-      this.memory.delete(key);
-    }
-    await this.db.execute(
-      `INSERT INTO offline_bundles (count_id, payload, pulled_at) VALUES (?, ?, ?)
-        ON CONFLICT(count_id) DO UPDATE SET payload = excluded.payload, pulled_at = excluded.pulled_at`,
-      [key, payload, pulledAt],
-    );
-    if (remember) {
-      this.version += 1;
-      this.memory.set(key, { payload, pulledAt });
-    }
-  }
-
-  /** The entry as one text: its single value, else its parts put together. */
-  async get(key: string): Promise<CachedBundle | null> {
-    const remember = this.remembered.has(key);
-    if (remember && this.memory.has(key)) {
-      const known = this.memory.get(key)!;
-      return known && { ...known };
-    }
-    const versionAtRead = this.version;
-    const { rows } = await this.db.execute('SELECT payload, pulled_at FROM offline_bundles WHERE count_id = ?', [key]);
-    let entry = rows.length === 0 ? null : { payload: String(rows[0].payload), pulledAt: String(rows[0].pulled_at) };
-    if (!entry) {
-      const split = await this.readSplit(key);
-      if (split) entry = { payload: assembleText(split.fields, split.bodies, split.pulledAt), pulledAt: split.pulledAt };
-    }
-    if (remember && versionAtRead === this.version) this.memory.set(key, entry && { ...entry });
-    return entry;
-  }
-
-  /** Deletes every entry whose key begins with `prefix`; "%" and "_" in it match only themselves. */
-  async removeByPrefix(prefix: string): Promise<void> {
-    // LIKE matches ASCII letters regardless of case; so does the check of the copies kept
-    const lower = prefix.toLowerCase();
-    for (const key of this.remembered) {
-      if (key.toLowerCase().startsWith(lower)) {
-        this.version += 1;
-        this.memory.delete(key);
-      }
-    }
-    this.parsedEpoch += 1;
-    for (const key of [...this.parsed.keys()]) if (key.toLowerCase().startsWith(lower)) this.parsed.delete(key);
-    const pattern = [`${escapeLike(prefix)}%`];
-    await this.db.execute("DELETE FROM offline_bundles WHERE count_id LIKE ? ESCAPE '\\'", pattern);
-    await this.db.execute("DELETE FROM offline_bundle_heads WHERE bundle_key LIKE ? ESCAPE '\\'", pattern);
-    await this.db.execute("DELETE FROM offline_bundle_parts WHERE bundle_key LIKE ? ESCAPE '\\'", pattern);
-  }
-
-  // ---- entries kept in parts ----
-
-  /**
-   * Stores `entry` under `key` in one transaction, writing only the parts whose group or digest
-   * changed and only the pull time when nothing else did; a single value under the key is replaced.
-   * The key's parsed copy is dropped at once; once committed, `parsed` (the entry as its reader holds
-   * it, or a function that gives it, called once the parts' digests are set) becomes the new one.
-   */
-  async saveSplit(key: string, entry: SplitEntry, pulledAt: string, parsed?: unknown): Promise<SplitWrite> {
-    // The copy held so far goes now: two parsed copies of a large count at once are too many.
-    this.dropParsed(key);
-    const token = this.readToken(key);
-    const head = headText(entry.fields);
-    const written = await this.db.transaction(async (tx) => {
-      const { rows: heads } = await tx.execute('SELECT head FROM offline_bundle_heads WHERE bundle_key = ?', [key]);
-      const { rows: stored } = await tx.execute('SELECT field, seq, grp, digest FROM offline_bundle_parts WHERE bundle_key = ?', [key]);
-      const have = new Map<string, string>();
-      const storedCount = new Map<string, number>();
-      for (const row of stored) {
-        const field = String(row.field);
-        have.set(`${field}\u0000${String(row.seq)}`, `${String(row.grp)}\u0000${String(row.digest)}`);
-        storedCount.set(field, Math.max(storedCount.get(field) ?? 0, Number(row.seq) + 1));
-      }
-      const count = new Map<string, number>();
-      const changed: { part: SplitPart; seq: number; digest: string; packed: Promise<string | Uint8Array> }[] = [];
-      // Each part's text is made, digested and let go unless it changed (a large count's texts are
-      // never all alive at once). The digests stay on the parts for the caller.
-      for (const part of entry.parts) {
-        const seq = count.get(part.field) ?? 0;
-        count.set(part.field, seq + 1);
-        let body = typeof part.body === 'string' ? part.body : null;
-        if (part.digest === undefined) {
-          body ??= bodyOf(part);
-          part.digest = digestOf(body);
-        }
-        const digest = part.digest;
-        if (have.get(`${part.field}\u0000${seq}`) === `${part.group}\u0000${digest}`) continue;
-        // Packed side by side: in the browser the long ones go to its own deflate streams.
-        changed.push({ part, seq, digest, packed: packBody(body ?? bodyOf(part)) });
-      }
-      const bodies = await Promise.all(changed.map(({ packed }) => packed));
-      for (const [i, { part, seq, digest }] of changed.entries()) {
-        const body = bodies[i];
-        await tx.execute(
-          `INSERT INTO offline_bundle_parts (bundle_key, field, seq, grp, digest, packed, body) VALUES (?, ?, ?, ?, ?, ?, ?)
-            ON CONFLICT(bundle_key, field, seq) DO UPDATE
-            SET grp = excluded.grp, digest = excluded.digest, packed = excluded.packed, body = excluded.body`,
-          [key, part.field, seq, part.group, digest, typeof body === 'string' ? 0 : 1, body],
-        );
-      }
-      const partsWritten = changed.length;
-      let partsDeleted = 0;
-      for (const [field, n] of storedCount) {
-        if (n <= (count.get(field) ?? 0)) continue;
-        const { changes } = await tx.execute('DELETE FROM offline_bundle_parts WHERE bundle_key = ? AND field = ? AND seq >= ?', [
-          key,
-          field,
-          count.get(field) ?? 0,
-        ]);
-        partsDeleted += changes;
-      }
-      const headWritten = heads.length === 0 || String(heads[0].head) !== head;
-      if (headWritten) {
-        await tx.execute(
-          `INSERT INTO offline_bundle_heads (bundle_key, head, pulled_at) VALUES (?, ?, ?)
-            ON CONFLICT(bundle_key) DO UPDATE SET head = excluded.head, pulled_at = excluded.pulled_at`,
-          [key, head, pulledAt],
-        );
-      } else {
-        await tx.execute('UPDATE offline_bundle_heads SET pulled_at = ? WHERE bundle_key = ?', [pulledAt, key]);
-      }
-      const { rows: single } = await tx.execute('SELECT count_id FROM offline_bundles WHERE count_id = ?', [key]);
-      if (single.length > 0) await tx.execute('DELETE FROM offline_bundles WHERE count_id = ?', [key]);
-      return { headWritten, partsWritten, partsDeleted };
-    });
-    if (parsed !== undefined) this.keepRead(key, typeof parsed === 'function' ? (parsed as () => unknown)() : parsed, token);
-    return written;
-  }
-
-  /** Whether `key` holds a single value (read without its payload). */
-  async hasSingle(key: string): Promise<boolean> {
-    const { rows } = await this.db.execute('SELECT count_id FROM offline_bundles WHERE count_id = ?', [key]);
-    return rows.length > 0;
-  }
-
-  /** A split entry's fields and pull time, without its parts. */
-  async readHead(key: string): Promise<{ fields: SplitField[]; pulledAt: string } | null> {
-    const { rows } = await this.db.execute('SELECT head, pulled_at FROM offline_bundle_heads WHERE bundle_key = ?', [key]);
-    return rows.length === 0 ? null : { fields: parseHead(String(rows[0].head)), pulledAt: String(rows[0].pulled_at) };
-  }
-
-  /** The bodies of one group's parts of a field, in order. */
-  async readGroup(key: string, field: string, group: string): Promise<string[]> {
-    const { rows } = await this.db.execute(
-      'SELECT packed, body FROM offline_bundle_parts WHERE bundle_key = ? AND field = ? AND grp = ? ORDER BY seq',
-      [key, field, group],
-    );
-    return Promise.all(rows.map(unpackBody));
-  }
-
-  /** A split entry whole. */
-  async readSplit(key: string): Promise<StoredSplit | null> {
-    const head = await this.readHead(key);
-    if (!head) return null;
-    const { rows } = await this.db.execute(
-      'SELECT field, digest, packed, body FROM offline_bundle_parts WHERE bundle_key = ? ORDER BY field, seq',
-      [key],
-    );
-    const bodies = new Map<string, string[]>();
-    const digests = new Map<string, string[]>();
-    const texts = await Promise.all(rows.map(unpackBody));
-    rows.forEach((row, i) => {
-      const field = String(row.field);
-      if (!bodies.has(field)) {
-        bodies.set(field, []);
-        digests.set(field, []);
-      }
-      bodies.get(field)!.push(texts[i]);
-      digests.get(field)!.push(String(row.digest));
-    });
-    const partDigests = head.fields.flatMap((f) => digests.get(f.name) ?? []);
-    return { fields: head.fields, bodies, pulledAt: head.pulledAt, partDigests };
-  }
-
-  /** The key's parsed copy, or undefined. */
-  parsedCopy(key: string): unknown {
-    return this.parsed.get(key);
-  }
-
-  /** Marks the start of a read whose parsed result may become the key's copy (`keepRead`). */
-  readToken(key: string): string {
-    return `${this.parsedEpoch}:${this.parsedGenerations.get(key) ?? 0}`;
-  }
-
-  /** Keeps a copy parsed from a read, unless a write or purge came since `token`. */
-  keepRead(key: string, parsed: unknown, token: string): void {
-    if (token === this.readToken(key)) this.keep(key, parsed);
-  }
-
-  /** Drops every parsed copy (company switch, sign-out). */
-  forgetParsed(): void {
-    this.parsedEpoch += 1;
-    this.parsed.clear();
-  }
-
-  private keep(key: string, parsed: unknown): void {
-    this.parsed.delete(key);
-    this.parsed.set(key, parsed);
-    while (this.parsed.size > PARSED_COPIES) this.parsed.delete(this.parsed.keys().next().value as string);
-  }
-
-  private dropParsed(key: string): void {
-    this.parsedGenerations.set(key, (this.parsedGenerations.get(key) ?? 0) + 1);
-    this.parsed.delete(key);
-  }
-}
