@@ -31,15 +31,7 @@ export interface PartLookup {
   resetLookup(): void;
 }
 
-interface LookupValues {
-  matchedPartId: string | null;
-  matchedHint: string | null;
-  partWarning: string | null;
-  matchedUom: string | null;
-  matchedStandardLength: number | null;
-  readPipeOffer: string | null;
-  offerMatches: CatalogPart[];
-}
+type LookupValues = Omit<PartLookup, 'resetLookup'>;
 
 const CLEAR: LookupValues = {
   matchedPartId: null,
