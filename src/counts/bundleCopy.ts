@@ -48,7 +48,7 @@ export function binGroupOf(label: string, groups: number): string {
 }
 
 /** Enough groups for `BINS_PER_GROUP` bins each, as a power of two (the count changes only as a count doubles). */
-export function groupsFor(bins: number): number {
+function groupsFor(bins: number): number {
   let groups = 1;
   while (groups * BINS_PER_GROUP < bins) groups *= 2;
   return groups;
@@ -201,27 +201,36 @@ export class CountCopyBuilder {
     const { bins } = this;
     if (!bins) throw new UnreadableReply(COUNT_BUNDLE_ROUTE, 'bins: not a list');
     const settings = readCountSettings(members.count, members.effective, this.members.get('viewerCanManage'));
-    const outline = countOutline({
-      settings,
-      bins,
-      floorBins: this.floorBins,
-      myBinLabels: this.labels,
-      ownerLabels: this.owners && new Set(this.owners.map((o) => o.binLabel)),
-      partKeys: this.partKeys,
-      counted: this.counted,
-    });
-    await this.turns.pause();
+    const outline = await countOutline(
+      {
+        settings,
+        bins,
+        floorBins: this.floorBins,
+        myBinLabels: this.labels,
+        ownerLabels: this.owners && new Set(this.owners.map((o) => o.binLabel)),
+        partKeys: this.partKeys,
+        counted: this.counted,
+      },
+      () => this.turns.pause(),
+    );
 
     const labels = new Set(bins.map((b) => b.binLabel));
     for (const bin of this.floorBins ?? []) labels.add(bin.binLabel);
     const groups = groupsFor(labels.size);
+    // A bin's rows usually come together: its group is worked out once per run of them.
     const byGroup = <T>(rows: readonly T[], label: (row: T) => string, body: (row: T) => string): Map<string, string[]> => {
       const out = new Map<string, string[]>();
+      let lastLabel: string | null = null;
+      let list: string[] = [];
       for (const row of rows) {
-        const group = binGroupOf(label(row), groups);
-        const list = out.get(group);
-        if (list) list.push(body(row));
-        else out.set(group, [body(row)]);
+        const at = label(row);
+        if (at !== lastLabel) {
+          lastLabel = at;
+          const group = binGroupOf(at, groups);
+          list = out.get(group) ?? [];
+          if (list.length === 0) out.set(group, list);
+        }
+        list.push(body(row));
       }
       return out;
     };

@@ -6,7 +6,7 @@
  * copy's validator, so an unchanged count costs a 304 and a new pull time.
  */
 import { api, type StreamedReply, type TextChunks } from '../sync/api';
-import { partId, type CopyRead } from '../sync/bundleCache';
+import { partId, type CopyRead, type CopyWritten } from '../sync/bundleCache';
 import type { CopyHead } from '../sync/bundleParts';
 import { bundleCache, countBundleKey } from '../sync/cache';
 import { readPieces, readReply, rowsOf, UnreadableReply } from '../sync/reading';
@@ -131,19 +131,28 @@ async function buildFromValue(countId: string, value: unknown): Promise<BuiltCop
 }
 
 /** Writes a copy made by the builder; once committed it is the count's copy held in memory. */
-async function writeBuilt(countId: string, built: BuiltCopy, etag: string | null, pulledAt = built.pulledAt): Promise<HeldCountCopy> {
+async function writeBuilt(
+  countId: string,
+  built: BuiltCopy,
+  etag: string | null,
+  pulledAt = built.pulledAt,
+): Promise<{ held: HeldCountCopy; written: CopyWritten }> {
   const held: HeldCountCopy = { head: built.head, pulledAt, digest: built.digest, etag };
-  await (await bundleCache()).writeCopy(countBundleKey(countId), { ...built.write, etag, pulledAt }, held);
-  return held;
+  const written = await (await bundleCache()).writeCopy(countBundleKey(countId), { ...built.write, etag, pulledAt }, held);
+  return { held, written };
 }
 
 /**
  * Stores a bundle given as a value (a copy moved from an older form, or one made on the phone), checked
  * as a reply is. Its pull time is `pulledAt`, else the bundle's own.
  */
-export async function storeCountBundle(countId: string, bundle: unknown, pulledAt?: string): Promise<{ held: HeldCountCopy }> {
+export async function storeCountBundle(
+  countId: string,
+  bundle: unknown,
+  pulledAt?: string,
+): Promise<{ held: HeldCountCopy; written: CopyWritten }> {
   const built = await buildFromValue(countId, bundle);
-  return { held: await writeBuilt(countId, built, null, pulledAt ?? built.pulledAt) };
+  return writeBuilt(countId, built, null, pulledAt ?? built.pulledAt);
 }
 
 /** The pull time of the count's stored copy, read without the copy; null when there is none. */
@@ -199,7 +208,7 @@ export interface CountBinSlice {
 }
 
 /** A counter's own bin unless the copy lists the viewer's bins without it; then its owner, when listed. */
-export function ownershipOf(bin: string, listed: boolean | null, owners: readonly BinOwner[] | null): BinOwnership {
+function ownershipOf(bin: string, listed: boolean | null, owners: readonly BinOwner[] | null): BinOwnership {
   const mine = { elsewhere: false, ownerName: null };
   if (listed === null || listed) return mine;
   if (owners === null) return { elsewhere: true, ownerName: null };
@@ -295,7 +304,7 @@ export type StreamGet = <T>(
 
 const downloads = new Map<string, { download: CountBundleDownload; over: () => boolean }>();
 /** A reply that came and that nobody stored is shared this long, then asked for again. */
-export const UNSTORED_REPLY_SHARED_MS = 10000;
+const UNSTORED_REPLY_SHARED_MS = 10000;
 
 /** A 304's pull time: the server's clock when it gives it, else the phone's. */
 function pullTimeOf(date: string | null): string {
@@ -367,7 +376,7 @@ export function downloadCountBundle(
         let write: Promise<HeldCountCopy> | null = null;
         // Registered once the reply is here: a reader waits for the write, never for the network.
         stored = reply.then(({ copy, fresh }) => {
-          write = fresh ? writeBuilt(countId, built!, copy.etag) : touch(countId, copy);
+          write = fresh ? writeBuilt(countId, built!, copy.etag).then(({ held }) => held) : touch(countId, copy);
           built = null;
           storing.set(countId, write);
           return write;
