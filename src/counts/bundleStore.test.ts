@@ -226,7 +226,7 @@ describe('a count copy written in steps', () => {
     await storeCountBundle(COUNT, bigBundle(600));
     const second = bigBundle(600, '2026-01-06T08:00:00.000Z');
     for (const r of second.records) r.qty = 333;
-    const seen: [string | undefined, ...number[]][] = [];
+    const seen: [string | undefined, ...(number | null | undefined)[]][] = [];
     const reads: Promise<unknown>[] = [];
     // Every part the write puts in is followed by a read of a bin, which waits for the step under way.
     onResult = async (sql) => {
