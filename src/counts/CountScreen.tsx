@@ -290,6 +290,10 @@ function CountScreenView(props: CountScreenProps) {
   }, [countId, copy, group, areaData, applyCopy, reload]);
   // Shown until a newer copy's tiles are read: a refresh never blanks the open area.
   const area = group && areaData?.key === group.key ? areaData.area : null;
+  const openTiles = useMemo(
+    () => area && (activeView === 'floor' ? area.tiles : area.tiles.filter(([, facts]) => facts.mine)),
+    [area, activeView],
+  );
 
   const contextFor = useCallback(
     (bin: CountBin, partList: readonly ListPart[] | null) =>
@@ -353,7 +357,6 @@ function CountScreenView(props: CountScreenProps) {
     ['mine', head ? `My bins · ${head.myBins}` : 'My bins'],
     ['floor', head?.floorBins != null ? `All bins · ${head.floorBins}` : 'All bins'],
   ];
-  const openTiles = area && (activeView === 'floor' ? area.tiles : area.tiles.filter(([, facts]) => facts.mine));
 
   let body;
   if (message && !loaded) {

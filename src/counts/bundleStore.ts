@@ -270,6 +270,16 @@ export async function readCountBin(countId: string, bin: string): Promise<{ bin:
   return { bin: found, partList };
 }
 
+/** The validator of the stored copy, when the server gave one and the copy is whole. */
+async function copyValidator(countId: string): Promise<string | null> {
+  const cache = await bundleCache();
+  const key = countBundleKey(countId);
+  const held = cache.parsedCopy(key) as HeldCountCopy | undefined;
+  if (held) return held.etag;
+  if (await cache.hasSingle(key)) return null;
+  return (await cache.readCopy(key, []).catch(() => null))?.etag ?? null;
+}
+
 /** The stored copy's retired records (a bundle found unchanged retires what its copy lists). */
 async function storedRetiredEvents(countId: string): Promise<RetiredEvent[] | null> {
   const read = await (await bundleCache()).readCopy(countBundleKey(countId), [{ field: 'retiredEvents', group: '' }]);
@@ -339,17 +349,18 @@ export function downloadCountBundle(
   let built: BuiltCopy | null = null;
   const reply = (async (): Promise<FetchedCountBundle> => {
     const retire = await beginRetireConsumption(countId);
-    const stored = await readCountCopy(countId);
+    const validator = await copyValidator(countId);
     let answer: StreamedReply<BuiltCopy>;
     try {
-      answer = await get(countBundlePath(countId), { ifNoneMatch: stored?.etag ?? null }, (chunks) => readReplyCopy(countId, chunks));
+      answer = await get(countBundlePath(countId), { ifNoneMatch: validator }, (chunks) => readReplyCopy(countId, chunks));
     } catch (error) {
       if (error instanceof UnreadableReply) throw new Error(UNREADABLE_BUNDLE_MESSAGE);
       throw error;
     }
     if (answer.notModified) {
-      // Unchanged since a copy this phone did not ask about is no answer.
-      if (!stored) throw new Error(UNREADABLE_BUNDLE_MESSAGE);
+      const stored = await readCountCopy(countId);
+      // Unchanged since a copy this phone did not ask about, or no longer holds, is no answer.
+      if (validator === null || !stored || stored.etag !== validator) throw new Error(UNREADABLE_BUNDLE_MESSAGE);
       return {
         copy: { ...stored, pulledAt: pullTimeOf(answer.date) },
         fresh: false,
