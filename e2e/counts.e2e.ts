@@ -100,6 +100,33 @@ it('opens the counts list, then a count with its bins by area and its progress; 
   });
 });
 
+it('says a stalled load is loading; losing signal ends it and says so, and signal back loads it on its own', async () => {
+  await journey('counts-signal-lost-and-back', server, async ({ page, context }) => {
+    await signIn(page, server, COUNTER);
+    await page.getByTestId('route-home').waitFor();
+    await server.control('POST', 'faults', [{ match: `${COUNTS_API}/field-counts`, kind: 'stall' }]);
+    await page.getByTestId('home-count').click();
+    await page.getByText('Loading your counts…').waitFor();
+    await context.setOffline(true);
+    await page.getByText('No connection. Check your signal and try again.').waitFor();
+    await server.control('DELETE', 'faults');
+    await context.setOffline(false);
+    await page.getByText('Main Yard spring count').waitFor();
+
+    // A count's first open, the same way: the review count is not fetched ahead by the list.
+    await page.getByText('Dock audit').waitFor();
+    await settled(page);
+    await server.control('POST', 'faults', [{ match: `${COUNTS_API}/client-counts/cnt-105/offline-bundle`, kind: 'stall' }]);
+    await page.getByTestId('count-cnt-105').click();
+    await page.getByText('Loading this count…').waitFor();
+    await context.setOffline(true);
+    await page.getByText("No connection, and this count hasn't been opened on this phone yet. Get signal once to load it.").waitFor();
+    await server.control('DELETE', 'faults');
+    await context.setOffline(false);
+    await page.getByText('Counting is finished — the floor is locked while your lead reviews.').waitFor();
+  });
+});
+
 it('says a count never loaded needs one load with signal; a refusal clears it with the server message', async () => {
   await journey('count-never-loaded-and-refused', server, async ({ page }) => {
     await counterOnCounts(page);

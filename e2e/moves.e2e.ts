@@ -202,3 +202,17 @@ it("opens move stock from a bin's actions with the bin filled, and Back returns 
     await page.getByTestId('route-bin').waitFor();
   });
 });
+
+it('says a stalled pull list is loading; losing signal ends it and says so, and signal back loads it on its own', async () => {
+  await journey('pick-tasks-signal-lost-and-back', server, async ({ page, context }) => {
+    await openHub(page);
+    await server.control('POST', 'faults', [{ match: '/api/artifacts/inventory-count/pick-tasks', kind: 'stall' }]);
+    await page.getByTestId('door-pick-tasks').click();
+    await page.getByText('Loading the pull list…').waitFor();
+    await context.setOffline(true);
+    await page.getByText("No connection, and the pull list hasn't been opened on this phone yet. Get signal once to load it.").waitFor();
+    await online();
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Claim the pull for BOLT-10' }).waitFor();
+  });
+});

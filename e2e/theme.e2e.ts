@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, expect, it } from '@jest/globals';
 import type { Page } from 'playwright-core';
 import { appDist, journey, screenshot, startDevserver, type RunningDevserver } from './harness';
+import { COUNTER, signIn } from './steps';
 
 let server: RunningDevserver;
 
@@ -49,5 +50,25 @@ it('starts in the stored mode: dark holds across a reload', async () => {
     await screenshot(page, 'signin-dark');
     await page.reload();
     await page.getByTestId('frame-dark').waitFor();
+  });
+});
+
+it('draws with the fallback faces when the font files never come, and raises no page error', async () => {
+  await journey('fonts-never-come', server, async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    // A link so slow that no font file arrives within the loader's 12 s.
+    await page.route('**/*.ttf', () => undefined);
+    await page.clock.install();
+    await page.reload();
+    await page.getByTestId('boot-view').waitFor();
+    await page.clock.fastForward(13_000);
+    // Home's icons wait for their font in their turn, and give up on it too.
+    await signIn(page, server, COUNTER);
+    await page.getByTestId('route-home').waitFor();
+    await page.clock.fastForward(13_000);
+    await page.getByTestId('home-menu-button').click();
+    await page.getByTestId('menu-theme').waitFor();
+    expect(errors).toEqual([]);
   });
 });

@@ -9,12 +9,15 @@ import { settle, world } from '../testing/shellWorld';
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
-async function mountAt(route: Parameters<ReturnType<typeof world>['shell']['go']>[0]) {
+/**
+ * The app mounted and started; `open(route)` then shows a route. The test goes on in the same turn: what
+ * the screen starts as it opens (a lock's unlock) is still on its way.
+ */
+async function mountApp() {
   const w = world();
   render(<App shell={w.shell} />);
   await act(settle);
-  act(() => w.shell.go(route));
-  return w;
+  return { ...w, open: (route: Parameters<typeof w.shell.go>[0]) => act(() => w.shell.go(route)) };
 }
 
 beforeEach(() => {
@@ -32,7 +35,8 @@ describe('the frame', () => {
   });
 
   it('a theme change rebuilds the frame in the new mode and keeps the route', async () => {
-    const w = await mountAt({ name: 'home', identityCheck: 'quiet' });
+    const w = await mountApp();
+    w.open({ name: 'home', identityCheck: 'quiet' });
     act(() => void toggleThemeMode());
     expect(screen.getByTestId('frame-dark')).toBeTruthy();
     expect(screen.getByTestId('route-home')).toBeTruthy();
@@ -50,14 +54,16 @@ describe('the hardware back key', () => {
       { name: 'move-menu', sandbox: false },
     ],
   ])("on %j goes where the screen's Back goes", async (from, to) => {
-    const w = await mountAt(from);
+    const w = await mountApp();
+    w.open(from);
     pressBack();
     expect(w.shell.route()).toEqual(to);
   });
 
   it('is left to the platform on home, sign-in and lock', async () => {
     for (const name of ['home', 'signin', 'lock'] as const) {
-      const w = await mountAt({ name });
+      const w = await mountApp();
+      w.open({ name });
       pressBack();
       expect(w.shell.route()).toEqual({ name });
       // what the screen started (the lock's unlock) lands after the key: let it land before the next mount

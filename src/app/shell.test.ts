@@ -278,6 +278,25 @@ describe('background and back', () => {
   });
 });
 
+describe('signal coming back', () => {
+  it('starts a sync pass on a signed-in route, and none over sign-in or the lock', async () => {
+    const w = world();
+    w.shell.start();
+    await settle();
+    for (const [route, passes] of [
+      [{ name: 'signin' }, 0],
+      [{ name: 'lock' }, 0],
+      [{ name: 'counts' }, 1],
+    ] as const) {
+      w.shell.go(route);
+      w.calls.length = 0;
+      w.signalBack();
+      await settle();
+      expect(w.calls.filter((c) => c === 'syncNow')).toHaveLength(passes);
+    }
+  });
+});
+
 describe('notice taps', () => {
   it('a tap while locked waits for the landing, then opens the count and its bin', async () => {
     const w = world({ getPersistedIdentity: async () => ({ userId: 'u1', label: 'Ana' }) });

@@ -15,6 +15,7 @@ import { bootRouteForSession, isReviewEmail, otherSignInsWarning, OTHER_SIGNINS_
 import { maybeAutoApplyUpdate, outboxInFlight } from '../account/updates';
 import { alerts } from '../platform/alerts';
 import { appState, type AppStateStatus } from '../platform/appState';
+import { network } from '../platform/network';
 import { steadyClock } from '../platform/clock';
 import { api } from '../sync/api';
 import { backendClient, endSessionOnThisPhone } from '../sync/backend';
@@ -59,6 +60,8 @@ export interface ShellDeps {
   inSystemHandoff: typeof inSystemHandoff;
   alert(title: string, message: string): void;
   onAppStateChange(listener: (state: AppStateStatus) => void): () => void;
+  /** Calls back each time the phone's network comes back; returns the unsubscribe. */
+  onSignalBack(listener: () => void): () => void;
 }
 
 export const defaultShellDeps: ShellDeps = {
@@ -97,6 +100,10 @@ export const defaultShellDeps: ShellDeps = {
   inSystemHandoff,
   alert: (title, message) => alerts.alert(title, message),
   onAppStateChange: (listener) => appState.onChange(listener),
+  onSignalBack: (listener) =>
+    network.onChange((online) => {
+      if (online) listener();
+    }),
 };
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -181,6 +188,10 @@ export class Shell {
         this.actOnPendingTap();
       }),
       this.watchAppState(),
+      // What waits for signal goes as soon as there is some again, not at the loop's next tick.
+      deps.onSignalBack(() => {
+        if (isSignedInRoute(this.current)) quietly(() => deps.syncNow());
+      }),
     ];
     return () => stops.forEach((stop) => stop());
   }

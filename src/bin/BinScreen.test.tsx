@@ -443,7 +443,7 @@ describe('retrying and releasing an entry', () => {
     renderBin({ canManage: true });
     await screen.findByRole('button', { name: action });
     await act(settleBackgroundWork);
-    await before();
+    await act(before);
     fireEvent.press(screen.getByRole('button', { name: action }));
     expect(await screen.findByText(reason)).toBeOnTheScreen();
     await act(settleBackgroundWork);

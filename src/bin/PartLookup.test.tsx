@@ -4,16 +4,8 @@ import { resetPlatformFakes } from '../platform/resetFakes';
 import { ApiError } from '../sync/api';
 import { renderWithInsets } from '../testing/render';
 import type { CatalogPart } from './narrowing';
-import {
-  echoOf,
-  LOOKUP_WAIT_MS,
-  type CatalogCheck,
-  lookupValuesOf,
-  NOT_ON_LIST,
-  ScanMissSheet,
-  usePartLookup,
-  type ScanMissSheetProps,
-} from './PartLookup';
+import { ScanMissSheet, type ScanMissSheetProps } from './ScanMissSheet';
+import { echoOf, LOOKUP_WAIT_MS, type CatalogCheck, lookupValuesOf, NOT_ON_LIST, usePartLookup } from './usePartLookup';
 
 const BASE = '/api/artifacts/inventory-count/client-counts/cnt-101';
 

@@ -6,7 +6,8 @@ import { Image, View } from 'react-native';
 import type { ListPart } from '../counts/types';
 import { ActionSheet, Button, Input, SheetShell, Text, colors, space, themedSheet, type } from '../ui';
 import { getDraft, type PartDraft } from './drafts';
-import { MissingConfirmSheet, PartEntrySurface, pageEntryProps, type PageContext } from './PartPager';
+import { pageEntryProps, type PageContext } from './pages';
+import { MissingConfirmSheet, PartEntrySurface } from './PartPager';
 import type { ListCounting } from './useListCounting';
 import type { PartDrafts } from './usePartDrafts';
 

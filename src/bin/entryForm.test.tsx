@@ -7,9 +7,9 @@ import type { TextInput } from 'react-native';
 import { renderWithInsets } from '../testing/render';
 import type { DraftPhoto } from '../sync/payloads';
 import { BinEntryForm, type BinEntryFormProps } from './BinEntryForm';
-import { EMPTY_STICK, type StickState } from './entryControls';
+import type { StickState } from './entryControls';
 import { FindDoor, type DoorArt } from './FindDoor';
-import type { EntryMode } from './useBinEntry';
+import { EMPTY_STICK, type EntryMode } from './useBinEntry';
 
 interface FlatProps {
   countMode: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 import { QUARANTINE_MARKER, type OutboxStatus } from '../sync/outbox';
-import { eventsOfBin, localPieceKeys, mergeRecords } from './records';
+import { eventsOfBin, keepUnchangedEvents, keepUnchangedRows, localPieceKeys, mergeRecords } from './records';
 import { binEvent, record } from '../testing/bin';
 
 const keysOf = (rows: { key: string }[]) => rows.map((r) => r.key);
@@ -117,5 +117,39 @@ describe('events of a bin', () => {
     const ofBin = eventsOfBin(events, 'A-01');
     expect(ofBin.map((e) => e.id)).toEqual(['a', 'd']);
     expect([...localPieceKeys(ofBin)]).toEqual(['a']);
+  });
+});
+
+describe('a reload that brings nothing new', () => {
+  const pieces = { fulls: 1, standardLength: 20, partials: [3] };
+  const merged = () => mergeRecords([record('r1', { pieces }), record('r2')], [binEvent('e1')], 'u-me');
+
+  it('keeps the rows it had, and their list', () => {
+    const before = merged();
+    expect(keepUnchangedRows(before, merged())).toBe(before);
+    expect(keepUnchangedRows(null, before)).toBe(before);
+  });
+
+  it('gives a new list for a change, keeping each unchanged row', () => {
+    const before = merged();
+    const after = mergeRecords([record('r1', { pieces }), record('r2', { qty: 9 })], [binEvent('e1', 'synced')], 'u-me');
+    const kept = keepUnchangedRows(before, after);
+    expect(kept).not.toBe(before);
+    expect(kept.map((row, i) => row === before[i])).toEqual([true, false, false]);
+    expect(kept.map((r) => [r.qty, r.sync])).toEqual([
+      [4, 'synced'],
+      [9, 'synced'],
+      [4, 'synced'],
+    ]);
+    expect(keepUnchangedRows(before, before.slice(0, 2))).toHaveLength(2);
+  });
+
+  it('keeps the events it had when a read finds them as they were', () => {
+    const before = [binEvent('e1'), binEvent('e2')];
+    expect(keepUnchangedEvents(before, [binEvent('e1'), binEvent('e2')])).toBe(before);
+    const sent = [binEvent('e1'), binEvent('e2', 'synced')];
+    expect(keepUnchangedEvents(before, sent)).toBe(sent);
+    const fixed = [binEvent('e1'), binEvent('e2', 'pending', {}, { qty: 7 })];
+    expect(keepUnchangedEvents(before, fixed)).toBe(fixed);
   });
 });

@@ -127,3 +127,48 @@ export const eventsOfBin = (events: readonly OutboxEvent[], bin: string): BinRec
 /** Ids of the bin's local events that carry pieces. */
 export const localPieceKeys = (events: readonly BinRecordEvent[]): Set<string> =>
   new Set(events.filter((e) => e.payload.pieces != null).map((e) => e.id));
+
+const samePieces = (a: Pieces | null, b: Pieces | null) =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.fulls === b.fulls &&
+    a.standardLength === b.standardLength &&
+    a.partials.length === b.partials.length &&
+    a.partials.every((length, i) => length === b.partials[i]));
+
+function sameRow(a: BinRow, b: BinRow): boolean {
+  for (const field of Object.keys(b) as (keyof BinRow)[]) {
+    if (field === 'pieces' ? !samePieces(a.pieces, b.pieces) : a[field] !== b[field]) return false;
+  }
+  return true;
+}
+
+/**
+ * The rows as before wherever a reload brought nothing new: each unchanged row keeps its object, and a
+ * list with no change keeps the list, so what is worked out from the rows (and the pages drawn with
+ * them) is done again only for a change.
+ */
+export function keepUnchangedRows(before: readonly BinRow[] | null, after: BinRow[]): BinRow[] {
+  if (!before) return after;
+  const old = new Map(before.map((row) => [row.key, row]));
+  let changed = before.length !== after.length;
+  const rows = after.map((row, i) => {
+    const was = old.get(row.key);
+    const kept = was && sameRow(was, row) ? was : row;
+    if (kept !== before[i]) changed = true;
+    return kept;
+  });
+  return changed ? rows : (before as BinRow[]);
+}
+
+function sameEvent(a: BinRecordEvent, b: BinRecordEvent): boolean {
+  for (const field of Object.keys(b) as (keyof BinRecordEvent)[]) {
+    if (field === 'payload' ? JSON.stringify(a.payload) !== JSON.stringify(b.payload) : a[field] !== b[field]) return false;
+  }
+  return true;
+}
+
+/** The events as before when a read found them as they were. */
+export const keepUnchangedEvents = (before: BinRecordEvent[], after: BinRecordEvent[]): BinRecordEvent[] =>
+  before.length === after.length && after.every((event, i) => sameEvent(before[i], event)) ? before : after;

@@ -11,15 +11,8 @@ import { EMPTY_DRAFT } from './drafts';
 import { EditCountSheet } from './EditCountSheet';
 import { fixFailureMessage } from './fixes';
 import { BOTH_ON_LIST, FixLeftBothError } from './localFix';
-import {
-  NO_EDIT_FULLS,
-  NO_EDIT_PARTIALS,
-  NO_EDIT_QTY,
-  NO_EDIT_REASON,
-  PartEntrySurface,
-  settledIndex,
-  type PartEntryActions,
-} from './PartPager';
+import { NO_EDIT_FULLS, NO_EDIT_PARTIALS, NO_EDIT_QTY, NO_EDIT_REASON, type PartEntryActions } from './pages';
+import { PartEntrySurface, settledIndex } from './PartPager';
 import { BinStatusPane, quantityLine, statusLine, type StatusPaneKind } from './RecordRows';
 import { row } from '../testing/bin';
 

@@ -15,9 +15,9 @@ import { captureBinRecord } from '../sync/engine';
 import type { OutboxEvent } from '../sync/outbox';
 import type { DraftPhoto } from '../sync/payloads';
 import { NOT_RECORDED_MESSAGE } from './drafts';
-import { EMPTY_STICK, stickLengthOf, type StickState } from './entryControls';
+import { stickLengthOf, type StickState } from '../entry';
 import { entryPayload } from './payload';
-import { searchParts, usePartLookup, type PartLookup } from './PartLookup';
+import { searchParts, usePartLookup, type PartLookup } from './usePartLookup';
 import { useStableActions } from './stableActions';
 import type { BackParts } from './useBinBack';
 import type { BinRecordsActions } from './useBinRecordsData';
@@ -59,6 +59,9 @@ const emptyEntry = (mode: EntryMode): EntryValues => ({
   newItemPartials: NO_PARTIALS,
 });
 const stickKey = (partId: string) => partId.trim().toUpperCase();
+
+/** The stick-length state of an entry before anything is known of its part. */
+export const EMPTY_STICK: StickState = { catalog: null, typed: '', answered: false, fulls: '0' };
 
 export interface EntryState {
   values: EntryValues;

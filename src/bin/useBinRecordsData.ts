@@ -14,7 +14,15 @@ import { requestFailure } from '../sync/failure';
 import { capturedIdentity, listLocalForCount, subscribeSync } from '../sync/engine';
 import type { OutboxEvent } from '../sync/outbox';
 import { beginRetireConsumption, type RetiredEvent } from '../sync/release';
-import { eventsOfBin, localPieceKeys, mergeRecords, type BinRecordEvent, type BinRow } from './records';
+import {
+  eventsOfBin,
+  keepUnchangedEvents,
+  keepUnchangedRows,
+  localPieceKeys,
+  mergeRecords,
+  type BinRecordEvent,
+  type BinRow,
+} from './records';
 import { readBinRecords } from './replies';
 import { useStableActions } from './stableActions';
 
@@ -170,8 +178,8 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
       if (!alive.current || read.stamp < shownRead.current) return merged;
       shownRead.current = read.stamp;
       shown.current = { source, read };
-      setLocalEvents(read.events);
-      setRows(merged);
+      setLocalEvents((before) => keepUnchangedEvents(before, read.events));
+      setRows((before) => keepUnchangedRows(before, merged));
       return merged;
     },
     [alive],

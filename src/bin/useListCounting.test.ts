@@ -6,7 +6,7 @@ import type { TextInput } from 'react-native';
 import type { ListPart } from '../counts/types';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import type { CatalogPart } from './narrowing';
-import * as lookup from './PartLookup';
+import * as lookup from './usePartLookup';
 import { useBinVisit } from './useBinVisit';
 import { useListCounting } from './useListCounting';
 import { useListScan } from './useListScan';

@@ -7,7 +7,7 @@ import type { ListPart } from '../counts/types';
 import type { OutboxEvent } from '../sync/outbox';
 import { binShareOf, indexBinRows, nextPartToCount, placeOfPart } from './binShare';
 import { maybeNudgeAreaShare, saveListedMeasure, saveListedMissing, saveListedQty, type ListedSaveContext } from './drafts';
-import type { PageContext, PartEntryActions } from './PartPager';
+import type { PageContext, PartEntryActions } from './pages';
 import type { BinRow } from './records';
 import { useStableActions } from './stableActions';
 import type { BackParts } from './useBinBack';

@@ -8,7 +8,7 @@ import type { ListPart } from '../counts/types';
 import { isExactPartMatch, normalizeScanInput } from '../entry';
 import { placeOfPart, type BinShare } from './binShare';
 import type { CatalogPart } from './narrowing';
-import { searchParts, type CatalogCheck } from './PartLookup';
+import { searchParts, type CatalogCheck } from './usePartLookup';
 import { useStableActions } from './stableActions';
 import type { BackParts } from './useBinBack';
 import type { BinVisit } from './useBinVisit';

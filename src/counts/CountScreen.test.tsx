@@ -6,7 +6,7 @@ import { Profiler } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { generateLargeCount } from '../../devserver/countsSeed';
 import { DEMO } from '../../devserver/seed';
-import { settleBackgroundWork, usePhoneWorld } from '../testing/phoneWorld';
+import { screenSettled, settleBackgroundWork, usePhoneWorld } from '../testing/phoneWorld';
 import { fakeAlerts } from '../platform/alerts/fake';
 import { fakeHaptics } from '../platform/haptics/fake';
 import { fakeKeepAwake } from '../platform/keepAwake/fake';
@@ -14,7 +14,6 @@ import { fakeKvStore } from '../platform/kvStore/fake';
 import { fakeSqlite } from '../platform/sqlite/fake';
 import { cacheBundle, forgetParsedCopies, getCachedBundle, markActiveCompany } from '../sync/cache';
 import { captureBinRecord } from '../sync/engine';
-import { waitForSyncIdle } from '../sync/idle';
 import { binRecordPayload, outboxEvent } from '../testing/events';
 import { loopbackFetch, setFaults, signInAs } from '../testing/loopback';
 import { FlashHost } from '../ui';
@@ -247,7 +246,7 @@ describe('CountScreen, loading', () => {
       await screen.findByText(LOADING_COUNT);
       held.release();
       await screen.findByText('My bins · 4');
-      await prefetch;
+      await act(() => prefetch);
       await loaded();
       expect(asked).toBe(1);
     } finally {
@@ -324,6 +323,7 @@ describe('CountScreen, without signal and refused', () => {
     expect(screen.queryByTestId('transfer-banner')).toBeNull();
     commitWatch.watching = false;
     expect(torn).toEqual([]);
+    await screenSettled();
     expect(await getCachedBundle(DEMO.countId)).not.toBeNull();
     fireEvent.press(screen.getByText('Try again'));
     await screen.findByLabelText('Pipe rack — 2 bins'); // still all bins
@@ -472,7 +472,7 @@ describe("CountScreen, this phone's records", () => {
     });
     await screen.findByText('1 of 3 bins done');
     expect(screen.queryByText('1 of 2 on the list')).toBeNull();
-    await waitForSyncIdle();
+    await screenSettled();
   });
 });
 

@@ -1,14 +1,13 @@
 // The counts list against the devserver: order, site lock, the phone's copy offline, refusals, the empty
 // list's sandbox hint, the "Updated" flash and the prefetch of open counts.
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DEMO } from '../../devserver/seed';
 import { activeSiteKey } from '../account/siteChoice';
-import { usePhoneWorld } from '../testing/phoneWorld';
+import { screenSettled, usePhoneWorld } from '../testing/phoneWorld';
 import { fakeKvStore } from '../platform/kvStore/fake';
 import { loopbackFetch, setFaults, signInAs } from '../testing/loopback';
 import { cacheBundle, countsListKey, getCachedBundle, markActiveCompany } from '../sync/cache';
-import { cacheFirstLoads } from '../sync/cacheFirst';
 import { FlashHost } from '../ui';
 import { renderWithInsets } from '../testing/render';
 import { prefetchCountBundles, PREFETCH_FRESH_MS } from './countsList';
@@ -138,7 +137,7 @@ describe('CountsScreen', () => {
     try {
       renderCounts();
       await waitFor(() => expect(asked).toBe(1));
-      await act(() => cacheFirstLoads.idle());
+      await screenSettled();
     } finally {
       globalThis.fetch = was;
     }

@@ -42,6 +42,7 @@ import type { CountSummary } from './types';
 
 export const COUNTS_LOAD_FAILED = "Couldn't load your counts. Try again.";
 export const NO_ACTIVE_COUNTS = 'No active counts for this company.';
+export const COUNTS_LOADING = 'Loading your counts…';
 export const SANDBOX_HINT = 'Looking for the sandbox? Go Home, open the menu, tap Switch company, and choose the sandbox.';
 
 export interface CountsScreenProps {
@@ -139,6 +140,8 @@ export function CountsScreen({ onOpenCount, onBack }: CountsScreenProps) {
   let panel;
   if (message && !rows) {
     panel = <PanelNotice icon="alert-circle-outline" message={message} actionLabel="Try again" onAction={retry} />;
+  } else if (!rows && list.loading) {
+    panel = <PanelNotice icon="progress-clock" message={COUNTS_LOADING} />;
   } else if (rows && rows.length === 0) {
     panel = <PanelNotice icon="clipboard-check-outline" message={NO_ACTIVE_COUNTS} hint={sandboxHint ? SANDBOX_HINT : undefined} />;
   } else {

@@ -17,7 +17,7 @@ import {
   type,
   useOnePress,
 } from '../ui';
-import { isMine, placeName, qtyLabel, usePickTasks } from './pickTasks';
+import { isMine, placeName, PULL_LIST_LOADING, qtyLabel, usePickTasks } from './pickTasks';
 import { useDepartments } from './places';
 import type { PickTask } from './types';
 
@@ -87,6 +87,8 @@ export function PickTasksScreen({ sandbox: routeSandbox, onRecordPull, onBack }:
         family="move"
       />
     );
+  } else if (!tasks && pick.loading) {
+    panel = <PanelNotice icon="progress-clock" message={PULL_LIST_LOADING} family="move" />;
   } else if (tasks && rest.length === 0) {
     panel = (
       <PanelNotice

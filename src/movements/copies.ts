@@ -5,6 +5,7 @@ import {
   cacheFirstLoads,
   initialCacheFirstView,
   loadCacheFirst,
+  useReloadWhenSignalBack,
   type CacheFirstOptions,
   type CacheFirstPatch,
   type CacheFirstView,
@@ -65,6 +66,8 @@ export function useAwaitedCacheFirst<T>(options: CacheFirstOptions<T>, deps: rea
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's deps decide when to load again
   }, deps);
+
+  useReloadWhenSignalBack(view, reload);
 
   return { ...view, reload };
 }

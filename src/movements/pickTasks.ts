@@ -4,7 +4,13 @@ import { api } from '../sync/api';
 import { backendClient } from '../sync/backend';
 import { subscribeSync } from '../sync/engine';
 import { PICK_TASKS_KEY } from '../sync/cache';
-import { initialCacheFirstView, loadCacheFirst, type CacheFirstOptions, type CacheFirstView } from '../sync/cacheFirst';
+import {
+  initialCacheFirstView,
+  loadCacheFirst,
+  useReloadWhenSignalBack,
+  type CacheFirstOptions,
+  type CacheFirstView,
+} from '../sync/cacheFirst';
 import { pickTaskPath } from '../sync/paths';
 import { useAlive, type OfflineNote } from '../ui';
 import { landingWatch, listLocalStockMoves } from './captures';
@@ -20,6 +26,7 @@ export const NO_SIGNAL_TO_CLAIM = 'No signal — claiming needs a connection. Yo
 export type { PickList };
 
 const PULL_LIST_LOAD_FAILED = "Couldn't load the pull list. Try again.";
+export const PULL_LIST_LOADING = 'Loading the pull list…';
 
 /** Who is signed in, as the pull list matches claimed tasks: the user id and the e-mail, either may be missing. */
 export interface Driver {
@@ -54,6 +61,8 @@ export const placeName = (
 
 export interface PickTasksState {
   tasks: PickTask[] | null;
+  /** A load is on its way. */
+  loading: boolean;
   sandbox: boolean | null;
   offlineNote: OfflineNote | null;
   error: string | null;
@@ -110,6 +119,8 @@ export function usePickTasks(): PickTasksState {
     );
   }, [alive]);
 
+  useReloadWhenSignalBack(list, reload);
+
   useEffect(() => {
     void background(currentDriver()).then((d) => alive.current && setDriver(d));
     void reload();
@@ -138,6 +149,7 @@ export function usePickTasks(): PickTasksState {
 
   return {
     tasks: list.data?.tasks ?? null,
+    loading: list.loading,
     sandbox: list.data ? list.data.sandbox : null,
     offlineNote: list.note,
     error: list.message,

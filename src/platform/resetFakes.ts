@@ -11,6 +11,7 @@ import { fakeImageEditing } from './imageEditing/fake';
 import { fakeKeepAwake } from './keepAwake/fake';
 import { fakeKvStore } from './kvStore/fake';
 import { fakeLinks } from './links/fake';
+import { fakeNetwork } from './network/fake';
 import { fakePush } from './push/fake';
 import { fakeSecureStore } from './secureStore/fake';
 import { fakeSpeech } from './speech/fake';
@@ -33,6 +34,7 @@ export function resetPlatformFakes(): void {
     fakeKeepAwake,
     fakeKvStore,
     fakeLinks,
+    fakeNetwork,
     fakePush,
     fakeSecureStore,
     fakeSpeech,

@@ -4,6 +4,7 @@ import { nodeFetch } from '../../devserver/nodeFetch';
 import { DEMO } from '../../devserver/seed';
 import { startDevserver, type Devserver } from '../../devserver/server';
 import { fakeBuildSettings } from '../platform/buildSettings/fake';
+import { fakeNetwork } from '../platform/network/fake';
 import { fakeSecureStore } from '../platform/secureStore/fake';
 import {
   ApiError,
@@ -38,6 +39,11 @@ async function control(path: string, body: unknown): Promise<void> {
   expect(res.status).toBe(200);
 }
 
+/** Resolves once `count` requests have gone out. */
+async function waitForSent(count: number): Promise<void> {
+  while (sent.length < count) await new Promise((resolve) => setImmediate(resolve));
+}
+
 async function signIn(): Promise<string> {
   const email = DEMO.staff.email;
   expect((await backendClient.auth.signInWithOtp({ email })).error).toBeNull();
@@ -57,6 +63,7 @@ afterAll(async () => {
 beforeEach(() => {
   server.store.reset();
   fakeSecureStore.reset();
+  fakeNetwork.reset();
   resetSessionStoreMemory();
   fakeBuildSettings.override({ apiBaseUrl: server.url, backendUrl: server.url, backendAnonKey: server.anonKey });
   configureBackend({ fetch: nodeFetch, transport: WebSocket as never });
@@ -134,6 +141,24 @@ describe('api against the devserver', () => {
     await control('faults', [{ match: '/api/field/customers', kind: 'offline', times: 1 }]);
     expect(await api.get('/api/field/customers').catch((e) => e)).toMatchObject({ status: 0, message: NO_CONNECTION_MESSAGE });
     expect(sent).toHaveLength(2);
+  });
+
+  it("ends a request on its way when the phone's network goes, and sends none while there is none", async () => {
+    await signIn();
+    const api = createApi({ fetch: countingFetch });
+    await control('faults', [{ match: '/api/field/customers', kind: 'stall' }]);
+    const started = Date.now();
+    const stalled = api.get('/api/field/customers').catch((e) => e);
+    await waitForSent(1);
+    fakeNetwork.set(false);
+    expect(await stalled).toMatchObject({ status: 0, message: NO_CONNECTION_MESSAGE, local: false });
+    expect(Date.now() - started).toBeLessThan(5000);
+
+    expect(await api.get('/api/field/customers').catch((e) => e)).toMatchObject({ status: 0, message: NO_CONNECTION_MESSAGE });
+    expect(sent).toHaveLength(1);
+    fakeNetwork.set(true);
+    server.store.faults = [];
+    expect(await api.get('/api/field/customers')).toMatchObject({ activeCustomerId: expect.any(String) });
   });
 
   it('keeps the session in memory between requests, forgets it at sign-out, and reads it again near its expiry', async () => {

@@ -1,5 +1,6 @@
 /** The HTTP client of the field server: bearer token, deadlines, one resend after a refreshed session. */
 import { buildSettings } from '../platform/buildSettings';
+import { network } from '../platform/network';
 import { backendClient, currentSession } from './backend';
 import { apiRequests } from './idle';
 import { countPath } from './paths';
@@ -171,16 +172,26 @@ export function createApi(config: ApiConfig = {}): StreamingApi {
     });
   }
 
-  /** Sends once and runs `take` on the response, all within the deadline; no reply in time is status 0. */
+  /**
+   * Sends once and runs `take` on the response, all within the deadline; no reply in time is status 0.
+   * So is a request while the phone has no network, and one on its way when the network goes: nothing
+   * waits out its deadline for a reply that can't come.
+   */
   async function withDeadline<T>(url: string, init: RequestInit, deadlineMs: number, take: (response: Response) => Promise<T>): Promise<T> {
+    if (!network.online()) throw new ApiError(0, NO_CONNECTION_MESSAGE);
     const send = config.fetch ?? fetch;
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopListening = () => {};
     const deadline = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
+      const end = () => {
         controller.abort();
         reject(new ApiError(0, NO_CONNECTION_MESSAGE));
-      }, deadlineMs);
+      };
+      timer = setTimeout(end, deadlineMs);
+      stopListening = network.onChange((online) => {
+        if (!online) end();
+      });
     });
     const whole = async (): Promise<T> => {
       let response: Response;
@@ -195,6 +206,7 @@ export function createApi(config: ApiConfig = {}): StreamingApi {
       return await Promise.race([whole(), deadline]);
     } finally {
       clearTimeout(timer);
+      stopListening();
     }
   }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
+import { fakeNetwork } from '../platform/network/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { FlashHost, Text } from '../ui';
 import { ApiError } from './api';
@@ -398,5 +399,34 @@ describe('useCacheFirst', () => {
     render(<List />);
     expect(await screen.findByText('Updated')).toBeTruthy();
     expect(screen.getByText('rows: b')).toBeTruthy();
+  });
+});
+
+describe('signal coming back', () => {
+  it.each<[string, unknown, number]>([
+    ['a load that found no connection loads again on its own', new ApiError(0, 'No connection.'), 2],
+    ['a refused load waits for Try again', new ApiError(403, 'Not yours.'), 1],
+    ['a server error waits for Try again', new ApiError(500, 'Server trouble.'), 1],
+  ])('%s', async (_name, error, loads) => {
+    let asked = 0;
+    function Count() {
+      const list = useCacheFirst<string[]>({
+        key: null,
+        fetch: async () => {
+          asked += 1;
+          if (asked === 1) throw error;
+          return ['fresh'];
+        },
+      });
+      return <Text>{list.loading ? 'loading' : `rows: ${(list.data ?? []).join(',')} ${list.message ?? ''}`}</Text>;
+    }
+    render(<Count />);
+    await act(() => cacheFirstLoads.idle());
+    expect(asked).toBe(1);
+    fakeNetwork.set(false);
+    await act(async () => fakeNetwork.set(true));
+    await act(() => cacheFirstLoads.idle());
+    expect(asked).toBe(loads);
+    if (loads === 2) expect(screen.getByText('rows: fresh ')).toBeTruthy();
   });
 });

@@ -6,6 +6,7 @@
  * A screen's own rules are its options.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { network } from '../platform/network';
 import { offlineNote, showFlashIfClear, type OfflineNote, type OfflineNoteWording } from '../ui';
 import { activeCompanyId, cacheBundle, getCachedBundle } from './cache';
 import { requestFailure, type RequestFailure } from './failure';
@@ -85,6 +86,8 @@ export interface CacheFirstView<T> {
   message: string | null;
   /** The last refresh was refused: `message` is the server's. */
   refused: boolean;
+  /** The last refresh found no connection: the hook loads again by itself once the phone's network is back. */
+  noSignal: boolean;
 }
 
 export const initialCacheFirstView = <T>(): CacheFirstView<T> => ({
@@ -95,7 +98,25 @@ export const initialCacheFirstView = <T>(): CacheFirstView<T> => ({
   note: null,
   message: null,
   refused: false,
+  noSignal: false,
 });
+
+/**
+ * Loads again through `reload` once the phone's network is back, when the view's last load found no
+ * connection and none is on its way.
+ */
+export function useReloadWhenSignalBack(view: { noSignal: boolean; loading: boolean }, reload: () => unknown): void {
+  const last = useRef({ view, reload });
+  last.current = { view, reload };
+  useEffect(
+    () =>
+      network.onChange((online) => {
+        const { view: now, reload: again } = last.current;
+        if (online && now.noSignal && !now.loading) void again();
+      }),
+    [],
+  );
+}
 
 export const DEFAULT_LOAD_ERROR = "Couldn't load this. Try again.";
 
@@ -123,7 +144,7 @@ export function loadCacheFirst<T>(
   // A step that throws where nothing expects it (a screen's fingerprint or parse of odd data) ends the
   // load with the plain sentence, never a screen left waiting with nothing on it.
   const load = runLoad(options, show, closed, box).catch(() => {
-    if (!closed()) show({ loading: false, message: DEFAULT_LOAD_ERROR, refused: false });
+    if (!closed()) show({ loading: false, message: DEFAULT_LOAD_ERROR, refused: false, noSignal: false });
     return box.current;
   });
   return cacheFirstLoads.track(load);
@@ -202,7 +223,16 @@ async function runLoad<T>(
     }
     const failure = requestFailure(error, refusals);
     if (failure.kind === 'refused') {
-      put({ data: null, fromCache: false, pulledAt: null, loading: false, note: null, message: messageOf(error), refused: true });
+      put({
+        data: null,
+        fromCache: false,
+        pulledAt: null,
+        loading: false,
+        note: null,
+        message: messageOf(error),
+        refused: true,
+        noSignal: false,
+      });
       if (!closed()) shown.current = null;
       return null;
     }
@@ -214,10 +244,11 @@ async function runLoad<T>(
       }
     }
     const note = offlineNote(failure, copy?.pulledAt, options.wording);
-    if (note && copy) put({ loading: false, note, message: null, refused: false });
+    const noSignal = failure.kind === 'no-signal';
+    if (note && copy) put({ loading: false, note, message: null, refused: false, noSignal });
     else if (note && shown.current === null && options.noCopyMessage)
-      put({ loading: false, note: null, message: options.noCopyMessage(error, failure), refused: false });
-    else put({ loading: false, message: messageOf(error), refused: false });
+      put({ loading: false, note: null, message: options.noCopyMessage(error, failure), refused: false, noSignal });
+    else put({ loading: false, message: messageOf(error), refused: false, noSignal });
     return shown.current;
   }
 
@@ -254,6 +285,7 @@ async function runLoad<T>(
     note: null,
     message: writeError ? messageOf(writeError) : null,
     refused: false,
+    noSignal: false,
   });
   return next;
 }
@@ -289,6 +321,8 @@ export function useCacheFirst<T>(options: CacheFirstOptions<T>, deps: readonly u
   }, []);
   const reload = useCallback(() => void start(true), [start]);
   const reloadAndWait = useCallback(async () => void (await start(true)), [start]);
+
+  useReloadWhenSignalBack(view, () => start(true));
 
   useEffect(() => {
     void start(false);

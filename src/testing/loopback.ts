@@ -2,6 +2,7 @@
 // and a fetch that can send multipart forms (the test environment's own fetch is a stand-in).
 import http from 'node:http';
 import { Readable } from 'node:stream';
+import { act } from 'react';
 import WebSocket from 'ws';
 import { nodeFetch } from '../../devserver/nodeFetch';
 import type { Devserver } from '../../devserver/server';
@@ -75,11 +76,14 @@ export async function signOut(): Promise<void> {
 }
 
 export async function setFaults(server: Devserver, rules: unknown[]): Promise<void> {
-  const res = await nodeFetch(`${server.url}/__control/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(rules),
-  });
+  // inside `act`: a screen on show may draw what lands while the test waits for the devserver
+  const res = await act(() =>
+    nodeFetch(`${server.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(rules),
+    }),
+  );
   if (res.status !== 200) throw new Error(`faults refused: ${await res.text()}`);
 }
 

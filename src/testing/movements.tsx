@@ -2,7 +2,7 @@
 // straight into the outbox, and screens drawn with the flash and alert hosts.
 import type { ReactElement } from 'react';
 import { expect } from '@jest/globals';
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { DEMO } from '../../devserver/seed';
 import { usePhoneWorld } from './phoneWorld';
 import { alerts } from '../platform/alerts';
@@ -30,7 +30,7 @@ export interface QueueOptions {
   createdAt?: string;
 }
 
-/** Puts one movement event into the outbox as if captured earlier; gives its id. */
+/** Puts one movement event into the outbox as if captured earlier (inside `act`, as `movementRows` reads); gives its id. */
 export async function queueMovement<K extends Exclude<OutboxKind, 'bin_record_add'>>(
   kind: K,
   payload: PayloadByKind[K],
@@ -39,24 +39,22 @@ export async function queueMovement<K extends Exclude<OutboxKind, 'bin_record_ad
   seq += 1;
   const id = `mvt-${seq}`;
   const status = o.status ?? 'pending';
-  const { store } = await openOutbox();
-  await store.insert(
-    outboxEvent(
-      {
-        id,
-        countId: MOVEMENTS_SCOPE,
-        status,
-        lastError: 'lastError' in o ? (o.lastError ?? null) : status === 'failed' ? 'Refused by the server.' : null,
-        createdAt: o.createdAt ?? new Date(Date.UTC(2026, 0, 1) + seq * 1000).toISOString(),
-        syncedAt: status === 'synced' ? new Date().toISOString() : null,
-        capturedByUserId: o.capturedByUserId === undefined ? COUNTER.id : o.capturedByUserId,
-        capturedByLabel: o.capturedByLabel ?? null,
-        companyId: o.companyId ?? null,
-      },
-      kind,
-      payload,
-    ),
+  const event = outboxEvent(
+    {
+      id,
+      countId: MOVEMENTS_SCOPE,
+      status,
+      lastError: 'lastError' in o ? (o.lastError ?? null) : status === 'failed' ? 'Refused by the server.' : null,
+      createdAt: o.createdAt ?? new Date(Date.UTC(2026, 0, 1) + seq * 1000).toISOString(),
+      syncedAt: status === 'synced' ? new Date().toISOString() : null,
+      capturedByUserId: o.capturedByUserId === undefined ? COUNTER.id : o.capturedByUserId,
+      capturedByLabel: o.capturedByLabel ?? null,
+      companyId: o.companyId ?? null,
+    },
+    kind,
+    payload,
   );
+  await act(async () => (await openOutbox()).store.insert(event));
   return id;
 }
 
@@ -72,14 +70,19 @@ export function renderScreen(ui: ReactElement) {
   );
 }
 
-/** Every movement event in the outbox. */
-export const movementRows = async () =>
-  (await (await openOutbox()).store.listForCount(MOVEMENTS_SCOPE, ['pending', 'syncing', 'synced', 'failed', 'canceled'])).map((e) => ({
-    id: e.id,
-    kind: e.kind,
-    status: e.status,
-    payload: e.payload,
-  }));
+/**
+ * Every movement event in the outbox. Read inside `act`: what a screen on show draws while the test
+ * waits for the read (its follow of a capture, a load landing) happens there.
+ */
+export const movementRows = () =>
+  act(async () =>
+    (await (await openOutbox()).store.listForCount(MOVEMENTS_SCOPE, ['pending', 'syncing', 'synced', 'failed', 'canceled'])).map((e) => ({
+      id: e.id,
+      kind: e.kind,
+      status: e.status,
+      payload: e.payload,
+    })),
+  );
 
 /** Waits until the demo's shipped movements are kept on the phone: the log's prefetch is over. */
 export async function prefetchDone(ids: readonly string[] = ['mov-301', 'mov-307']): Promise<void> {

@@ -10,6 +10,7 @@ import { cacheFirstLoads } from '../sync/cacheFirst';
 import { apiRequests, syncWork, waitForSyncIdle } from '../sync/idle';
 import { openOutbox, type OutboxStatus } from '../sync/outbox';
 import { binRecordPayload, outboxEvent } from './events';
+import { listDraws } from './lists';
 import { freshPhone, loopbackFetch, shutDownPhone, signInAs } from './loopback';
 import { UNSENT_ALERT_TITLE } from '../account/companySwitch';
 import { settleScreensWith } from './screenWork';
@@ -54,18 +55,19 @@ export function usePhoneWorld(email: string = DEMO.staff.email): PhoneWorld {
   return world;
 }
 
-const busy = () => cacheFirstLoads.size > 0 || syncWork.size > 0 || apiRequests.size > 0;
+const busy = () => cacheFirstLoads.size > 0 || syncWork.size > 0 || apiRequests.size > 0 || listDraws.size > 0;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Waits until no screen load, sync work or server request runs, however they started: a closed
- * screen's last requests and cache writes land before the next test resets the phone under them.
+ * Waits until no screen load, sync work, server request or list draw runs, however they started: a
+ * closed screen's last requests and cache writes land before the next test resets the phone under them.
  */
 export async function settleBackgroundWork(): Promise<void> {
   do {
     await cacheFirstLoads.idle();
     await waitForSyncIdle();
     await apiRequests.idle();
+    await listDraws.idle();
     // what a finished request's caller does next starts within this turn
     await nextTurn();
   } while (busy());
@@ -79,32 +81,31 @@ export const screenSettled = (): Promise<void> => act(() => settleBackgroundWork
 
 let nextId = 0;
 
-/** Puts one count record straight into the outbox with the given status and company. */
+/** Puts one count record straight into the outbox with the given status and company (inside `act`, as `outboxRows` reads). */
 export async function queueRecord(status: OutboxStatus, companyId: string | null, capturedBy: string = DEMO.staff.id) {
   nextId += 1;
-  await (
-    await openOutbox()
-  ).store.insert(
-    outboxEvent({
-      id: `evt-${nextId}`,
-      countId: DEMO.countId,
-      payload: binRecordPayload({ qty: nextId }),
-      status,
-      lastError: status === 'failed' ? 'Rejected' : null,
-      capturedByUserId: capturedBy,
-      companyId,
-    }),
-  );
+  const event = outboxEvent({
+    id: `evt-${nextId}`,
+    countId: DEMO.countId,
+    payload: binRecordPayload({ qty: nextId }),
+    status,
+    lastError: status === 'failed' ? 'Rejected' : null,
+    capturedByUserId: capturedBy,
+    companyId,
+  });
+  await act(async () => (await openOutbox()).store.insert(event));
 }
 
-/** Every row of the outbox as id, status, company and payload. */
-export const outboxRows = async () =>
-  (await (await openOutbox()).store.listByStatus(['pending', 'syncing', 'synced', 'failed', 'canceled'])).map((e) => ({
-    id: e.id,
-    status: e.status,
-    companyId: e.companyId,
-    payload: e.payload,
-  }));
+/** Every row of the outbox as id, status, company and payload; read inside `act`, as `movementRows` is. */
+export const outboxRows = () =>
+  act(async () =>
+    (await (await openOutbox()).store.listByStatus(['pending', 'syncing', 'synced', 'failed', 'canceled'])).map((e) => ({
+      id: e.id,
+      status: e.status,
+      companyId: e.companyId,
+      payload: e.payload,
+    })),
+  );
 
 /** Waits for the switch's question, checks its buttons, answers it and gives its text. */
 export async function answerSwitchQuestion(button: 'Cancel' | 'Switch anyway'): Promise<string | undefined> {

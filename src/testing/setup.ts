@@ -2,6 +2,7 @@
 // suite runs many files at once, and a loaded machine is slow, not wrong.
 // screenWork first: its after-test wait must run before the testing library's cleanup.
 import './screenWork';
+import './lists';
 import { configure } from '@testing-library/react-native';
 
 configure({ asyncUtilTimeout: 10000 });

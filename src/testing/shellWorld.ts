@@ -12,6 +12,7 @@ export function world(over: Partial<ShellDeps> = {}) {
   let appListener: (state: AppStateStatus) => void = () => undefined;
   let tapListener: (tap: NotificationTap) => void = () => undefined;
   let signedOutListener: () => void = () => undefined;
+  let signalListener: () => void = () => undefined;
   const alerts: string[] = [];
   const calls: string[] = [];
   const note = (name: string) => async () => {
@@ -48,6 +49,7 @@ export function world(over: Partial<ShellDeps> = {}) {
     inSystemHandoff: () => false,
     alert: (title, message) => void alerts.push(`${title}|${message}`),
     onAppStateChange: (listener) => ((appListener = listener), () => undefined),
+    onSignalBack: (listener) => ((signalListener = listener), () => undefined),
     ...over,
   };
   const shell = new Shell(deps);
@@ -67,6 +69,7 @@ export function world(over: Partial<ShellDeps> = {}) {
     app: (state: AppStateStatus) => appListener(state),
     tap: (tap: NotificationTap) => tapListener(tap),
     signedOut: () => signedOutListener(),
+    signalBack: () => signalListener(),
   };
 }
 

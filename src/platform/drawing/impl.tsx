@@ -37,6 +37,10 @@ export function StatusBar({ style }: StatusBarProps) {
 }
 
 export async function loadAppFonts(): Promise<void> {
+  // The icon fonts start here, where a load that gives up (a slow link, on the web after 12 s) is caught:
+  // an icon drawn later finds its font under way and starts no load of its own, whose failure nothing
+  // would catch. Icons draw once their font is there; the faces are waited for.
+  for (const icons of [MaterialCommunityIcons, Feather]) icons.loadFont().catch(() => undefined);
   await Font.loadAsync({
     [FONT_FAMILIES.display]: BebasNeue_400Regular,
     [FONT_FAMILIES.wordmark]: Inter_600SemiBold,
