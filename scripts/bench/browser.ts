@@ -1,17 +1,20 @@
 // The web build in Chromium against the devserver, as the journeys run it: its JS and wasm sizes (raw,
-// gzip, brotli), its first screen cold and warm, and the bulk user's large count opened the first time
-// and again with the phone's copy (tap to areas drawn, tap to loaded, an area, a bin, one save, back to
-// the count, the JS heap's peak and the bytes on the wire). Waits for elements, texts and the app's
-// settling, never for a time. BENCH_WEB_DIST=<dir> uses a build already made.
+// gzip, brotli), its first screen cold and warm, and the bulk users' large counts (5,000 and 20,000
+// bins) opened three ways: the first time, after a restart of the app with the copy only on disk, and
+// again with the copy still in memory (tap to areas drawn, tap to loaded, the longest main-thread task
+// of the open, an area, a bin, one save, back to the count, the JS heap's peak and the bytes on the
+// wire), each size beside the other with their ratio. Waits for elements, texts and the app's settling,
+// never for a time. BENCH_WEB_DIST=<dir> uses a build already made; BENCH_BASE_DIST=<dir> runs another
+// build (an older one) in the same alternating rounds and prints its figures beside.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
-import { LARGE } from '../../devserver/countsSeed';
+import { BULK_COUNTS } from '../../devserver/countsSeed';
 import { buildWeb, launchPhone, screenshot, startDevserver, tempDir, type Phone, type RunningDevserver } from '../../e2e/harness';
 import { signIn } from '../../e2e/steps';
 import { largestPackages } from './bundleModules';
-import { against, alternateRuns, figureOf, spread, table, timed } from './measure';
+import { against, alternateRuns, figureOf, ratioOf, spread, table, timed, type Figure } from './measure';
 
 let dist: string | null = process.env.BENCH_WEB_DIST ?? null;
 
@@ -31,8 +34,6 @@ function filesUnder(dir: string): string[] {
     return statSync(file).isDirectory() ? filesUnder(file) : [file];
   });
 }
-
-// ---- sizes ----
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -84,8 +85,6 @@ export async function webSizeBench(): Promise<void> {
   }
 }
 
-// ---- first screen ----
-
 /** From the start of a navigation to the sign-in screen drawn. */
 async function firstScreen(page: Page, url: string): Promise<number> {
   return timed(async () => {
@@ -94,8 +93,8 @@ async function firstScreen(page: Page, url: string): Promise<number> {
   });
 }
 
-async function withDevserver(work: (server: RunningDevserver) => Promise<void>): Promise<void> {
-  const server = await startDevserver({ distDir: webBuild() });
+async function withDevserver(work: (server: RunningDevserver) => Promise<void>, distDir: string = webBuild()): Promise<void> {
+  const server = await startDevserver({ distDir });
   try {
     await work(server);
   } finally {
@@ -135,8 +134,6 @@ export async function firstScreenBench(): Promise<void> {
     }
   });
 }
-
-// ---- the bulk count ----
 
 /** The JS heap's peak and the bytes on the wire of one page, sampled through the DevTools protocol. */
 class PageWatch {
@@ -192,8 +189,30 @@ class PageWatch {
   }
 }
 
+/** Notes the page's long tasks (50 ms and more) from its start, as the browser reports them. */
+const LONG_TASKS = `window.__benchLongTasks = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) window.__benchLongTasks.push([e.startTime, e.duration]);
+}).observe({ type: 'longtask', buffered: true });`;
+
+/** The longest task that ran (in part) between two times of the page's clock; 0 when none took 50 ms. */
+async function longestTask(page: Page, from: number, to: number): Promise<number> {
+  const tasks = (await page.evaluate('window.__benchLongTasks')) as [number, number][];
+  return Math.max(0, ...tasks.filter(([start, length]) => start < to && start + length > from).map(([, length]) => length));
+}
+
 type Step =
-  'tapToAreas' | 'tapToLoaded' | 'areaOpen' | 'binOpen' | 'save' | 'backToCount' | 'heapBefore' | 'heapPeak' | 'bytes' | 'bundleBytes';
+  | 'tapToAreas'
+  | 'tapToLoaded'
+  | 'longestTask'
+  | 'areaOpen'
+  | 'binOpen'
+  | 'save'
+  | 'backToCount'
+  | 'heapBefore'
+  | 'heapPeak'
+  | 'bytes'
+  | 'bundleBytes';
 type Visit = Record<Step, number>;
 
 async function settledMs(page: Page): Promise<void> {
@@ -201,51 +220,74 @@ async function settledMs(page: Page): Promise<void> {
   await page.evaluate('window.__vorlynSettled()');
 }
 
-const AREA = 'Z01';
-/**
- * The bin of a visit: every round's two visits share one of the first area's bins with two parts left to
- * count (every seventh bin), each saving one of them; the bins are on the grid's first screenful.
- */
-const binOf = (visit: number) => `${AREA}-${String(Math.floor(visit / 2) * 7 + 1).padStart(4, '0')}`;
-const partOf = (visit: number, which: 0 | 1) => `P${Math.floor(visit / 2) * 7}-${LARGE.recordsPerBin + which}`;
+type Bulk = (typeof BULK_COUNTS)[number];
 
 /**
- * From the home screen: the counts list, a tap on the large count, its areas, an area, a bin, one
- * part saved through the checklist's pager, and back to the count.
+ * The bin of a visit: each visit has a bin of its own with two parts left to count (every seventh bin),
+ * in the visit's area, near the top of its grid; it saves the first of them.
  */
-async function visitLargeCount(page: Page, watch: PageWatch, visit: number, which: 0 | 1): Promise<Visit> {
+function placeOf(bulk: Bulk, visit: number) {
+  const areaIndex = visit % bulk.areas;
+  const area = `Z${String(areaIndex + 1).padStart(2, '0')}`;
+  const perArea = Math.ceil(bulk.bins / bulk.areas);
+  const start = areaIndex * perArea;
+  // the generated count's bin number i has two more parts when i is a multiple of 7
+  const index = start + ((7 - (start % 7)) % 7) + Math.floor(visit / bulk.areas) * 7;
+  return { area, bin: `${area}-${String(index - start + 1).padStart(4, '0')}`, part: `P${index}-${bulk.recordsPerBin}` };
+}
+
+/** The page's clock now, for its long tasks. */
+const pageNow = async (page: Page) => (await page.evaluate('performance.now()')) as number;
+
+/**
+ * From the home screen: the counts list, a tap on the large count, its areas, an area, a bin, one part
+ * saved through the checklist's pager, and back to the count. Then, outside what is measured, the count
+ * is opened once more after the save has gone, so the phone's copy is the server's again.
+ */
+async function visitLargeCount(page: Page, watch: PageWatch, bulk: Bulk, visit: number): Promise<Visit> {
   try {
-    return await visitSteps(page, watch, visit, which);
+    const figures = await visitSteps(page, watch, bulk, visit);
+    await catchUp(page, bulk);
+    return figures;
   } catch (error) {
-    const file = await screenshot(page, `bench-visit-${visit}`).catch(() => null);
+    const file = await screenshot(page, `bench-visit-${bulk.bins}-${visit}`).catch(() => null);
     if (file && error instanceof Error) error.message += `\n(screenshot: ${file})`;
     throw error;
   }
 }
 
-async function visitSteps(page: Page, watch: PageWatch, visit: number, which: 0 | 1): Promise<Visit> {
+async function openCount(page: Page, bulk: Bulk): Promise<void> {
+  await page.getByTestId('home-count').click();
+  const row = page.getByTestId(`count-${bulk.countId}`);
+  await row.waitFor({ timeout: 120_000 });
+  await row.click();
+}
+
+async function visitSteps(page: Page, watch: PageWatch, bulk: Bulk, visit: number): Promise<Visit> {
+  const { area, bin, part } = placeOf(bulk, visit);
   await page.getByTestId('route-home').waitFor();
   await settledMs(page);
   const heapBefore = await watch.heapNow();
   await watch.start();
   await page.getByTestId('home-count').click();
-  const row = page.getByTestId(`count-${LARGE.countId}`);
-  await row.waitFor();
+  const row = page.getByTestId(`count-${bulk.countId}`);
+  await row.waitFor({ timeout: 120_000 });
+  const from = await pageNow(page);
   const tapped = process.hrtime.bigint();
   const since = () => Number(process.hrtime.bigint() - tapped) / 1e6;
   await row.click();
-  await page.getByTestId(`area-${AREA}`).waitFor({ timeout: 120_000 });
+  await page.getByTestId(`area-${area}`).waitFor({ timeout: 120_000 });
   const tapToAreas = since();
   await settledMs(page);
   const tapToLoaded = since();
+  const longest = await longestTask(page, from, await pageNow(page));
 
   const areaOpen = await timed(async () => {
-    await page.getByTestId(`area-${AREA}`).click();
-    await page.getByTestId(`bin-${binOf(visit)}`).waitFor();
+    await page.getByTestId(`area-${area}`).click();
+    await page.getByTestId(`bin-${bin}`).waitFor();
   });
-  const part = partOf(visit, which);
   const binOpen = await timed(async () => {
-    await page.getByTestId(`bin-${binOf(visit)}`).click();
+    await page.getByTestId(`bin-${bin}`).click();
     await page.getByTestId(`checklist-part-${part}`).waitFor({ timeout: 120_000 });
   });
   await settledMs(page);
@@ -277,80 +319,170 @@ async function visitSteps(page: Page, watch: PageWatch, visit: number, which: 0 
     await page.getByTestId('bin-back').click();
     await page.getByTestId('route-count').waitFor();
     await page
-      .getByTestId(`area-${AREA}`)
-      .or(page.getByTestId(`bin-${binOf(visit)}`))
+      .getByTestId(`area-${area}`)
+      .or(page.getByTestId(`bin-${bin}`))
       .first()
       .waitFor();
   });
   const wire = await watch.finish();
   await settledMs(page);
-  return { tapToAreas, tapToLoaded, areaOpen, binOpen, save, backToCount, heapBefore, ...wire };
+  return { tapToAreas, tapToLoaded, longestTask: longest, areaOpen, binOpen, save, backToCount, heapBefore, ...wire };
+}
+
+/** Home, then the count again once the save was sent: the copy takes the server's bundle with it. */
+async function catchUp(page: Page, bulk: Bulk): Promise<void> {
+  // an area still open closes on the first Back
+  if ((await page.getByTestId('bin-grid').count()) > 0) {
+    await page.getByTestId('count-back').click();
+    await page.getByTestId('area-list').waitFor();
+  }
+  await page.getByTestId('count-back').click();
+  await page.getByTestId('route-counts').waitFor();
+  await page.getByTestId('counts-back').click();
+  await page.getByTestId('route-home').waitFor();
+  await settledMs(page);
+  await openCount(page, bulk);
+  await page.getByTestId('route-count').waitFor();
+  await settledMs(page);
+  await page.getByTestId('count-back').click();
+  await page.getByTestId('route-counts').waitFor();
+  await page.getByTestId('counts-back').click();
+  await page.getByTestId('route-home').waitFor();
+  await settledMs(page);
 }
 
 /** A new phone signed in as the bulk user, on its home screen. */
-async function bulkPhone(server: RunningDevserver): Promise<{ phone: Phone; watch: PageWatch }> {
+async function bulkPhone(server: RunningDevserver, bulk: Bulk): Promise<{ phone: Phone; watch: PageWatch }> {
   const phone = await launchPhone();
+  await phone.context.addInitScript(LONG_TASKS);
   const watch = await PageWatch.on(phone.page);
   await phone.page.goto(server.url);
-  await signIn(phone.page, server, { email: LARGE.user.email });
+  await signIn(phone.page, server, { email: bulk.user.email });
+  await phone.page.getByTestId('route-home').waitFor();
   return { phone, watch };
 }
 
-export async function bulkCountBench(): Promise<void> {
-  let first: Visit[] = [];
-  let copy: Visit[] = [];
-  await withDevserver(async (server) => {
-    let visit = 0;
+type Open = 'first' | 'restart' | 'memory';
+const OPENS: [Open, string][] = [
+  ['first', 'the first open (no copy on the phone)'],
+  ['restart', 'after a restart of the app (the copy only on disk)'],
+  ['memory', 'again with the copy in memory'],
+];
+
+/** Each build's visits: by size, then by the way the count was opened. */
+type Runs = Map<string, Visit[]>;
+const runKey = (build: string, bins: number, open: Open) => `${build}\u0000${bins}\u0000${open}`;
+
+/**
+ * One build's phones for both sizes, and their visits. The phones that open a count the first time
+ * have a devserver of their own: the record each of them saves must not change the count under the
+ * phone that keeps its copy (whose next open would then be a changed count, not an unchanged one).
+ */
+async function buildVariants(
+  build: string,
+  fresh: RunningDevserver,
+  server: RunningDevserver,
+  visit: () => number,
+  opened: (() => Promise<void>)[],
+) {
+  const variants: Record<string, () => Promise<Visit>> = {};
+  for (const bulk of BULK_COUNTS) {
     // the phone that keeps its copy: its first open is the warm-up's
-    const kept = await bulkPhone(server);
-    try {
-      const runs = await alternateRuns<'first' | 'copy', Visit>({
-        first: async () => {
-          const fresh = await bulkPhone(server);
-          try {
-            return await visitLargeCount(fresh.phone.page, fresh.watch, visit++, 0);
-          } finally {
-            await fresh.phone.close();
-          }
-        },
-        // the app started again on a phone that holds the count's copy
-        copy: async () => {
-          await kept.phone.page.reload();
-          return visitLargeCount(kept.phone.page, kept.watch, visit++, 1);
-        },
-      });
-      first = runs.first;
-      copy = runs.copy;
-    } finally {
-      await kept.phone.close();
+    let kept: { phone: Phone; watch: PageWatch } | null = null;
+    const keptPhone = async () => (kept ??= await bulkPhone(server, bulk));
+    opened.push(async () => {
+      await kept?.phone.close();
+    });
+    variants[runKey(build, bulk.bins, 'first')] = async () => {
+      const { phone, watch } = await bulkPhone(fresh, bulk);
+      try {
+        return await visitLargeCount(phone.page, watch, bulk, visit());
+      } finally {
+        await phone.close();
+      }
+    };
+    // the app started again on a phone that holds the count's copy
+    variants[runKey(build, bulk.bins, 'restart')] = async () => {
+      const { phone, watch } = await keptPhone();
+      await phone.page.reload();
+      await phone.page.getByTestId('route-home').waitFor();
+      return visitLargeCount(phone.page, watch, bulk, visit());
+    };
+    variants[runKey(build, bulk.bins, 'memory')] = async () => {
+      const { phone, watch } = await keptPhone();
+      return visitLargeCount(phone.page, watch, bulk, visit());
+    };
+  }
+  return variants;
+}
+
+export async function bulkCountBench(): Promise<void> {
+  const builds: [string, string][] = [['this build', webBuild()]];
+  if (process.env.BENCH_BASE_DIST) builds.push(['the base build', process.env.BENCH_BASE_DIST]);
+  const servers: RunningDevserver[] = [];
+  const closing: (() => Promise<void>)[] = [];
+  let runs: Record<string, Visit[]>;
+  try {
+    const variants: Record<string, () => Promise<Visit>> = {};
+    for (const [name, dist] of builds) {
+      const fresh = await startDevserver({ distDir: dist });
+      const server = await startDevserver({ distDir: dist });
+      servers.push(fresh, server);
+      let visit = 0;
+      Object.assign(variants, await buildVariants(name, fresh, server, () => visit++, closing));
     }
-  });
+    runs = await alternateRuns(variants);
+  } finally {
+    for (const close of closing) await close();
+    for (const server of servers) await server.stop();
+  }
+  const byKey: Runs = new Map(Object.entries(runs));
+  const [small, large] = BULK_COUNTS;
   const SECONDS = { scale: 1000, digits: 2, unit: ' s' };
   const MB = { scale: 1024 * 1024, digits: 1, unit: ' MB' };
-  // each row: its label, the step, its unit, and the targets for a first open and for one with a copy
-  const rows: [string, Step, typeof SECONDS, number | null, number | null][] = [
-    ['tap → areas drawn, s', 'tapToAreas', SECONDS, null, 0.5],
-    ['tap → loaded, s', 'tapToLoaded', SECONDS, 2.5, 1],
-    ['area open, s', 'areaOpen', SECONDS, null, null],
-    ['bin open, s', 'binOpen', SECONDS, 0.25, 0.25],
-    ['one save, s', 'save', SECONDS, 0.15, 0.15],
-    ['back to the count, s', 'backToCount', SECONDS, 0.3, 0.3],
-    ['JS heap before the tap, MB', 'heapBefore', MB, null, null],
-    ['JS heap peak, MB', 'heapPeak', MB, 120, 120],
-    ['bytes on the wire, MB', 'bytes', MB, null, null],
-    ['of them the count bundle, MB', 'bundleBytes', MB, 1.5, null],
+  // each row: its label, the step, its unit, and its targets by the way the count opens (at 5,000 and at 20,000)
+  const rows: [string, Step, typeof SECONDS, Partial<Record<Open, [number, number]>>][] = [
+    ['tap → areas drawn, s', 'tapToAreas', SECONDS, { restart: [0.3, 0.3] }],
+    ['tap → loaded, s', 'tapToLoaded', SECONDS, { first: [1.5, 3], restart: [0.8, 0.8] }],
+    ['longest main-thread task, s', 'longestTask', SECONDS, { first: [0.1, 0.1], restart: [0.1, 0.1], memory: [0.1, 0.1] }],
+    ['area open, s', 'areaOpen', SECONDS, {}],
+    ['bin open, s', 'binOpen', SECONDS, { first: [0.15, 0.15], restart: [0.15, 0.15], memory: [0.15, 0.15] }],
+    ['one save, s', 'save', SECONDS, { first: [0.1, 0.1], restart: [0.1, 0.1], memory: [0.1, 0.1] }],
+    ['back to the count, s', 'backToCount', SECONDS, { first: [0.2, 0.2], restart: [0.2, 0.2], memory: [0.2, 0.2] }],
+    ['JS heap before the tap, MB', 'heapBefore', MB, {}],
+    ['JS heap peak, MB', 'heapPeak', MB, { first: [80, 150], restart: [80, 150], memory: [80, 150] }],
+    ['bytes on the wire, MB', 'bytes', MB, {}],
+    ['of them the count bundle, MB', 'bundleBytes', MB, { first: [1.5, Infinity] }],
   ];
-  const cells = (visits: Visit[], step: Step, unit: typeof SECONDS, limit: number | null) => {
-    const figure = figureOf(visits.map((v) => v[step] / unit.scale));
-    return [spread(figure, unit.digits), limit === null ? '' : against(figure, limit, unit.unit)];
-  };
-  table(
-    `The bulk count in Chromium (${LARGE.bins} bins, ${LARGE.bins * LARGE.recordsPerBin} records), signed in as ${LARGE.user.email}`,
-    ['step', 'first open', 'target', 'with a copy', 'target'],
-    rows.map(([label, step, unit, firstLimit, copyLimit]) => [
-      label,
-      ...cells(first, step, unit, firstLimit),
-      ...cells(copy, step, unit, copyLimit),
-    ]),
+  const figure = (visits: Visit[], step: Step, unit: typeof SECONDS): Figure => figureOf(visits.map((v) => v[step] / unit.scale));
+  for (const [build] of builds) {
+    for (const [open, title] of OPENS) {
+      const at5 = byKey.get(runKey(build, small.bins, open))!;
+      const at20 = byKey.get(runKey(build, large.bins, open))!;
+      table(
+        `The bulk counts in Chromium, ${build}, ${title}: ${small.bins} bins (${small.user.email}) and ${large.bins} bins (${large.user.email})`,
+        ['step', `${small.bins} bins`, 'target', `${large.bins} bins`, 'target', 'ratio'],
+        rows.map(([label, step, unit, targets]) => {
+          const a = figure(at5, step, unit);
+          const b = figure(at20, step, unit);
+          const [limitA, limitB] = targets[open] ?? [null, null];
+          const target = (f: Figure, limit: number | null) => (limit === null || limit === Infinity ? '' : against(f, limit, unit.unit));
+          // a ratio of nothing to nothing says nothing
+          const ratio =
+            a.median > 0
+              ? spread(
+                  ratioOf(
+                    at20.map((v) => v[step]),
+                    at5.map((v) => Math.max(v[step], 1e-9)),
+                  ),
+                )
+              : '';
+          return [label, spread(a, unit.digits), target(a, limitA), spread(b, unit.digits), target(b, limitB), ratio];
+        }),
+      );
+    }
+  }
+  console.log(
+    `(Long tasks are those the browser reports, 50 ms and more; 0 means none. The ratio is ${large.bins} bins to ${small.bins}. Bin open, one save and back to the count also measure the bin screen's own work.)`,
   );
 }

@@ -11,7 +11,7 @@ import { bundleCache, countBundleKey } from '../../src/sync/cache';
 import { closeOutbox } from '../../src/sync/outbox';
 import { readPieces } from '../../src/sync/reading';
 import { takeTurns, type Turns } from '../../src/sync/turns';
-import { binRecordPayload } from '../../src/testing/events';
+import { binRecordPayload, outboxEvent } from '../../src/testing/events';
 import { alternateRuns, figureOf, ratioOf, spread, table, timed } from './measure';
 
 export const SIZES = [LARGE.bins, LARGE.bins * 4] as const;
@@ -57,7 +57,7 @@ async function* chunksOf(text: string) {
 interface Sized {
   text: string;
   countId: string;
-  captures: unknown[];
+  captures: ReturnType<typeof outboxEvent>[];
   longest: number[];
 }
 
@@ -66,7 +66,9 @@ async function prepare(bins: number): Promise<Sized> {
   // This phone's captures: one more part on every fifth bin.
   const captures = reply.bins
     .filter((_, i) => i % 5 === 0)
-    .map((b, i) => binRecordPayload({ binLabel: String(b.binLabel), partId: `P${i * 5}-${LARGE.recordsPerBin}` }));
+    .map((b, i) =>
+      outboxEvent({ payload: binRecordPayload({ binLabel: String(b.binLabel), partId: `P${i * 5}-${LARGE.recordsPerBin}` }) }),
+    );
   return { text: JSON.stringify(reply), countId: `bench-count-${bins}`, captures, longest: [] };
 }
 

@@ -39,8 +39,6 @@ export function ratioOf(top: readonly number[], bottom: readonly number[]): Figu
   return figureOf(top.map((value, i) => value / bottom[i]));
 }
 
-// ---- the machine's load ----
-
 let loadSeen: number[] = [];
 
 /** Notes the machine's one-minute load average (every round does). */

@@ -105,8 +105,6 @@ async function withServer(work: (server: BenchServer) => Promise<void>): Promise
   }
 }
 
-// ---- store operations beside the driver ----
-
 type RawDb = InstanceType<typeof sqlcipher.Database>;
 type RawStatement = InstanceType<typeof sqlcipher.Statement>;
 
@@ -221,8 +219,6 @@ export async function storeBench(): Promise<void> {
   for (const name of ['bench-store.db', 'bench-raw.db']) await sqlite.remove(name);
 }
 
-// ---- the replay pass beside bare posts ----
-
 /** A bare post of one record: plain `fetch` with the session's token, nothing of the app around it. */
 async function barePost(server: BenchServer, token: string, body: unknown): Promise<void> {
   const res = await fetch(`${server.url}${RECORDS}`, {
@@ -298,8 +294,6 @@ export async function replayDelayBench(): Promise<void> {
   });
 }
 
-// ---- a save with many records waiting ----
-
 export async function saveBench(): Promise<void> {
   const sizes = [1000, 20_000];
   const saves = Number(process.env.BENCH_SAVES ?? 40);
@@ -349,8 +343,6 @@ export async function saveBench(): Promise<void> {
     );
   });
 }
-
-// ---- peak memory of one pass ----
 
 interface PassFigures {
   before: number;

@@ -434,8 +434,8 @@ describe("CountScreen, a count's copy", () => {
       globalThis.fetch = was;
     }
     expect(statuses).toEqual([304]);
-    const copyWrites = fakeSqlite.faults.calls.filter((c) => /^execute:\s*(INSERT|UPDATE|DELETE).*offline_(copy|bundle)/i.test(c));
-    expect(copyWrites).toEqual(['execute:UPDATE offline_copy_heads SET pulled_at = ? WHERE bundle_key = ?']);
+    const copyWrites = fakeSqlite.faults.calls.filter((c) => /^execute:\s*(INSERT|UPDATE|DELETE).*(bundle_cop|offline_bundle)/i.test(c));
+    expect(copyWrites).toEqual(['execute:UPDATE bundle_copies SET pulled_at = ? WHERE bundle_key = ?']);
   });
 });
 

@@ -258,7 +258,7 @@ function CountScreenView(props: CountScreenProps) {
   const actions = useTransferRequestActions(countId, requests?.list ?? null, loadRequests, refresh);
 
   // This phone's captures laid over the outline: only the bins they touch are looked at.
-  const local = useMemo(() => localCounted(localEvents.map((e) => e.payload)), [localEvents]);
+  const local = useMemo(() => localCounted(localEvents), [localEvents]);
   const closed = useMemo(() => closedBins(head, local), [head, local]);
   const activeView = view ?? defaultView(head);
   const viewHead = head ? (activeView === 'mine' ? head.mine : head.floor) : null;
@@ -289,7 +289,12 @@ function CountScreenView(props: CountScreenProps) {
       live = false;
     };
   }, [countId, copy, group, areaData, applyCopy, reload]);
-  const area = group && copy && areaData?.key === group.key && areaData.digest === copy.digest ? areaData.area : null;
+  // Shown until a newer copy's tiles are read: a refresh never blanks the open area.
+  const area = group && areaData?.key === group.key ? areaData.area : null;
+  const openTiles = useMemo(
+    () => area && (activeView === 'floor' ? area.tiles : area.tiles.filter(([, facts]) => facts.mine)),
+    [area, activeView],
+  );
 
   const contextFor = useCallback(
     (bin: CountBin, partList: readonly ListPart[] | null) =>
@@ -353,7 +358,6 @@ function CountScreenView(props: CountScreenProps) {
     ['mine', head ? `My bins · ${head.myBins}` : 'My bins'],
     ['floor', head?.floorBins != null ? `All bins · ${head.floorBins}` : 'All bins'],
   ];
-  const openTiles = area && (activeView === 'floor' ? area.tiles : area.tiles.filter(([, facts]) => facts.mine));
 
   let body;
   if (message && !loaded) {

@@ -48,7 +48,7 @@ export function binGroupOf(label: string, groups: number): string {
 }
 
 /** Enough groups for `BINS_PER_GROUP` bins each, as a power of two (the count changes only as a count doubles). */
-export function groupsFor(bins: number): number {
+function groupsFor(bins: number): number {
   let groups = 1;
   while (groups * BINS_PER_GROUP < bins) groups *= 2;
   return groups;
@@ -201,44 +201,60 @@ export class CountCopyBuilder {
     const { bins } = this;
     if (!bins) throw new UnreadableReply(COUNT_BUNDLE_ROUTE, 'bins: not a list');
     const settings = readCountSettings(members.count, members.effective, this.members.get('viewerCanManage'));
-    const outline = countOutline({
-      settings,
-      bins,
-      floorBins: this.floorBins,
-      myBinLabels: this.labels,
-      ownerLabels: this.owners && new Set(this.owners.map((o) => o.binLabel)),
-      partKeys: this.partKeys,
-      counted: this.counted,
-    });
-    await this.turns.pause();
+    const outline = await countOutline(
+      {
+        settings,
+        bins,
+        floorBins: this.floorBins,
+        myBinLabels: this.labels,
+        ownerLabels: this.owners && new Set(this.owners.map((o) => o.binLabel)),
+        partKeys: this.partKeys,
+        counted: this.counted,
+      },
+      () => this.turns.pause(),
+    );
 
     const labels = new Set(bins.map((b) => b.binLabel));
     for (const bin of this.floorBins ?? []) labels.add(bin.binLabel);
     const groups = groupsFor(labels.size);
-    const byGroup = <T>(rows: readonly T[], label: (row: T) => string, body: (row: T) => string): Map<string, string[]> => {
+    // Rows kept by group, in turns; a bin's rows usually come together, so its group is worked out
+    // once per run of them.
+    const grouped = async <T>(rows: readonly T[], key: (row: T) => string, body: (row: T) => string): Promise<Map<string, string[]>> => {
       const out = new Map<string, string[]>();
-      for (const row of rows) {
-        const group = binGroupOf(label(row), groups);
-        const list = out.get(group);
-        if (list) list.push(body(row));
-        else out.set(group, [body(row)]);
+      let lastKey: string | null = null;
+      let list: string[] = [];
+      for (const [i, row] of rows.entries()) {
+        if (i % 2048 === 0) await this.turns.pause();
+        const at = key(row);
+        if (at !== lastKey) {
+          lastKey = at;
+          list = out.get(at) ?? [];
+          if (list.length === 0) out.set(at, list);
+        }
+        list.push(body(row));
       }
       return out;
     };
+    const groupOf = new Map<string, string>();
+    const binGroup = (label: string) => {
+      let group = groupOf.get(label);
+      if (group === undefined) groupOf.set(label, (group = binGroupOf(label, groups)));
+      return group;
+    };
     const lists: [field: string, bodies: Map<string, string[]> | null][] = [
-      ['bins', byGroup(bins, (b) => b.binLabel, text)],
+      ['bins', await grouped(bins, (b) => binGroup(b.binLabel), text)],
       [
         'records',
         this.records &&
-          byGroup(
+          (await grouped(
             this.records,
-            ([label]) => label,
+            ([label]) => binGroup(label),
             ([, kept]) => kept,
-          ),
+          )),
       ],
-      ['myBinLabels', this.labels && byGroup(this.labels, (l) => l, text)],
-      ['binOwners', this.owners && byGroup(this.owners, (o) => o.binLabel, text)],
-      ['floorBins', this.floorBins && byArea(this.floorBins)],
+      ['myBinLabels', this.labels && (await grouped(this.labels, binGroup, text))],
+      ['binOwners', this.owners && (await grouped(this.owners, (o) => binGroup(o.binLabel), text))],
+      ['floorBins', this.floorBins && (await grouped(this.floorBins, groupKeyOf, text))],
       ['retiredEvents', this.retired && new Map(this.retired.length > 0 ? [['', this.retired.map(text)]] : [])],
     ];
     // The record texts go as their groups are made.
@@ -305,16 +321,4 @@ export class CountCopyBuilder {
       this.partParts.clear();
     }
   }
-}
-
-/** The all-bins list kept by area group, each group's bins in their order. */
-function byArea(bins: readonly CountBin[]): Map<string, string[]> {
-  const out = new Map<string, string[]>();
-  for (const bin of bins) {
-    const key = groupKeyOf(bin);
-    const list = out.get(key);
-    if (list) list.push(text(bin));
-    else out.set(key, [text(bin)]);
-  }
-  return out;
 }

@@ -12,7 +12,7 @@ import { LIST_FIELDS, PART_LIST, type CountCopyBuilder } from './bundleCopy';
 import { COUNT_BUNDLE_ROUTE } from './replies';
 
 /** The containers read piece by piece: the bundle, its lists, its part list and each area's list. */
-export const BUNDLE_PIECES: SplitRule = (path, kind) => {
+const BUNDLE_PIECES: SplitRule = (path, kind) => {
   if (path.length === 0) return kind === 'object';
   const [name] = path;
   if (path.length === 1) return name !== null && (kind === 'array' ? LIST_FIELDS.has(name) : name === PART_LIST);

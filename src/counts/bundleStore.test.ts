@@ -173,7 +173,7 @@ describe('a count copy read bin by bin', () => {
     // The write is asked for just as the read has its head, before it reads the bin's parts.
     let writing: Promise<unknown> | null = null;
     onResult = async (sql) => {
-      if (!/FROM offline_(copy|bundle)_heads/.test(sql) || writing) return;
+      if (!/FROM (bundle_copies|offline_bundle_heads)/.test(sql) || writing) return;
       onResult = null;
       const asked = new Promise<void>((resolve) => (onTransaction = resolve));
       writing = storeCountBundle(COUNT, second);
@@ -186,6 +186,65 @@ describe('a count copy read bin by bin', () => {
     const after = await readCountBinSlice(COUNT, 'Z01-0001');
     expect(after?.pulledAt).toBe('2026-01-06T08:00:00.000Z');
     expect(new Set(after?.records.map((r) => r.qty))).toEqual(new Set([777]));
+  });
+});
+
+describe('a count copy written in steps', () => {
+  it('leaves the copy it had, whole, when cut short before it names its version; the next write clears what it left', async () => {
+    const first = bigBundle(60);
+    const { held } = await storeCountBundle(COUNT, first);
+    const second = bigBundle(60, '2026-01-06T08:00:00.000Z');
+    for (const r of second.records) r.qty = 555;
+    onResult = async (sql) => {
+      if (sql.startsWith('INSERT INTO bundle_copies')) throw new Error('the app was closed');
+    };
+    await expect(storeCountBundle(COUNT, second)).rejects.toThrow('the app was closed');
+    onResult = null;
+    const versionOf = async () =>
+      Number((await database.execute('SELECT version FROM bundle_copies WHERE bundle_key = ?', [COUNT])).rows[0].version);
+    const newer = async () =>
+      Number(
+        (
+          await database.execute('SELECT COUNT(*) AS n FROM bundle_copy_parts WHERE bundle_key = ? AND version > ?', [
+            COUNT,
+            await versionOf(),
+          ])
+        ).rows[0].n,
+      );
+    expect(await newer()).toBeGreaterThan(0);
+
+    await newAppRun();
+    expect((await readCountCopy(COUNT))?.digest).toBe(held.digest);
+    expect(new Set((await readCountBinSlice(COUNT, 'Z01-0001'))?.records.map((r) => r.qty))).not.toContain(555);
+
+    await storeCountBundle(COUNT, second);
+    expect(await newer()).toBe(0);
+    expect(new Set((await readCountBinSlice(COUNT, 'Z01-0001'))?.records.map((r) => r.qty))).toEqual(new Set([555]));
+  });
+
+  it('gives the version named to a read between the steps of a write', async () => {
+    await storeCountBundle(COUNT, bigBundle(600));
+    const second = bigBundle(600, '2026-01-06T08:00:00.000Z');
+    for (const r of second.records) r.qty = 333;
+    const seen: [string | undefined, ...(number | null | undefined)[]][] = [];
+    const reads: Promise<unknown>[] = [];
+    // Every part the write puts in is followed by a read of a bin, which waits for the step under way.
+    onResult = async (sql) => {
+      if (!sql.startsWith('INSERT INTO bundle_copy_parts')) return;
+      reads.push(
+        readCountBinSlice(COUNT, 'Z01-0001').then((slice) => seen.push([slice?.pulledAt, ...new Set(slice?.records.map((r) => r.qty))])),
+      );
+    };
+    await storeCountBundle(COUNT, second);
+    onResult = null;
+    await Promise.all(reads);
+    expect(seen.length).toBeGreaterThan(1);
+    // Every read saw the old version whole (its pull time, its records), or the new one whole.
+    for (const [pulledAt, ...qtys] of seen) {
+      if (pulledAt === PULLED) expect(qtys).not.toContain(333);
+      else expect([pulledAt, ...qtys]).toEqual(['2026-01-06T08:00:00.000Z', 333]);
+    }
+    expect((await readCountBinSlice(COUNT, 'Z01-0001'))?.records.map((r) => r.qty)).toEqual(Array(10).fill(333));
   });
 });
 
@@ -224,30 +283,31 @@ describe('a count copy downloaded', () => {
 
     const again = await download(server.get);
     expect(server.asked).toEqual([null, 'W/"v1"']);
-    expect(writes()).toEqual(['execute:UPDATE offline_copy_heads SET pulled_at = ? WHERE bundle_key = ?']);
+    expect(writes()).toEqual(['execute:UPDATE bundle_copies SET pulled_at = ? WHERE bundle_key = ?']);
     expect(again).toMatchObject({ digest: first.digest, pulledAt: '2026-01-06T09:30:00.000Z' });
     expect(await storedCountBundlePulledAt(COUNT)).toBe('2026-01-06T09:30:00.000Z');
   });
 
   it('writes only the parts that changed, and drops the groups gone', async () => {
     await storeCountBundle(COUNT, bigBundle());
-    fakeSqlite.faults.calls.length = 0;
     const changed = bigBundle(400, '2026-01-05T10:00:00.000Z');
     changed.records[25].qty = 999;
-    const inserts = () => writes().filter((c) => c.includes('INSERT INTO offline_copy_parts')).length;
-    const deletes = () => writes().filter((c) => c.includes('DELETE FROM offline_copy_parts')).length;
-    await storeCountBundle(COUNT, changed);
     // the bin's group of records alone: what the screen draws did not change
-    expect([inserts(), deletes()]).toEqual([1, 0]);
+    expect((await storeCountBundle(COUNT, changed)).written).toEqual({ headWritten: true, partsWritten: 1, partsDeleted: 0 });
     const slice = await readCountBinSlice(COUNT, changed.records[25].binLabel);
     expect(slice?.records.map((r) => r.qty)).toContain(999);
 
-    fakeSqlite.faults.calls.length = 0;
-    await storeCountBundle(COUNT, { ...changed, retiredEvents: [{ recordId: 'rec-g0x0' }] });
-    expect([inserts(), deletes()]).toEqual([1, 0]);
-    fakeSqlite.faults.calls.length = 0;
-    await storeCountBundle(COUNT, changed);
-    expect([inserts(), deletes()]).toEqual([0, 1]);
+    const retired = await storeCountBundle(COUNT, { ...changed, retiredEvents: [{ recordId: 'rec-g0x0' }] });
+    expect(retired.written).toMatchObject({ partsWritten: 1, partsDeleted: 0 });
+    expect((await storeCountBundle(COUNT, changed)).written).toMatchObject({ partsWritten: 0, partsDeleted: 1 });
+    // each part is kept once, in the version the copy's head names
+    const { rows } = await database.execute(
+      'SELECT field, grp, COUNT(*) AS n FROM bundle_copy_parts WHERE bundle_key = ? GROUP BY field, grp HAVING n > 1',
+      [COUNT],
+    );
+    expect(rows).toEqual([]);
+    await newAppRun();
+    expect((await readCountBinSlice(COUNT, changed.records[25].binLabel))?.records.map((r) => r.qty)).toContain(999);
   });
 
   it('drops a damaged part as it reads it, and the next download, asked whole, writes it again', async () => {
@@ -255,12 +315,12 @@ describe('a count copy downloaded', () => {
     await download(server.get);
     await newAppRun();
     // One group of records no longer matches its digest.
-    const { rows } = await database.execute("SELECT grp FROM offline_copy_parts WHERE bundle_key = ? AND field = 'records' LIMIT 1", [
+    const { rows } = await database.execute("SELECT grp FROM bundle_copy_parts WHERE bundle_key = ? AND field = 'records' LIMIT 1", [
       COUNT,
     ]);
     const group = String(rows[0].grp);
     await database.execute(
-      "UPDATE offline_copy_parts SET packed = 0, body = 'damaged' WHERE bundle_key = ? AND field = 'records' AND grp = ?",
+      "UPDATE bundle_copy_parts SET packed = 0, body = 'damaged' WHERE bundle_key = ? AND field = 'records' AND grp = ?",
       [COUNT, group],
     );
     const bins = bigBundle(200).bins.map((b) => String(b.binLabel));

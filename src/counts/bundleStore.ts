@@ -6,7 +6,7 @@
  * copy's validator, so an unchanged count costs a 304 and a new pull time.
  */
 import { api, type StreamedReply, type TextChunks } from '../sync/api';
-import { partId, type CopyRead } from '../sync/bundleCache';
+import { partId, type CopyRead, type CopyWritten } from '../sync/bundleCache';
 import type { CopyHead } from '../sync/bundleParts';
 import { bundleCache, countBundleKey } from '../sync/cache';
 import { readPieces, readReply, rowsOf, UnreadableReply } from '../sync/reading';
@@ -131,19 +131,28 @@ async function buildFromValue(countId: string, value: unknown): Promise<BuiltCop
 }
 
 /** Writes a copy made by the builder; once committed it is the count's copy held in memory. */
-async function writeBuilt(countId: string, built: BuiltCopy, etag: string | null, pulledAt = built.pulledAt): Promise<HeldCountCopy> {
+async function writeBuilt(
+  countId: string,
+  built: BuiltCopy,
+  etag: string | null,
+  pulledAt = built.pulledAt,
+): Promise<{ held: HeldCountCopy; written: CopyWritten }> {
   const held: HeldCountCopy = { head: built.head, pulledAt, digest: built.digest, etag };
-  await (await bundleCache()).writeCopy(countBundleKey(countId), { ...built.write, etag, pulledAt }, held);
-  return held;
+  const written = await (await bundleCache()).writeCopy(countBundleKey(countId), { ...built.write, etag, pulledAt }, held);
+  return { held, written };
 }
 
 /**
  * Stores a bundle given as a value (a copy moved from an older form, or one made on the phone), checked
  * as a reply is. Its pull time is `pulledAt`, else the bundle's own.
  */
-export async function storeCountBundle(countId: string, bundle: unknown, pulledAt?: string): Promise<{ held: HeldCountCopy }> {
+export async function storeCountBundle(
+  countId: string,
+  bundle: unknown,
+  pulledAt?: string,
+): Promise<{ held: HeldCountCopy; written: CopyWritten }> {
   const built = await buildFromValue(countId, bundle);
-  return { held: await writeBuilt(countId, built, null, pulledAt ?? built.pulledAt) };
+  return writeBuilt(countId, built, null, pulledAt ?? built.pulledAt);
 }
 
 /** The pull time of the count's stored copy, read without the copy; null when there is none. */
@@ -199,7 +208,7 @@ export interface CountBinSlice {
 }
 
 /** A counter's own bin unless the copy lists the viewer's bins without it; then its owner, when listed. */
-export function ownershipOf(bin: string, listed: boolean | null, owners: readonly BinOwner[] | null): BinOwnership {
+function ownershipOf(bin: string, listed: boolean | null, owners: readonly BinOwner[] | null): BinOwnership {
   const mine = { elsewhere: false, ownerName: null };
   if (listed === null || listed) return mine;
   if (owners === null) return { elsewhere: true, ownerName: null };
@@ -261,6 +270,16 @@ export async function readCountBin(countId: string, bin: string): Promise<{ bin:
   return { bin: found, partList };
 }
 
+/** The validator of the stored copy, when the server gave one and the copy is whole. */
+async function copyValidator(countId: string): Promise<string | null> {
+  const cache = await bundleCache();
+  const key = countBundleKey(countId);
+  const held = cache.parsedCopy(key) as HeldCountCopy | undefined;
+  if (held) return held.etag;
+  if (await cache.hasSingle(key)) return null;
+  return (await cache.readCopy(key, []).catch(() => null))?.etag ?? null;
+}
+
 /** The stored copy's retired records (a bundle found unchanged retires what its copy lists). */
 async function storedRetiredEvents(countId: string): Promise<RetiredEvent[] | null> {
   const read = await (await bundleCache()).readCopy(countBundleKey(countId), [{ field: 'retiredEvents', group: '' }]);
@@ -295,7 +314,7 @@ export type StreamGet = <T>(
 
 const downloads = new Map<string, { download: CountBundleDownload; over: () => boolean }>();
 /** A reply that came and that nobody stored is shared this long, then asked for again. */
-export const UNSTORED_REPLY_SHARED_MS = 10000;
+const UNSTORED_REPLY_SHARED_MS = 10000;
 
 /** A 304's pull time: the server's clock when it gives it, else the phone's. */
 function pullTimeOf(date: string | null): string {
@@ -330,17 +349,18 @@ export function downloadCountBundle(
   let built: BuiltCopy | null = null;
   const reply = (async (): Promise<FetchedCountBundle> => {
     const retire = await beginRetireConsumption(countId);
-    const stored = await readCountCopy(countId);
+    const validator = await copyValidator(countId);
     let answer: StreamedReply<BuiltCopy>;
     try {
-      answer = await get(countBundlePath(countId), { ifNoneMatch: stored?.etag ?? null }, (chunks) => readReplyCopy(countId, chunks));
+      answer = await get(countBundlePath(countId), { ifNoneMatch: validator }, (chunks) => readReplyCopy(countId, chunks));
     } catch (error) {
       if (error instanceof UnreadableReply) throw new Error(UNREADABLE_BUNDLE_MESSAGE);
       throw error;
     }
     if (answer.notModified) {
-      // Unchanged since a copy this phone did not ask about is no answer.
-      if (!stored) throw new Error(UNREADABLE_BUNDLE_MESSAGE);
+      const stored = await readCountCopy(countId);
+      // Unchanged since a copy this phone did not ask about, or no longer holds, is no answer.
+      if (validator === null || !stored || stored.etag !== validator) throw new Error(UNREADABLE_BUNDLE_MESSAGE);
       return {
         copy: { ...stored, pulledAt: pullTimeOf(answer.date) },
         fresh: false,
@@ -367,7 +387,7 @@ export function downloadCountBundle(
         let write: Promise<HeldCountCopy> | null = null;
         // Registered once the reply is here: a reader waits for the write, never for the network.
         stored = reply.then(({ copy, fresh }) => {
-          write = fresh ? writeBuilt(countId, built!, copy.etag) : touch(countId, copy);
+          write = fresh ? writeBuilt(countId, built!, copy.etag).then(({ held }) => held) : touch(countId, copy);
           built = null;
           storing.set(countId, write);
           return write;

@@ -20,6 +20,7 @@ import {
   type OutlineInput,
 } from './countView';
 import { binChecklistList, computeChecklistProgress, coveredAreaCodes, homeKey, partKey } from './rules';
+import { binRecordPayload, outboxEvent } from '../testing/events';
 import type { CountBin, CountBundle, ListPart } from './types';
 
 const bin = (binLabel: string, over: Partial<CountBin> = {}): CountBin => ({ binLabel, areaCode: 'A', ...over });
@@ -32,6 +33,8 @@ const bundle = (over: Partial<CountBundle> = {}): CountBundle => ({
   ...over,
 });
 const labels = (bins: readonly CountBin[]) => bins.map((b) => b.binLabel);
+const captured = (binLabel: string, partId: string, recordKind?: 'pull') =>
+  outboxEvent({ payload: binRecordPayload({ binLabel, partId, recordKind }) });
 
 /** What the outline is worked out from, as the copy's builder gathers it from a bundle. */
 function inputOf(b: CountBundle): OutlineInput {
@@ -52,8 +55,8 @@ function inputOf(b: CountBundle): OutlineInput {
 }
 const outlineOf = (b: CountBundle) => countOutline(inputOf(b));
 /** The bins of a view, in the order its areas show them. */
-const shownIn = (b: CountBundle, view: 'mine' | 'floor') => {
-  const { head, tiles } = outlineOf(b);
+const shownIn = async (b: CountBundle, view: 'mine' | 'floor') => {
+  const { head, tiles } = await outlineOf(b);
   const areas = view === 'mine' ? head.mine.areas : (head.floor?.areas ?? []);
   return areas.flatMap((a) =>
     tiles
@@ -64,8 +67,8 @@ const shownIn = (b: CountBundle, view: 'mine' | 'floor') => {
 };
 
 describe("a count's outline", () => {
-  it("keeps the settings, the viewer's bins and whether owners are listed", () => {
-    const { head } = outlineOf(
+  it("keeps the settings, the viewer's bins and whether owners are listed", async () => {
+    const { head } = await outlineOf(
       bundle({
         count: { status: 'review', sandbox: true, countMode: 'list_directed', stencilParts: 2 },
         effective: { canEnter: false, transfersActive: true },
@@ -91,13 +94,13 @@ describe("a count's outline", () => {
     ['a counter without an assignment list owns every bin', {}, 2, 'mine'],
     ['a lead without one owns none and opens on all bins', { viewerCanManage: true }, 0, 'floor'],
     ['an empty assignment list opens on all bins', { myBinLabels: [] }, 0, 'floor'],
-  ])('%s', (_name, over, mine, view) => {
-    const { head } = outlineOf(bundle(over));
+  ])('%s', async (_name, over, mine, view) => {
+    const { head } = await outlineOf(bundle(over));
     expect(head.mineLabels).toBe(mine);
     expect(firstView(head)).toBe(view);
   });
 
-  it('before any bundle the view is all bins', () => {
+  it('before any bundle the view is all bins', async () => {
     expect(defaultView(null)).toBe('floor');
   });
 });
@@ -117,16 +120,16 @@ describe('the two views', () => {
       ['A-1', 'B-1'],
       ['A-1', 'A-2', 'B-1'],
     ],
-  ])('%s', (_name, over, floorLength, mine, shown) => {
+  ])('%s', async (_name, over, floorLength, mine, shown) => {
     const b = bundle(over);
-    const { head } = outlineOf(b);
+    const { head } = await outlineOf(b);
     expect(head.floorBins).toBe(floorLength);
     expect(head.myBins).toBe(mine.length);
-    expect(shownIn(b, 'mine')).toEqual(mine);
-    expect(head.floor === null ? null : shownIn(b, 'floor')).toEqual(shown);
+    expect(await shownIn(b, 'mine')).toEqual(mine);
+    expect(head.floor === null ? null : await shownIn(b, 'floor')).toEqual(shown);
   });
 
-  it('groups each view by area, with labels and entries, and notes the part lists an area needs', () => {
+  it('groups each view by area, with labels and entries, and notes the part lists an area needs', async () => {
     const b = bundle({
       bins: [
         bin('A-1', { recordCount: 1 }),
@@ -138,7 +141,7 @@ describe('the two views', () => {
       viewerCanManage: true,
       partList: { A: [part('P1', 'A-1')], Q: [] },
     });
-    const { head } = outlineOf(b);
+    const { head } = await outlineOf(b);
     expect(head.floor!.areas).toEqual([
       { key: 'A', label: 'Rack A', bins: 2, withEntries: 1, lists: ['A'] },
       { key: 'Other', label: 'Other', bins: 1, withEntries: 0, lists: [] },
@@ -163,17 +166,17 @@ describe('checklist progress', () => {
     { binLabel: 'B-1', partId: 'Q1' },
     { binLabel: 'A-1', partId: ' p2 ' },
   ];
-  const local = [{ binLabel: 'A-2', partId: 'P3' }, { nope: true }, null];
+  const local = [
+    outboxEvent({ payload: binRecordPayload({ binLabel: 'A-2', partId: 'P3' }) }),
+    outboxEvent({}, 'part_reslot', { partId: 'P4', toBin: 'A-2' }),
+  ];
   const listDirected = bundle({ count: { countMode: 'list_directed' }, partList, bins, records, viewerCanManage: true });
 
-  it("matches the per-bin rule on every bin, with this phone's captures laid over the server's records", () => {
-    const { tiles } = outlineOf(listDirected);
+  it("matches the per-bin rule on every bin, with this phone's captures laid over the server's records", async () => {
+    const { tiles } = await outlineOf(listDirected);
     const mine = localCounted(local);
     const covered = coveredAreaCodes(partList, bins);
-    const pairs: { binLabel: string; partId?: string; recordKind?: string }[] = [
-      ...records,
-      local[0] as { binLabel: string; partId: string },
-    ];
+    const pairs: { binLabel: string; partId?: string; recordKind?: string }[] = [...records, { binLabel: 'A-2', partId: 'P3' }];
     const facts = new Map([...tiles.values()].flat().map(([b, f]) => [b.binLabel, f]));
     for (const b of bins) {
       const area = b.areaCode ?? '';
@@ -193,20 +196,20 @@ describe('checklist progress', () => {
     expect(tileProgress(facts.get('A-4')!)).toBeNull();
   });
 
-  it('works out the covered areas once, as the rule does', () => {
-    expect(outlineOf(listDirected).head.covered).toEqual([...coveredAreaCodes(partList, bins)]);
+  it('works out the covered areas once, as the rule does', async () => {
+    expect((await outlineOf(listDirected)).head.covered).toEqual([...coveredAreaCodes(partList, bins)]);
   });
 
   it.each<[string, Partial<CountBundle>]>([
     ['a bin-first count', { count: {}, partList, bins, records }],
     ['no part lists', { count: { countMode: 'list_directed' }, bins, records }],
-  ])('gives none for %s', (_name, over) => {
-    const { tiles, head } = outlineOf(bundle(over));
+  ])('gives none for %s', async (_name, over) => {
+    const { tiles, head } = await outlineOf(bundle(over));
     expect([...tiles.values()].flat().every(([, f]) => f.total === 0)).toBe(true);
     expect(head.open).toEqual([]);
   });
 
-  it("closes a bin's checklist with this phone's captures, in the figures and for the celebration", () => {
+  it("closes a bin's checklist with this phone's captures, in the figures and for the celebration", async () => {
     const b = bundle({
       count: { countMode: 'list_directed' },
       bins: [bin('A-1'), bin('A-2', { recordCount: 1 })],
@@ -217,26 +220,18 @@ describe('checklist progress', () => {
         { binLabel: 'A-2', partId: 'P2' },
       ],
     });
-    const { head } = outlineOf(b);
+    const { head } = await outlineOf(b);
     expect(viewFigures(head, 'mine', [])).toEqual({ done: 1, total: 2 });
     expect(head.open).toEqual([{ label: 'A-1', missing: ['P2'], mine: 1, floor: 0 }]);
     expect(isMineComplete(head, [])).toBe(false);
     // a capture of another part, or of another bin, closes nothing
-    expect(
-      closedBins(
-        head,
-        localCounted([
-          { binLabel: 'A-1', partId: 'P1' },
-          { binLabel: 'A-2', partId: 'P2' },
-        ]),
-      ),
-    ).toEqual([]);
-    const closed = closedBins(head, localCounted([{ binLabel: 'A-1', partId: ' p2 ' }]));
+    expect(closedBins(head, localCounted([captured('A-1', 'P1'), captured('A-2', 'P2')]))).toEqual([]);
+    const closed = closedBins(head, localCounted([captured('A-1', ' p2 ')]));
     expect(closed.map((c) => c.label)).toEqual(['A-1']);
     expect(viewFigures(head, 'mine', closed)).toEqual({ done: 2, total: 2 });
     expect(isMineComplete(head, closed)).toBe(true);
     // a pull counts for nothing
-    expect(closedBins(head, localCounted([{ binLabel: 'A-1', partId: 'P2', recordKind: 'pull' }]))).toEqual([]);
+    expect(closedBins(head, localCounted([captured('A-1', 'P2', 'pull')]))).toEqual([]);
   });
 });
 
@@ -260,13 +255,13 @@ describe('the keys parts and homes match by', () => {
     'é',
   ];
 
-  it('part ids match exactly when their part keys do', () => {
+  it('part ids match exactly when their part keys do', async () => {
     for (const a of texts)
       for (const b of texts) expect([a, b, partMatchKey(a) === partMatchKey(b)]).toEqual([a, b, partKey(a) === partKey(b)]);
     expect(partMatchKey(' ')).toBe('');
   });
 
-  it('a home key is the label trimmed and upper-cased', () => {
+  it('a home key is the label trimmed and upper-cased', async () => {
     for (const t of texts) expect(homeKey(t)).toBe(t.trim().toUpperCase());
   });
 });
@@ -279,11 +274,11 @@ describe('the done rule and the figures', () => {
     ['an empty list with a record', bin('x', { recordCount: 1 }), { counted: 0, total: 0 }, true],
     ['no list and no record', bin('x'), undefined, false],
     ['no list, verified empty', bin('x', { emptyVerified: true }), undefined, true],
-  ])('%s', (_name, b, progress, done) => {
+  ])('%s', async (_name, b, progress, done) => {
     expect(isBinDone(b, progress)).toBe(done);
   });
 
-  it('leaves excluded bins and areas not counted out of the figures', () => {
+  it('leaves excluded bins and areas not counted out of the figures', async () => {
     const shown = [
       bin('a', { recordCount: 1 }),
       bin('b'),
@@ -291,7 +286,7 @@ describe('the done rule and the figures', () => {
       bin('d', { areaNotCounted: true }),
       bin('e', { emptyVerified: true }),
     ];
-    const { head } = outlineOf(bundle({ bins: shown, viewerCanManage: true }));
+    const { head } = await outlineOf(bundle({ bins: shown, viewerCanManage: true }));
     expect(viewFigures(head, 'floor', [])).toEqual({ done: 2, total: 3 });
     expect(head).toMatchObject({ mineCountable: 0, mineLeft: 0 });
   });
@@ -305,11 +300,11 @@ describe('the done rule and the figures', () => {
       true,
     ],
     ['a bin to count', [bin('a', { recordCount: 1 }), bin('b')], false],
-  ])('my count is complete with %s: %p', (_name, bins, complete) => {
+  ])('my count is complete with %s: %p', async (_name, bins, complete) => {
     expect(isMyCountComplete(bins)).toBe(complete);
   });
 
-  it('counts a verified-empty bin as done whatever the rule says', () => {
+  it('counts a verified-empty bin as done whatever the rule says', async () => {
     expect(isMyCountComplete([bin('a', { emptyVerified: true })], () => false)).toBe(true);
     expect(binHasActivity(bin('a'))).toBe(false);
     expect(binHasActivity(bin('a', { recordCount: 1 }))).toBe(true);
@@ -317,7 +312,7 @@ describe('the done rule and the figures', () => {
 });
 
 describe('groupByLocation', () => {
-  it('groups by area in order of first bin, with labels and entry counts', () => {
+  it('groups by area in order of first bin, with labels and entry counts', async () => {
     const groups = groupByLocation([
       bin('A-1', { areaName: '' }),
       bin('X-1', { areaCode: '' }),
@@ -343,7 +338,7 @@ describe('not yours', () => {
     ['U', false, false, true, false, false],
     ['O', false, false, false, false, true],
     ['O', false, false, false, true, false],
-  ])('%s (mine %p, owned %p, owners known %p, lead %p): %p', (_label, mine, owned, known, lead, expected) => {
+  ])('%s (mine %p, owned %p, owners known %p, lead %p): %p', async (_label, mine, owned, known, lead, expected) => {
     expect(isNotYours(facts(mine, owned), known, lead)).toBe(expected);
   });
 });

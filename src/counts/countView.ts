@@ -4,6 +4,7 @@
  * of tiles per area, then kept current by this phone's captures without going over the bundle again.
  * Pure.
  */
+import type { NewOutboxEvent, OutboxEvent } from '../sync/outbox';
 import type { CountSettings } from './bundle';
 import { binHasActivity } from './celebration';
 import { AREA_COVERAGE_THRESHOLD, homeKey, isPlainUpper, isPull, type ChecklistProgress } from './rules';
@@ -90,7 +91,7 @@ export interface OutlineInput {
   counted: ReadonlyMap<string, ReadonlySet<string>>;
 }
 
-export const NO_AREA_KEY = 'Other';
+const NO_AREA_KEY = 'Other';
 
 /** The key of a bin's area group: its area code, or "Other" without one. */
 export const groupKeyOf = (bin: CountBin): string => (typeof bin.areaCode === 'string' && bin.areaCode !== '' ? bin.areaCode : NO_AREA_KEY);
@@ -113,7 +114,7 @@ export function areaKeysOf(parts: readonly ListPart[]): AreaKeys {
 }
 
 /** A record or a capture that counts a part of a bin: its part key, or null when it counts none. */
-export function countedMatchKey(record: RecordRef): string | null {
+function countedMatchKey(record: RecordRef): string | null {
   if (typeof record.partId !== 'string' || isPull(record)) return null;
   const key = partMatchKey(record.partId);
   return key === '' ? null : key;
@@ -128,10 +129,21 @@ export function addCounted(into: Map<string, Set<string>>, binLabel: string, rec
   keys.add(key);
 }
 
+/** Hands the thread back now and then in a long loop: `await` it when it gives a promise. */
+function stepper(pause: (() => Promise<void>) | undefined): () => Promise<void> | null {
+  let n = 0;
+  return () => (pause && ++n % 1024 === 0 ? pause() : null);
+}
+
 /** The covered areas: at least 80 % of an area's parts homed in the area's own bins (`coveredAreaCodes`). */
-function coveredOf(partKeys: ReadonlyMap<string, AreaKeys>, bins: readonly CountBin[]): Set<string> {
+async function coveredOf(
+  partKeys: ReadonlyMap<string, AreaKeys>,
+  bins: readonly CountBin[],
+  step: () => Promise<void> | null,
+): Promise<Set<string>> {
   const homes = new Map<string, Set<string>>();
   for (const bin of bins) {
+    await step();
     if (typeof bin.areaCode !== 'string') continue;
     let set = homes.get(bin.areaCode);
     if (!set) homes.set(bin.areaCode, (set = new Set()));
@@ -139,6 +151,7 @@ function coveredOf(partKeys: ReadonlyMap<string, AreaKeys>, bins: readonly Count
   }
   const covered = new Set<string>();
   for (const [area, { homes: partHomes }] of partKeys) {
+    await step();
     const areaHomes = homes.get(area);
     if (!areaHomes || partHomes.length === 0) continue;
     let homed = 0;
@@ -153,7 +166,11 @@ function coveredOf(partKeys: ReadonlyMap<string, AreaKeys>, bins: readonly Count
  * list-directed count with part lists): a covered area gives a bin the parts homed there, any other
  * area all of its parts (`binChecklistList`); a bin listed twice takes its last listing.
  */
-function checklistsOf(input: OutlineInput, covered: ReadonlySet<string>): Map<string, { total: number; missing: string[] }> {
+async function checklistsOf(
+  input: OutlineInput,
+  covered: ReadonlySet<string>,
+  step: () => Promise<void> | null,
+): Promise<Map<string, { total: number; missing: string[] }>> {
   const out = new Map<string, { total: number; missing: string[] }>();
   const { partKeys } = input;
   if (input.settings.countMode !== 'list_directed' || !partKeys) return out;
@@ -173,6 +190,7 @@ function checklistsOf(input: OutlineInput, covered: ReadonlySet<string>): Map<st
     return index;
   };
   for (const bin of input.bins) {
+    await step();
     if (typeof bin.areaCode !== 'string') continue;
     const keys = partKeys.get(bin.areaCode);
     const list = !keys ? [] : covered.has(bin.areaCode) ? (homedKeys(bin.areaCode, keys).get(homeKey(bin.binLabel)) ?? []) : keys.keys;
@@ -198,16 +216,17 @@ export function isBinDone(bin: CountBin, progress: ChecklistProgress | undefined
   return binHasActivity(bin);
 }
 
-export const isCountable = (bin: CountBin): boolean => bin.excluded !== true && bin.areaNotCounted !== true;
+const isCountable = (bin: CountBin): boolean => bin.excluded !== true && bin.areaNotCounted !== true;
 
 /** A tile's checklist progress with this phone's captures of its bin laid over the server's records. */
 export const tileProgress = (facts: TileFacts, local?: ReadonlySet<string>): ChecklistProgress | null => progressOf(facts, local) ?? null;
 
 /** A view's areas, in order of their first bin, with the figures of its bins. */
-function viewOf(tiles: readonly AreaTile[], hasList: (code: string) => boolean): ViewHead {
+async function viewOf(tiles: readonly AreaTile[], hasList: (code: string) => boolean, step: () => Promise<void> | null): Promise<ViewHead> {
   let done = 0;
   let total = 0;
   for (const [bin, facts] of tiles) {
+    await step();
     if (!isCountable(bin)) continue;
     total += 1;
     if (isBinDone(bin, progressOf(facts))) done += 1;
@@ -222,23 +241,29 @@ function viewOf(tiles: readonly AreaTile[], hasList: (code: string) => boolean):
 
 /**
  * The outline of a count and its tiles by area: the screen's derived lists (the mine set, the floor
- * list, my bins, the area groups, the covered areas and each bin's checklist progress) worked out once.
+ * list, my bins, the area groups, the covered areas and each bin's checklist progress) worked out once,
+ * handing the thread back now and then through the function given.
  */
-export function countOutline(input: OutlineInput): { head: CountHead; tiles: Map<string, AreaTile[]> } {
+export async function countOutline(
+  input: OutlineInput,
+  pause?: () => Promise<void>,
+): Promise<{ head: CountHead; tiles: Map<string, AreaTile[]> }> {
+  const step = stepper(pause);
   const { settings, bins } = input;
   // A counter without an assignment list owns every listed bin; a lead without one, none.
   const mineLabels = input.myBinLabels ?? (settings.canManage ? [] : bins.map((b) => b.binLabel));
   const mine = new Set(mineLabels);
   const source = input.floorBins ?? bins;
   const hasFloor = input.floorBins !== null || settings.canManage;
-  const covered = input.partKeys ? coveredOf(input.partKeys, bins) : new Set<string>();
-  const checklists = checklistsOf(input, covered);
+  const covered = input.partKeys ? await coveredOf(input.partKeys, bins, step) : new Set<string>();
+  const checklists = await checklistsOf(input, covered, step);
   const hasList = (code: string) => input.partKeys?.has(code) === true;
 
   const tiles = new Map<string, AreaTile[]>();
   const allTiles: AreaTile[] = [];
   const mineTiles: AreaTile[] = [];
   for (const bin of source) {
+    await step();
     const list = checklists.get(bin.binLabel);
     const facts: TileFacts = {
       mine: mine.has(bin.binLabel),
@@ -259,6 +284,7 @@ export function countOutline(input: OutlineInput): { head: CountHead; tiles: Map
   let mineCountable = 0;
   let mineLeft = 0;
   for (const [bin, facts] of allTiles) {
+    await step();
     if (!isCountable(bin)) continue;
     const done = isBinDone(bin, progressOf(facts));
     if (facts.mine) {
@@ -278,8 +304,8 @@ export function countOutline(input: OutlineInput): { head: CountHead; tiles: Map
     mineLabels: mineLabels.length,
     myBins: mineTiles.length,
     floorBins: hasFloor ? source.length : null,
-    mine: viewOf(mineTiles, hasList),
-    floor: hasFloor ? viewOf(allTiles, hasList) : null,
+    mine: await viewOf(mineTiles, hasList, step),
+    floor: hasFloor ? await viewOf(allTiles, hasList, step) : null,
     ownedKnown: input.ownerLabels !== null,
     covered: [...covered],
     open: [...open.values()],
@@ -289,24 +315,29 @@ export function countOutline(input: OutlineInput): { head: CountHead; tiles: Map
   return { head, tiles };
 }
 
-/** The part keys this phone's captures count, per bin, from their payloads. */
-export function localCounted(payloads: readonly unknown[]): Map<string, Set<string>> {
+/** The part keys this phone's count records count, per bin. */
+export function localCounted(events: readonly (OutboxEvent | NewOutboxEvent)[]): Map<string, Set<string>> {
   const out = new Map<string, Set<string>>();
-  for (const payload of payloads) {
-    if (!payload || typeof payload !== 'object') continue;
-    const record = payload as RecordRef & { binLabel?: unknown };
-    if (typeof record.binLabel === 'string') addCounted(out, record.binLabel, record);
-  }
+  for (const event of events) if (event.kind === 'bin_record_add') addCounted(out, event.payload.binLabel, event.payload);
   return out;
 }
 
-/** The open bins this phone's captures close: every part their checklist misses is captured here. */
+const openByLabel = new WeakMap<CountHead, Map<string, OpenBin>>();
+
+/**
+ * The open bins this phone's captures close: every part their checklist misses is captured here. Only
+ * the bins the captures name are looked at.
+ */
 export function closedBins(head: CountHead | null, local: ReadonlyMap<string, ReadonlySet<string>>): OpenBin[] {
   if (!head || local.size === 0) return [];
-  return head.open.filter((bin) => {
-    const keys = local.get(bin.label);
-    return keys !== undefined && bin.missing.every((k) => keys.has(k));
-  });
+  let open = openByLabel.get(head);
+  if (!open) openByLabel.set(head, (open = new Map(head.open.map((bin) => [bin.label, bin]))));
+  const closed: OpenBin[] = [];
+  for (const [label, keys] of local) {
+    const bin = open.get(label);
+    if (bin && bin.missing.every((k) => keys.has(k))) closed.push(bin);
+  }
+  return closed;
 }
 
 /** A view's bins done and to count, with the bins this phone's captures closed. */

@@ -1,13 +1,20 @@
 /**
  * The offline copies of what the app loaded, in the outbox database: small entries as one text each
- * (`offline_bundles`), and large ones kept in parts (`offline_copy_heads`, `offline_copy_parts`) so that
- * a reader takes the parts it needs and a write stores only the parts that changed. Each read of a copy
- * kept in parts is one transaction, so it sees one version of the copy, whole; a part whose body no
- * longer matches its digest is dropped as it is read, so the next download writes it again.
+ * (`offline_bundles`), and large ones kept in parts (`bundle_copies`, `bundle_copy_parts`) so that a
+ * reader takes the parts it needs and a write stores only the parts that changed.
+ *
+ * A copy kept in parts has versions: its head names the current one, and each part row the version it
+ * was written for. A write puts the changed parts in under the next version, a few at a time (so no
+ * step of it holds the thread or the database for long), then names that version in the head, in one
+ * short transaction, and only then lets the rows it replaced go. Each read is one transaction that
+ * takes, for each part, its row of the head's version or the newest before it: one version, whole. A
+ * part whose body no longer matches its digest is marked damaged as it is read, so the next download
+ * writes it again.
  */
 import { compressor } from '../platform/compress';
 import type { SqlDatabase, SqlExecutor } from '../platform/sqlite';
 import { assembleText, digestOf, parseSplit, type CopyHead, type CopyPart, type SplitField } from './bundleParts';
+import { takeTurns } from './turns';
 
 export interface CachedBundle {
   payload: string;
@@ -26,24 +33,28 @@ export const BUNDLE_CACHE_TABLES = [
     payload TEXT NOT NULL,
     pulled_at TEXT NOT NULL
   )`,
-  // Copies in parts: the head (the copy's fields and the reader's own notes, its pull time and the
-  // server's validator) and the parts, one per field and group. The body comes last: reading the other
-  // columns never walks its pages. A long body is stored deflated (packed 1), the rest as text.
-  `CREATE TABLE IF NOT EXISTS offline_copy_heads (
+  // Copies in parts: the head (the copy's fields and the reader's own notes, its pull time, the
+  // server's validator and the current version) and the parts, one row per field, group and version.
+  // The body comes last: reading the other columns never walks its pages. A long body is stored
+  // deflated (packed 1), the rest as text (0); packed 2 marks a part gone in that version, 3 a
+  // damaged one.
+  `CREATE TABLE IF NOT EXISTS bundle_copies (
     bundle_key TEXT PRIMARY KEY,
     head TEXT NOT NULL,
     pulled_at TEXT NOT NULL,
-    etag TEXT
+    etag TEXT,
+    version INTEGER NOT NULL
   )`,
-  `CREATE TABLE IF NOT EXISTS offline_copy_parts (
+  `CREATE TABLE IF NOT EXISTS bundle_copy_parts (
     bundle_key TEXT NOT NULL,
     field TEXT NOT NULL,
     grp TEXT NOT NULL,
+    version INTEGER NOT NULL,
     seq INTEGER NOT NULL,
     digest TEXT NOT NULL,
     packed INTEGER NOT NULL,
     body NOT NULL,
-    PRIMARY KEY (bundle_key, field, grp)
+    PRIMARY KEY (bundle_key, field, grp, version)
   )`,
   // An earlier way of keeping copies in parts, still read once and moved (`readLegacySplit`).
   `CREATE TABLE IF NOT EXISTS offline_bundle_heads (
@@ -65,8 +76,8 @@ export const BUNDLE_CACHE_TABLES = [
 
 const TABLE_KEYS: [table: string, column: string][] = [
   ['offline_bundles', 'count_id'],
-  ['offline_copy_heads', 'bundle_key'],
-  ['offline_copy_parts', 'bundle_key'],
+  ['bundle_copies', 'bundle_key'],
+  ['bundle_copy_parts', 'bundle_key'],
   ['offline_bundle_heads', 'bundle_key'],
   ['offline_bundle_parts', 'bundle_key'],
 ];
@@ -90,8 +101,12 @@ async function unpackBody(row: Record<string, unknown>): Promise<string> {
   throw new Error('A stored part is not readable.');
 }
 
+const GONE = 2;
+const DAMAGED = 3;
+
 /** The stored body of a part, or null when it fails to inflate or no longer matches its digest. */
 async function soundBody(row: Record<string, unknown>): Promise<string | null> {
+  if (Number(row.packed) === DAMAGED) return null;
   try {
     const body = await unpackBody(row);
     return digestOf(body) === String(row.digest) ? body : null;
@@ -99,6 +114,20 @@ async function soundBody(row: Record<string, unknown>): Promise<string | null> {
     return null;
   }
 }
+
+/** Of rows ordered newest version first, the first of each field and group. */
+function newestOfEach(rows: Record<string, unknown>[]): Record<string, unknown>[] {
+  const seen = new Set<string>();
+  return rows.filter((row) => {
+    const id = partId(String(row.field), String(row.grp));
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
+/** Rows written at a time, each batch one short transaction. */
+const WRITE_BATCH = 64;
 
 /** One part wanted from a copy. */
 export interface PartRef {
@@ -141,7 +170,7 @@ export interface CopyWritten {
 }
 
 /** The stored copy changed after the write was prepared against it: nothing was written. */
-export class CopyChangedError extends Error {
+class CopyChangedError extends Error {
   constructor() {
     super("This phone's copy changed while a new one was being prepared.");
     this.name = 'CopyChangedError';
@@ -181,6 +210,8 @@ export class BundleCache {
   private parsedEpoch = 0;
   /** Bumped by every write of the key. */
   private readonly parsedGenerations = new Map<string, number>();
+  /** The write of each key under way. */
+  private readonly writing = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly db: SqlDatabase,
@@ -251,23 +282,24 @@ export class BundleCache {
 
   /** The pull time of the copy kept in parts under `key`, without reading it; null when there is none. */
   async copyPulledAt(key: string): Promise<string | null> {
-    const { rows } = await this.db.execute('SELECT pulled_at FROM offline_copy_heads WHERE bundle_key = ?', [key]);
+    const { rows } = await this.db.execute('SELECT pulled_at FROM bundle_copies WHERE bundle_key = ?', [key]);
     return rows.length === 0 ? null : String(rows[0].pulled_at);
   }
 
   /**
-   * The copy's head and the parts asked for, in one transaction. A part that fails to inflate or no
-   * longer matches its digest is deleted, and the copy's validator with it, so the next download asks
-   * for the whole copy and writes the part again. Null when there is no copy or its head is unreadable
-   * (then it is dropped whole).
+   * The copy's head and the parts asked for, in one transaction: for each, its row of the head's
+   * version or the newest before it. A part that fails to inflate or no longer matches its digest is
+   * marked damaged, and the copy's validator forgotten, so the next download asks for the whole copy
+   * and writes the part again. Null when there is no copy or its head is unreadable (then it is
+   * dropped whole).
    */
   async readCopy(key: string, wanted: readonly PartRef[] | ((head: CopyHead) => readonly PartRef[])): Promise<CopyRead | null> {
     return this.db.transaction(async (tx) => {
-      const { rows: heads } = await tx.execute('SELECT head, pulled_at, etag FROM offline_copy_heads WHERE bundle_key = ?', [key]);
-      if (heads.length === 0) return null;
+      const stored = await this.headIn(tx, key);
+      if (!stored) return null;
       let head: CopyHead;
       try {
-        head = readHeadText(String(heads[0].head));
+        head = readHeadText(stored.text);
       } catch {
         await this.dropCopyIn(tx, key);
         return null;
@@ -281,20 +313,22 @@ export class BundleCache {
       for (const [field, groups] of byField) {
         const marks = groups.map(() => '?').join(', ');
         const { rows } = await tx.execute(
-          `SELECT grp, digest, packed, body FROM offline_copy_parts WHERE bundle_key = ? AND field = ? AND grp IN (${marks})`,
-          [key, field, ...groups],
+          `SELECT field, grp, version, digest, packed, body FROM bundle_copy_parts
+            WHERE bundle_key = ? AND field = ? AND grp IN (${marks}) AND version <= ? ORDER BY version DESC`,
+          [key, field, ...groups, stored.version],
         );
-        for (const row of rows) {
+        for (const row of newestOfEach(rows)) {
+          if (Number(row.packed) === GONE) continue;
           const body = await soundBody(row);
           if (body !== null) {
             bodies.set(partId(field, String(row.grp)), body);
             continue;
           }
           damaged = true;
-          await this.dropPartIn(tx, key, field, String(row.grp));
+          await this.markDamagedIn(tx, key, field, String(row.grp), stored.version);
         }
       }
-      return { head, pulledAt: String(heads[0].pulled_at), etag: heads[0].etag == null ? null : String(heads[0].etag), bodies, damaged };
+      return { head, pulledAt: stored.pulledAt, etag: stored.etag, bodies, damaged };
     });
   }
 
@@ -303,103 +337,154 @@ export class BundleCache {
     return this.db.transaction((tx) => this.readWholeIn(tx, key));
   }
 
+  private async headIn(tx: SqlExecutor, key: string) {
+    const { rows } = await tx.execute('SELECT head, pulled_at, etag, version FROM bundle_copies WHERE bundle_key = ?', [key]);
+    if (rows.length === 0) return null;
+    const [row] = rows;
+    return {
+      text: String(row.head),
+      pulledAt: String(row.pulled_at),
+      etag: row.etag == null ? null : String(row.etag),
+      version: Number(row.version),
+    };
+  }
+
   private async readWholeIn(tx: SqlExecutor, key: string) {
-    const { rows: heads } = await tx.execute('SELECT head, pulled_at FROM offline_copy_heads WHERE bundle_key = ?', [key]);
-    if (heads.length === 0) return null;
-    const head = readHeadText(String(heads[0].head));
-    const { rows } = await tx.execute('SELECT field, grp, digest, packed, body FROM offline_copy_parts WHERE bundle_key = ? ORDER BY seq', [
-      key,
-    ]);
+    const stored = await this.headIn(tx, key);
+    if (!stored) return null;
+    const head = readHeadText(stored.text);
+    const { rows } = await tx.execute(
+      'SELECT field, grp, version, seq, digest, packed, body FROM bundle_copy_parts WHERE bundle_key = ? AND version <= ? ORDER BY version DESC',
+      [key, stored.version],
+    );
+    const current = newestOfEach(rows)
+      .filter((row) => Number(row.packed) !== GONE)
+      .sort((a, b) => Number(a.seq) - Number(b.seq));
     const bodies = new Map<string, string[]>();
-    for (const row of rows) {
+    for (const row of current) {
       const body = await soundBody(row);
       if (body === null) {
-        await this.dropPartIn(tx, key, String(row.field), String(row.grp));
+        await this.markDamagedIn(tx, key, String(row.field), String(row.grp), stored.version);
         return null;
       }
       const field = String(row.field);
       if (!bodies.has(field)) bodies.set(field, []);
       bodies.get(field)!.push(body);
     }
-    return { head, pulledAt: String(heads[0].pulled_at), bodies };
+    return { head, pulledAt: stored.pulledAt, bodies };
   }
 
-  /** What a write of a new copy under `key` is compared with. */
+  /** What a write of a new copy under `key` is compared with: the current version's parts. */
   async copyBasis(key: string): Promise<CopyBasis> {
-    return this.db.transaction((tx) => this.basisIn(tx, key));
-  }
-
-  private async basisIn(tx: SqlExecutor, key: string): Promise<CopyBasis> {
-    const { rows: heads } = await tx.execute('SELECT head FROM offline_copy_heads WHERE bundle_key = ?', [key]);
-    const { rows } = await tx.execute('SELECT field, grp, digest FROM offline_copy_parts WHERE bundle_key = ?', [key]);
-    return {
-      headText: heads.length === 0 ? null : String(heads[0].head),
-      digests: new Map(rows.map((r) => [partId(String(r.field), String(r.grp)), String(r.digest)])),
-    };
+    return this.db.transaction(async (tx) => {
+      const stored = await this.headIn(tx, key);
+      const { rows } = await tx.execute(
+        'SELECT field, grp, digest, packed FROM bundle_copy_parts WHERE bundle_key = ? AND version <= ? ORDER BY version DESC',
+        [key, stored?.version ?? 0],
+      );
+      const digests = new Map<string, string>();
+      for (const row of newestOfEach(rows)) {
+        if (Number(row.packed) === GONE || Number(row.packed) === DAMAGED) continue;
+        digests.set(partId(String(row.field), String(row.grp)), String(row.digest));
+      }
+      return { headText: stored?.text ?? null, digests };
+    });
   }
 
   /**
-   * Stores a copy in one transaction: the parts that changed since the basis, the parts gone deleted,
-   * the head, pull time and validator; the single value or earlier form under the key goes. Fails with
-   * `CopyChangedError`, writing nothing, when the stored copy is no longer the basis. The key's parsed
-   * copy is dropped at once; once committed, `parsed` (or what the function gives) becomes the new one.
+   * Stores a copy: the parts that changed since the basis, under the next version, a few to each short
+   * transaction; then the head, pull time and validator naming that version, in one; then the rows that
+   * version replaced go. The single value or earlier form under the key goes too. Fails with
+   * `CopyChangedError` when the stored copy is no longer the basis (then the new version is never
+   * named, and its rows go at the next write). The key's parsed copy is dropped at once; once the head
+   * is written, `parsed` (or what the function gives) becomes the new one.
    */
   async writeCopy(key: string, write: CopyWrite, parsed?: unknown): Promise<CopyWritten> {
+    // One write at a time per key: two would write the same version.
+    const before = this.writing.get(key) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(() => this.writeCopyNow(key, write, parsed));
+    this.writing.set(key, mine);
+    try {
+      return await mine;
+    } finally {
+      if (this.writing.get(key) === mine) this.writing.delete(key);
+    }
+  }
+
+  private async writeCopyNow(key: string, write: CopyWrite, parsed?: unknown): Promise<CopyWritten> {
     this.dropParsed(key);
     const token = this.readToken(key);
     const headText = headTextOf(write.head);
-    const written = await this.db.transaction(async (tx) => {
-      const now = await this.basisIn(tx, key);
-      const same = now.headText === write.basis.headText && now.digests.size === write.basis.digests.size;
-      if (!same || [...now.digests].some(([id, digest]) => write.basis.digests.get(id) !== digest)) throw new CopyChangedError();
-      const kept = new Set<string>();
-      let partsWritten = 0;
-      for (const [seq, part] of write.parts.entries()) {
-        const id = partId(part.field, part.group);
-        kept.add(id);
-        // Unchanged: it keeps its place among the parts (only the text put together whole reads it).
-        if (part.packed === null) {
-          if (now.digests.get(id) !== part.digest) throw new CopyChangedError();
-          continue;
+    // The head's text holds the digest of everything the copy holds: the same text, the same parts.
+    const start = await this.db.transaction(async (tx) => {
+      const now = await this.headIn(tx, key);
+      if ((now?.text ?? null) !== write.basis.headText) throw new CopyChangedError();
+      // Rows of a version never named (a write cut short) go first.
+      await tx.execute('DELETE FROM bundle_copy_parts WHERE bundle_key = ? AND version > ?', [key, now?.version ?? 0]);
+      return { version: now?.version ?? 0 };
+    });
+    const version = start.version + 1;
+    const kept = new Set(write.parts.map((part) => partId(part.field, part.group)));
+    const rows: [field: string, group: string, seq: number, digest: string, packed: number, body: string | Uint8Array][] = [];
+    for (const [seq, part] of write.parts.entries()) {
+      if (part.packed !== null) rows.push([part.field, part.group, seq, part.digest, typeof part.packed === 'string' ? 0 : 1, part.packed]);
+    }
+    const gone = [...write.basis.digests.keys()].filter((id) => !kept.has(id));
+    for (const id of gone) {
+      const [field, group] = id.split('\u0000');
+      rows.push([field, group, -1, '', GONE, '']);
+    }
+    const turns = takeTurns();
+    for (let i = 0; i < rows.length; i += WRITE_BATCH) {
+      await turns.pause();
+      await this.db.transaction(async (tx) => {
+        for (const [field, group, seq, digest, packed, body] of rows.slice(i, i + WRITE_BATCH)) {
+          await tx.execute(
+            `INSERT INTO bundle_copy_parts (bundle_key, field, grp, version, seq, digest, packed, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+              ON CONFLICT(bundle_key, field, grp, version) DO UPDATE
+              SET seq = excluded.seq, digest = excluded.digest, packed = excluded.packed, body = excluded.body`,
+            [key, field, group, version, seq, digest, packed, body],
+          );
         }
-        await tx.execute(
-          `INSERT INTO offline_copy_parts (bundle_key, field, grp, seq, digest, packed, body) VALUES (?, ?, ?, ?, ?, ?, ?)
-            ON CONFLICT(bundle_key, field, grp) DO UPDATE
-            SET seq = excluded.seq, digest = excluded.digest, packed = excluded.packed, body = excluded.body`,
-          [key, part.field, part.group, seq, part.digest, typeof part.packed === 'string' ? 0 : 1, part.packed],
-        );
-        partsWritten += 1;
-      }
-      let partsDeleted = 0;
-      for (const id of now.digests.keys()) {
-        if (kept.has(id)) continue;
-        const [field, group] = id.split('\u0000');
-        partsDeleted += (
-          await tx.execute('DELETE FROM offline_copy_parts WHERE bundle_key = ? AND field = ? AND grp = ?', [key, field, group])
-        ).changes;
-      }
-      const headWritten = now.headText !== headText;
+      });
+    }
+    const headWritten = await this.db.transaction(async (tx) => {
+      const now = await this.headIn(tx, key);
+      if ((now?.version ?? 0) !== start.version || (now?.text ?? null) !== write.basis.headText) throw new CopyChangedError();
       await tx.execute(
-        `INSERT INTO offline_copy_heads (bundle_key, head, pulled_at, etag) VALUES (?, ?, ?, ?)
-          ON CONFLICT(bundle_key) DO UPDATE SET head = excluded.head, pulled_at = excluded.pulled_at, etag = excluded.etag`,
-        [key, headText, write.pulledAt, write.etag],
+        `INSERT INTO bundle_copies (bundle_key, head, pulled_at, etag, version) VALUES (?, ?, ?, ?, ?)
+          ON CONFLICT(bundle_key) DO UPDATE
+          SET head = excluded.head, pulled_at = excluded.pulled_at, etag = excluded.etag, version = excluded.version`,
+        [key, headText, write.pulledAt, write.etag, version],
       );
       await this.removeOlderFormsIn(tx, key);
-      return { headWritten, partsWritten, partsDeleted };
+      return now?.text !== headText;
     });
     if (parsed !== undefined) this.keepRead(key, typeof parsed === 'function' ? (parsed as () => unknown)() : parsed, token);
-    return written;
+    // What the new version replaced, and the marks of parts gone, are no longer read by anyone.
+    if (rows.length > 0) {
+      await this.db.transaction(async (tx) => {
+        await tx.execute(
+          `DELETE FROM bundle_copy_parts WHERE bundle_key = ? AND version < ?
+            AND EXISTS (SELECT 1 FROM bundle_copy_parts AS newer WHERE newer.bundle_key = bundle_copy_parts.bundle_key
+              AND newer.field = bundle_copy_parts.field AND newer.grp = bundle_copy_parts.grp AND newer.version = ?)`,
+          [key, version, version],
+        );
+        await tx.execute('DELETE FROM bundle_copy_parts WHERE bundle_key = ? AND version = ? AND packed = ?', [key, version, GONE]);
+      });
+    }
+    return { headWritten, partsWritten: rows.length - gone.length, partsDeleted: gone.length };
   }
 
   /** A copy found unchanged on the server: only its pull time is written. False when there is no copy. */
   async touchCopy(key: string, pulledAt: string): Promise<boolean> {
-    const { changes } = await this.db.execute('UPDATE offline_copy_heads SET pulled_at = ? WHERE bundle_key = ?', [pulledAt, key]);
+    const { changes } = await this.db.execute('UPDATE bundle_copies SET pulled_at = ? WHERE bundle_key = ?', [pulledAt, key]);
     return changes > 0;
   }
 
   /** The copy lacks a part it should have: the next download asks for the whole copy. */
   async forgetValidator(key: string): Promise<void> {
-    await this.db.execute('UPDATE offline_copy_heads SET etag = NULL WHERE bundle_key = ?', [key]);
+    await this.db.execute('UPDATE bundle_copies SET etag = NULL WHERE bundle_key = ?', [key]);
   }
 
   /** Drops the copy kept in parts under `key`, whole. */
@@ -409,14 +494,19 @@ export class BundleCache {
   }
 
   private async dropCopyIn(tx: SqlExecutor, key: string): Promise<void> {
-    await tx.execute('DELETE FROM offline_copy_parts WHERE bundle_key = ?', [key]);
-    await tx.execute('DELETE FROM offline_copy_heads WHERE bundle_key = ?', [key]);
+    await tx.execute('DELETE FROM bundle_copy_parts WHERE bundle_key = ?', [key]);
+    await tx.execute('DELETE FROM bundle_copies WHERE bundle_key = ?', [key]);
   }
 
-  private async dropPartIn(tx: SqlExecutor, key: string, field: string, group: string): Promise<void> {
+  /** A part that failed to read stays marked damaged (no older row shows through) until a download writes it again. */
+  private async markDamagedIn(tx: SqlExecutor, key: string, field: string, group: string, version: number): Promise<void> {
     this.dropParsed(key);
-    await tx.execute('DELETE FROM offline_copy_parts WHERE bundle_key = ? AND field = ? AND grp = ?', [key, field, group]);
-    await tx.execute('UPDATE offline_copy_heads SET etag = NULL WHERE bundle_key = ?', [key]);
+    await tx.execute('DELETE FROM bundle_copy_parts WHERE bundle_key = ? AND field = ? AND grp = ?', [key, field, group]);
+    await tx.execute(
+      "INSERT INTO bundle_copy_parts (bundle_key, field, grp, version, seq, digest, packed, body) VALUES (?, ?, ?, ?, -1, '', ?, '')",
+      [key, field, group, version, DAMAGED],
+    );
+    await tx.execute('UPDATE bundle_copies SET etag = NULL WHERE bundle_key = ?', [key]);
   }
 
   private async removeOlderFormsIn(tx: SqlExecutor, key: string): Promise<void> {

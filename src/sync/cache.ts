@@ -75,8 +75,6 @@ export async function cacheCompanyScopedBundle(key: string, payloadText: string,
   }
 }
 
-// ---- the active company ----
-
 export interface CompanyMarkerOps {
   getMarker(): Promise<string | null>;
   saveMarker(text: string): Promise<void>;

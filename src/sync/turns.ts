@@ -5,7 +5,7 @@
  */
 
 /** How long work runs before it gives the thread back; frames come every 16 ms. */
-export const TURN_MS = 12;
+const TURN_MS = 12;
 
 function nextTurn(): Promise<void> {
   return new Promise<void>((resolve) => {
