@@ -313,6 +313,32 @@ describe('the bin records holder', () => {
     ]);
   });
 
+  it('keeps the fix for a later visit to the bin while the server cannot be asked; records taken after it show as they are', async () => {
+    await cacheBundle(
+      'cnt-1',
+      JSON.stringify({
+        pulledAt: new Date(Date.now() - 60_000).toISOString(),
+        count: {},
+        effective: {},
+        bins: [],
+        records: [record('c2')],
+      }),
+      new Date().toISOString(),
+    );
+    const shown = (rows: BinRow[] | null) => rows?.map((r) => [r.key, r.qty]);
+    replies = [{ records: [record('c2')] }, offline(), { records: [record('c2', { qty: 8 })] }];
+    const first = mount();
+    await first.load();
+    act(() => first.hook.result.current.actions.noteSentFix('c2', { qty: 9 }));
+    first.hook.unmount();
+
+    const again = mount();
+    await again.load();
+    expect(shown(again.hook.result.current.state.rows)).toEqual([['c2', 9]]);
+    await again.load();
+    expect(shown(again.hook.result.current.state.rows)).toEqual([['c2', 8]]);
+  });
+
   describe('overlapping server replies', () => {
     /** Starts a load whose reply is held until answered; the loads after it are answered from `replies`. */
     async function heldLoad(hook: ReturnType<typeof mount>['hook']) {
