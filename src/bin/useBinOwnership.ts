@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useState, type RefObject } from 'react';
 import { readCountBinSlice, type BinOwnership as CountBinOwnership } from '../counts/bundleStore';
 import { fetchTransferRequests } from '../counts/transfers';
-import { useTransferRequestActions } from '../counts/TransferRequests';
+import { useTransferRequestActions } from '../counts/useTransferRequestActions';
 import type { TransferRequest } from '../counts/types';
 import { useStableActions } from './stableActions';
 import type { BackParts } from './useBinBack';

@@ -11,7 +11,8 @@ import { markActiveCompany } from '../sync/cache';
 import { setFaults, signInAs } from '../testing/loopback';
 import { usePhoneWorld } from '../testing/phoneWorld';
 import { fetchTransferRequests } from './transfers';
-import { TransferRequestBanner, useTransferRequestActions, type TransferRequestActions } from './TransferRequests';
+import { TransferRequestBanner } from './TransferRequests';
+import { useTransferRequestActions, type TransferRequestActions } from './useTransferRequestActions';
 import type { TransferRequest } from './types';
 
 configure({ asyncUtilTimeout: 5000 });
