@@ -217,7 +217,8 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
       ctx.user = found.user;
     }
     // Before and after: a read that overlaps a change never keeps what it saw under the new revision.
-    const changes = method !== 'GET' && method !== 'HEAD';
+    // Only the count and movement routes, and the tests' control routes, change what is worked out.
+    const changes = method !== 'GET' && method !== 'HEAD' && (url.pathname.startsWith('/api/artifacts/') || area === 'control');
     if (changes) store.revision += 1;
     let result: unknown;
     try {

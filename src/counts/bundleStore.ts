@@ -138,7 +138,7 @@ async function writeBuilt(
   pulledAt = built.pulledAt,
 ): Promise<{ held: HeldCountCopy; written: CopyWritten }> {
   const held: HeldCountCopy = { head: built.head, pulledAt, digest: built.digest, etag };
-  const written = await (await bundleCache()).writeCopy(countBundleKey(countId), { ...built.write, etag, pulledAt }, held);
+  const written = await (await bundleCache()).writeCopy(countBundleKey(countId), { ...(await built.write()), etag, pulledAt }, held);
   return { held, written };
 }
 
@@ -189,7 +189,7 @@ export async function readCountArea(countId: string, copy: HeldCountCopy, area: 
   }
   const partLists = new Map<string, ListPart[]>();
   // A part list's body is its one map entry; read as an entry, "__proto__" is an area like any other.
-  for (const [code, body] of lists) partLists.set(code, Object.values(JSON.parse(`{${body!}}`) as object)[0] as ListPart[]);
+  for (const [code, body] of lists) partLists.set(code, readReply(ROUTE, areaParts, Object.values(JSON.parse(`{${body!}}`) as object)[0]));
   // Made by this code and checked against its digest as it was read.
   return { tiles: JSON.parse(tiles) as AreaTile[], partLists };
 }
@@ -216,7 +216,9 @@ function ownershipOf(bin: string, listed: boolean | null, owners: readonly BinOw
   return owner ? { elsewhere: true, ownerName: owner.ownerName || null } : mine;
 }
 
+// The stored rows are those the reply's check let through, as the reply gave them: read by the same schemas.
 const binRecords = rowsOf(countRecord, 'records');
+const areaParts = rowsOf(listPart, 'parts');
 const binLabels = rowsOf(binLabelRow, 'myBinLabels');
 const binOwners = rowsOf(binOwner, 'binOwners');
 
@@ -265,8 +267,7 @@ export async function readCountBin(countId: string, bin: string): Promise<{ bin:
   if (typeof found.areaCode !== 'string') return { bin: found, partList: null };
   const lists = await (await bundleCache()).readCopy(countBundleKey(countId), [{ field: PART_LIST, group: found.areaCode }]);
   const body = lists && metaOf(lists.head)?.digest === meta.digest ? lists.bodies.get(partId(PART_LIST, found.areaCode)) : undefined;
-  const partList =
-    body === undefined ? null : readReply(ROUTE, rowsOf(listPart, 'parts'), Object.values(JSON.parse(`{${body}}`) as object)[0]);
+  const partList = body === undefined ? null : readReply(ROUTE, areaParts, Object.values(JSON.parse(`{${body}}`) as object)[0]);
   return { bin: found, partList };
 }
 
