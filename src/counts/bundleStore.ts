@@ -9,7 +9,7 @@ import { api, type StreamedReply, type TextChunks } from '../sync/api';
 import { partId, type CopyRead, type CopyWritten } from '../sync/bundleCache';
 import type { CopyHead } from '../sync/bundleParts';
 import { bundleCache, countBundleKey } from '../sync/cache';
-import { readPieces, readReply, rowsOf, UnreadableReply } from '../sync/reading';
+import { looseObjectOf, readOrNull, readPieces, readReply, rowsOf, UnreadableReply, v } from '../sync/reading';
 import { beginRetireConsumption, type RetireConsumption } from '../sync/release';
 import { takeTurns } from '../sync/turns';
 import { countBundlePath, UNREADABLE_BUNDLE_MESSAGE } from './bundle';
@@ -45,12 +45,9 @@ const ROUTE = `${COUNT_BUNDLE_ROUTE} copy`;
 const storing = new Map<string, Promise<unknown>>();
 const writeDone = (countId: string) => storing.get(countId)?.catch(() => undefined);
 
-function metaOf(head: CopyHead): CountCopyMeta | null {
-  const meta = head.meta as Partial<CountCopyMeta> | null;
-  return meta && meta.form === COPY_FORM && typeof meta.digest === 'string' && typeof meta.groups === 'number'
-    ? (meta as CountCopyMeta)
-    : null;
-}
+/** What the head of a copy of this code's form keeps beside its fields; another form reads as none. */
+const copyMeta = looseObjectOf({ form: v.literal(COPY_FORM), groups: v.pipe(v.number(), v.integer(), v.minValue(1)), digest: v.string() });
+const metaOf = (head: CopyHead): CountCopyMeta | null => readOrNull(ROUTE, copyMeta, head.meta);
 
 const hasField = (head: CopyHead, name: string) => head.fields.some((f) => f.name === name);
 
@@ -241,14 +238,12 @@ export async function readCountBinSlice(countId: string, bin: string): Promise<C
   if (!read && (await moveOlderForm(countId))) read = await readBinGroup(countId, bin, BY_BIN_GROUP);
   if (!read || !metaOf(read.head) || read.damaged) return null;
   const group = binGroupOf(bin, metaOf(read.head)!.groups);
-  const rows = (field: string) =>
-    rowsIn(read.bodies.get(partId(field, group))).filter((r) => (r as { binLabel?: unknown }).binLabel === bin);
-  const labels = hasField(read.head, 'myBinLabels')
-    ? readReply(ROUTE, binLabels, rowsIn(read.bodies.get(partId('myBinLabels', group))))
-    : null;
-  const owners = hasField(read.head, 'binOwners') ? readReply(ROUTE, binOwners, rows('binOwners')) : null;
+  const rows = (field: string) => rowsIn(read.bodies.get(partId(field, group)));
+  const labels = hasField(read.head, 'myBinLabels') ? readReply(ROUTE, binLabels, rows('myBinLabels')) : null;
+  const owners = hasField(read.head, 'binOwners') ? readReply(ROUTE, binOwners, rows('binOwners')).filter((o) => o.binLabel === bin) : null;
   return {
-    records: readReply(ROUTE, binRecords, rows('records')),
+    // The group's rows, the few bins' that share it, read by the schema they were checked by; the bin's own kept.
+    records: readReply(ROUTE, binRecords, rows('records')).filter((r) => r.binLabel === bin),
     ownership: ownershipOf(bin, labels && labels.includes(bin), owners),
     pulledAt: read.pulledAt,
   };
