@@ -6,6 +6,8 @@ module.exports = {
   // Kept out of the temporary folder, which the test command removes after every run.
   cacheDirectory: '<rootDir>/node_modules/.cache/jest',
   setupFilesAfterEnv: ['<rootDir>/src/testing/setup.ts'],
+  globalSetup: '<rootDir>/src/testing/tempSetup.ts',
+  globalTeardown: '<rootDir>/src/testing/tempTeardown.ts',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
   // Suites on the real encrypted database run slow on a busy machine; tests still wait for what they check.
   testTimeout: 30000,

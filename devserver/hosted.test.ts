@@ -140,6 +140,8 @@ describe('assistant events', () => {
     expect((await sb.from('no_such_table').select('*')).error).not.toBeNull();
 
     const received: Record<string, unknown>[] = [];
+    let firstCame: () => void = () => undefined;
+    const first = new Promise<void>((resolve) => (firstCame = resolve));
     const channel = sb.channel('kio-runtime-run-1');
     await new Promise<void>((resolve, reject) => {
       channel
@@ -148,6 +150,7 @@ describe('assistant events', () => {
           { event: 'INSERT', schema: 'public', table: 'wex_kio_runtime_events', filter: 'run_id=eq.run-1' },
           (change) => {
             received.push(change.new as Record<string, unknown>);
+            firstCame();
           },
         )
         .subscribe((status, err) => {
@@ -155,11 +158,11 @@ describe('assistant events', () => {
           else if (status !== 'CLOSED') reject(err ?? new Error(status));
         });
     });
+    // The other run's row goes first on the one socket: had the filter let it through, it would be the
+    // first one received.
     server.store.insertAssistantEvent({ run_id: 'run-2', seq: 2, type: 'final', payload: { text: 'other run' } });
     server.store.insertAssistantEvent({ run_id: 'run-1', seq: 3, type: 'final', payload: { text: 'hello' } });
-    const deadline = Date.now() + 3000;
-    while (received.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-    await new Promise((r) => setTimeout(r, 50));
+    await first;
     expect(received).toEqual([expect.objectContaining({ run_id: 'run-1', seq: 3, type: 'final', payload: { text: 'hello' } })]);
     // closed without the 10 s timer the client's own disconnect leaves running
     closeRealtime(sb);

@@ -109,8 +109,6 @@ export async function sendHeartbeat(): Promise<void> {
   }
 }
 
-// ---- the update nudge ----
-
 let nudge: string | null = null;
 let storedCopyAsked = false;
 let setThisRun = false;

@@ -83,8 +83,6 @@ export function failureMessage(error: unknown): string {
   return text.trim() !== '' ? text : SIGNIN_MESSAGES.fallback;
 }
 
-// ---- the hosted service ----
-
 /** A request that got no reply for want of a connection: told as such, not as a refusal. */
 export class NoConnectionError extends Error {
   constructor() {
@@ -227,8 +225,6 @@ export async function reviewLogin(code: string, send: typeof fetch = (input, ini
   }
   return { ok: false, message: error ?? SIGNIN_MESSAGES.reviewRefused };
 }
-
-// ---- after a sign-in ----
 
 export interface UnsentSummaryLike {
   legacy: number;

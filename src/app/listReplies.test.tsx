@@ -18,9 +18,8 @@ import { activeCompanyId, countsListKey, getCachedBundle, markActiveCompany, MOV
 import { queueRecord, settleBackgroundWork, usePhoneWorld } from '../testing/phoneWorld';
 import { setFaults, signInAs } from '../testing/loopback';
 import { renderWithInsets } from '../testing/render';
-import { countPath } from '../sync/paths';
+import { countPath, movementPath } from '../sync/paths';
 import { setReplyLog } from '../sync/reading';
-import { movementPath } from '../sync/paths';
 import { MovementActivityScreen } from '../movements/MovementActivityScreen';
 import { MovementScreen } from '../movements/MovementScreen';
 import { PICK_TASKS_PATH } from '../movements/pickTasks';

@@ -86,8 +86,6 @@ export const routeSandbox = (route: Route): boolean => 'sandbox' in route && rou
 export const homeRoute = (identityCheck?: IdentityCheck | null): Route =>
   identityCheck ? { name: 'home', identityCheck } : { name: 'home' };
 
-// ---- home, customers, counts ----
-
 /** The company picker closed (Back, a finished switch, or the back key): home with the pending check. */
 export const customersClosedRoute = (pendingIdentityCheck: IdentityCheck | null | undefined): Route => homeRoute(pendingIdentityCheck);
 
@@ -144,8 +142,6 @@ export function moveStockFromBin(bin: BinRoute, action: 'reslot' | 'quickpull', 
   return action === 'reslot' ? base : { ...base, lane: 'quickpull', presetFromBin: bin.bin };
 }
 
-// ---- movements ----
-
 export type MovementDoor = 'movement-new' | 'move-menu' | 'pick-tasks' | 'movement-activity';
 
 /** The hub's doors (new shipment, in building, pull list, activity), with the loaded list's sandbox flag. */
@@ -185,8 +181,6 @@ export const moveStockProps = (route: MoveStockRoute) => ({
   pickTask: route.pickTask ?? null,
 });
 
-// ---- back ----
-
 /**
  * What each screen's `onBack` leads to (for "customers" the root clears the pending check it passed).
  * Null for the routes without a way back: boot, sign-in, lock and home.
@@ -224,8 +218,6 @@ export function backRoute(route: Route, pendingIdentityCheck: IdentityCheck | nu
 /** The root's answer to the hardware back key, once the screen declined it; null leaves it to the platform. */
 export const backKeyAnswer = (route: Route, pendingIdentityCheck: IdentityCheck | null | undefined): Route | null =>
   backRoute(route, pendingIdentityCheck);
-
-// ---- sync status bar and notices ----
 
 export const needsAuthRoute = (): Route => ({ name: 'signin' });
 

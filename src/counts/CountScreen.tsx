@@ -8,11 +8,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Icon } from '../platform/drawing';
 import { keepAwake } from '../platform/keepAwake';
-import { ApiError } from '../sync/api';
 import { countBundleKey } from '../sync/cache';
 import { cacheFirstLoads, useCacheFirst } from '../sync/cacheFirst';
 import { listLocalForCount, subscribeSync } from '../sync/engine';
-import { withLoadMessage } from '../sync/failure';
+import { requestFailure, withLoadMessage } from '../sync/failure';
 import type { OutboxEvent } from '../sync/outbox';
 import type { RetireConsumption } from '../sync/release';
 import {
@@ -159,7 +158,9 @@ function CountScreenView(props: CountScreenProps) {
       setRequests({ list: reply.requests, viewerPersonId: reply.viewerPersonId });
     } catch (error) {
       setRequests(null);
-      if (!(error instanceof ApiError && error.status === 0)) {
+      const failure = requestFailure(error);
+      // A lost connection goes unlogged; a phone with no sign-in to send is worth the line.
+      if (!(failure.kind === 'no-signal' && !failure.needsSignIn)) {
         console.error(`[transfer-requests] load failed: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
@@ -195,7 +196,7 @@ function CountScreenView(props: CountScreenProps) {
       companyScoped: false,
       refusals: [403, 404],
       wording: { offline: 'Counting still works.', signedOut: 'Counting still works; sign in to refresh.' },
-      noCopyMessage: (error) => ((error as { status?: unknown }).status === 401 ? NEEDS_ONE_LOAD_SIGNED_OUT : NEEDS_ONE_LOAD_OFFLINE),
+      noCopyMessage: (_error, failure) => (failure.needsSignIn ? NEEDS_ONE_LOAD_SIGNED_OUT : NEEDS_ONE_LOAD_OFFLINE),
       awaitCacheWrite: true,
       flashUpdated: true,
     },

@@ -278,8 +278,6 @@ export function createApi(config: ApiConfig = {}): StreamingApi {
 
 export const api: StreamingApi = createApi();
 
-// ---- second counts and fixes of records already on the server ----
-
 // async, so a refused id comes back as a rejected promise rather than a throw at the call
 
 export const fetchRecounts = async (countId: string): Promise<unknown> => api.get(countPath(countId, '/recounts'));

@@ -29,7 +29,7 @@ export type DeliveryResult =
 
 type Failure = Extract<DeliveryResult, { ok: false }>;
 
-// ---- the connection delivery uses (the app's `api`; tests and scripts point it elsewhere) ----
+// The connection delivery uses: the app's `api`; tests and scripts point it elsewhere.
 
 export interface DeliveryTransport {
   api: Api;
@@ -48,8 +48,6 @@ export function configureDeliveryTransport(next: Partial<DeliveryTransport>): vo
 export function resetDeliveryTransport(): void {
   transport = { api: defaultApi, photoForm: buildPhotoForm };
 }
-
-// ---- sorting failures ----
 
 interface StepMessages {
   interrupted: string;
@@ -118,8 +116,6 @@ async function postJson(path: string, body: Record<string, unknown>, lateFlag: '
   }
 }
 
-// ---- bodies ----
-
 /** Copies the members in order; those named in `omitNull` are left out when null or absent. */
 function body(entries: [string, unknown][], omitNull: ReadonlySet<string>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -178,8 +174,6 @@ const tail = (event: OutboxEvent): [string, unknown][] => [
   ['companyId', event.companyId],
 ];
 
-// ---- the photo step ----
-
 const isoMs = (text: string): number => Date.parse(text);
 
 /** The uploaded path for this attempt, or the failure that ends it. */
@@ -223,8 +217,6 @@ async function deliverRecord(event: Extract<OutboxEvent, { kind: 'bin_record_add
   const result = await postJson(recordPath, recordBody(event, event.payload, photo.path, release), 'late');
   return !result.ok && photo.path ? { ...result, uploadedPhotoPath: photo.path } : result;
 }
-
-// ---- the kinds ----
 
 /** Sends one event to its endpoint; never fails. */
 export async function postCaptureEvent(event: OutboxEvent): Promise<DeliveryResult> {

@@ -73,8 +73,6 @@ export interface SyncState extends SyncFlags {
 
 export type SyncListener = (state: SyncState) => void;
 
-// ---- identity ----
-
 async function liveIdentity(): Promise<DeviceIdentity | null> {
   const user = (await currentSession())?.user;
   return user ? identityFromSessionUser(user) : null;
@@ -113,8 +111,6 @@ export async function captureIdentity(): Promise<CapturedIdentity> {
   if (identity?.userId == null || captureHolds > 0) throw new Error(NOBODY_SIGNED_IN);
   return identity;
 }
-
-// ---- state ----
 
 const listeners = new Set<SyncListener>();
 let flags: SyncFlags = { offline: false, serverTroubled: false, needsAuth: false, lastSyncAt: null };
@@ -225,8 +221,6 @@ export function syncNow(): Promise<ReplayResult> {
   return syncWork.track(runPass());
 }
 
-// ---- passes ----
-
 let passes: Promise<ReplayResult> | null = null;
 let queuedDuringPass = false;
 
@@ -319,8 +313,6 @@ export function startAutoSync(intervalMs = AUTO_SYNC_INTERVAL_MS): void {
     });
   }, intervalMs);
 }
-
-// ---- the worker's actions on queued entries ----
 
 export async function captureBinRecord(countId: string, payload: BinRecordPayload, eventId?: string): Promise<OutboxEvent> {
   const { store } = await openOutbox();

@@ -93,8 +93,6 @@ export interface OutboxHandle {
   bundles: BundleCache;
 }
 
-// ---- schema ----
-
 const CREATE_STATEMENTS = [
   `CREATE TABLE IF NOT EXISTS outbox_events (
     id TEXT PRIMARY KEY,
@@ -171,8 +169,6 @@ export async function prepareOutbox(db: SqlDatabase): Promise<OutboxHandle> {
   return { store, encrypted, bundles: new BundleCache(db) };
 }
 
-// ---- opening ----
-
 const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 function keyBytes(hex: string): Uint8Array {
@@ -244,8 +240,6 @@ export async function closeOutbox(): Promise<void> {
   openDb = null;
   await db?.close();
 }
-
-// ---- events ----
 
 const SELECT_EVENT = 'SELECT * FROM outbox_events';
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
@@ -370,8 +364,6 @@ function patchStatement(id: string, patch: StatusPatch): { sql: string; params: 
   params.push(id);
   return { sql: `UPDATE outbox_events SET ${sets.join(', ')} WHERE id = ?`, params };
 }
-
-// ---- the kept tally ----
 
 /** What the tally knows of one row: enough to move it between statuses, groups and companies. */
 interface RowFacts {
@@ -776,5 +768,3 @@ export class OutboxStore {
     return events;
   }
 }
-
-// ---- the offline cache table ----

@@ -43,7 +43,7 @@ export function eventIdFromPath(path: string): string {
   return name.toLowerCase().endsWith('.jpg') ? name.slice(0, -4) : '';
 }
 
-// ---- draft registry: photos taken for entries that are not saved yet ----
+// Photos taken for entries that are not saved yet.
 
 const drafts = new Set<string>();
 
@@ -56,8 +56,6 @@ export function registerDraftPhoto(eventId: string): void {
 export function releaseDraftPhoto(eventId: string): void {
   if (eventId) drafts.delete(eventId);
 }
-
-// ---- storing ----
 
 async function knownSize(picture: Picture): Promise<number | null> {
   if (picture.fileSize !== undefined) return picture.fileSize;

@@ -93,8 +93,6 @@ export async function summarizeUnsent(): Promise<UnsentSummary> {
   return summary;
 }
 
-// ---- retired records ----
-
 export async function snapshotSyncedForCount(countId: string): Promise<OutboxEvent[]> {
   const { store } = await openOutbox();
   return (await store.listForCount(countId, ['synced'])).filter((e) => e.kind === 'bin_record_add');

@@ -53,8 +53,6 @@ export interface ReplayResult {
   photosToDelete: string[];
 }
 
-// ---- capture ----
-
 export async function enqueueEvent<K extends OutboxKind>(
   deps: EnqueueDeps,
   kind: K,
@@ -133,8 +131,6 @@ export function syncConfirmBlockers<E extends Pick<OutboxEvent, 'status' | 'last
   return events.filter((e) => e.status === 'pending' || e.status === 'syncing' || e.status === 'failed' || isQuarantined(e));
 }
 
-// ---- the pass ----
-
 let running: Promise<ReplayResult> | null = null;
 
 /** The running pass's result, or a new pass with these deps when none runs. */
@@ -193,8 +189,6 @@ export async function runReplay(deps: ReplayDeps): Promise<ReplayResult> {
     companyHoldDecision(e.companyId, deps.currentCompanyId) === 'send' &&
     !skip.has(e.id);
 
-  // ---- reading the queue ----
-
   let page: OutboxEntry[] = [];
   let pageAt = 0;
   let readUpTo = 0;
@@ -214,7 +208,7 @@ export async function runReplay(deps: ReplayDeps): Promise<ReplayResult> {
     }
   }
 
-  // ---- the synced write that may overlap the next post ----
+  // The synced write, which may overlap the next post.
 
   let deferred: (() => Promise<void>) | null = null;
   let inFlight: Promise<void> | null = null;

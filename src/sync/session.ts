@@ -43,8 +43,6 @@ export async function secureDelete(key: string): Promise<void> {
   throw new Error(SECURE_STORAGE_NOT_READY);
 }
 
-// ---- chunk functions (pure) ----
-
 export interface ChunkMeta {
   gen: number;
   count: number;
@@ -89,8 +87,6 @@ export function planSet(old: ChunkMeta | null, chunks: string[]): ChunkWritePlan
 export function joinChunks(chunks: (string | null)[]): string | null {
   return chunks.some((chunk) => chunk === null) ? null : chunks.join('');
 }
-
-// ---- the storage adapter ----
 
 /**
  * The reads and writes of one stored value run one at a time: an unguarded read that overlaps a save

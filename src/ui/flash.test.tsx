@@ -7,7 +7,7 @@ import { renderWithInsets } from '../testing/render';
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 // Records each fade asked for and runs it on the JS driver, so fake timers play it out in time.
-let fades: Array<[number, number]> = [];
+let fades: [number, number][] = [];
 const fadeSpy = () =>
   jest.spyOn(Animated, 'timing').mockImplementation(((value: Animated.Value, config: Animated.TimingAnimationConfig) => {
     fades.push([config.toValue as number, config.duration ?? 0]);

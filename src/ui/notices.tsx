@@ -45,7 +45,7 @@ export function PanelNotice({ icon, message, hint, actionLabel, onAction, family
 }
 
 export interface SegmentedToggleProps {
-  segments: ReadonlyArray<readonly [key: string, label: string]>;
+  segments: readonly (readonly [key: string, label: string])[];
   active: string;
   onSelect: (key: string) => void;
   family?: 'move';
