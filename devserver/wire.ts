@@ -126,7 +126,8 @@ export async function sendBody(
   const req: IncomingMessage | undefined = res.req;
   const raw = typeof body === 'string' ? Buffer.from(body) : body;
   const encoding = raw.length >= MIN_COMPRESS_BYTES && COMPRESSIBLE.test(type) ? chooseEncoding(req?.headers['accept-encoding']) : null;
-  if (encoding && raw.length >= STREAM_FROM_BYTES && req?.method !== 'HEAD') return streamCompressed(res, status, type, raw, encoding, headers, tally);
+  if (encoding && raw.length >= STREAM_FROM_BYTES && req?.method !== 'HEAD')
+    return streamCompressed(res, status, type, raw, encoding, headers, tally);
   const out = encoding ? await compress(raw, encoding) : raw;
   if (res.destroyed) return;
   const head: OutgoingHttpHeaders = { 'content-type': type, 'content-length': out.length, ...headers };
