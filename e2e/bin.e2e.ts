@@ -205,6 +205,17 @@ it('fixes an entry still on the phone, then the same entry once sent', async () 
     await settled(page);
     await page.getByTestId('bin-rows').getByText('9 EA', { exact: true }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { __oldQtyShown?: boolean }).__oldQtyShown)).toBe(false);
+
+    // and on the next visit to the bin, still without signal
+    await page.getByTestId('bin-back').click();
+    await page.getByTestId('bin-back').click();
+    await page.getByTestId('route-count').waitFor();
+    await page.getByTestId('bin-A-02').click();
+    await page.getByTestId('route-bin').waitFor();
+    await page.getByText(/^No connection — showing this phone's copy/).waitFor();
+    await settled(page);
+    await page.getByTestId('bin-rows').getByText('9 EA', { exact: true }).waitFor();
+    expect(await page.getByTestId('bin-rows').getByText('10 EA', { exact: true }).count()).toBe(0);
   });
 });
 

@@ -73,6 +73,14 @@ afterAll(async () => {
   await closeOutbox();
 });
 
+/** The phone's copy of the count, pulled a minute ago, holding `records`. */
+const cacheMinuteOldCopy = (records: ReturnType<typeof record>[]) =>
+  cacheBundle(
+    'cnt-1',
+    JSON.stringify({ pulledAt: new Date(Date.now() - 60_000).toISOString(), count: {}, effective: {}, bins: [], records }),
+    new Date().toISOString(),
+  );
+
 const keys = (rows: { key: string }[] | null) => rows?.map((r) => r.key) ?? null;
 
 describe('the bin records holder', () => {
@@ -281,17 +289,7 @@ describe('the bin records holder', () => {
   });
 
   it("lays the phone's fix of a sent entry over the phone's copy and its own sent capture, not over a newer reply", async () => {
-    await cacheBundle(
-      'cnt-1',
-      JSON.stringify({
-        pulledAt: new Date(Date.now() - 60_000).toISOString(),
-        count: {},
-        effective: {},
-        bins: [],
-        records: [record('c1')],
-      }),
-      new Date().toISOString(),
-    );
+    await cacheMinuteOldCopy([record('c1')]);
     await insert('sent-1', { status: 'synced', serverId: 'r7' });
     replies = [{ records: [record('c1'), record('r7', { clientEventId: 'sent-1' })] }, offline(), { records: [record('c1', { qty: 8 })] }];
     const { hook, load } = mount();
@@ -311,6 +309,22 @@ describe('the bin records holder', () => {
       ['c1', 8, false],
       ['sent-1', 4, false],
     ]);
+  });
+
+  it('keeps the fix for a later visit to the bin while the server cannot be asked; records taken after it show as they are', async () => {
+    await cacheMinuteOldCopy([record('c2')]);
+    const shown = (rows: BinRow[] | null) => rows?.map((r) => [r.key, r.qty]);
+    replies = [{ records: [record('c2')] }, offline(), { records: [record('c2', { qty: 8 })] }];
+    const first = mount();
+    await first.load();
+    act(() => first.hook.result.current.actions.noteSentFix('c2', { qty: 9 }));
+    first.hook.unmount();
+
+    const again = mount();
+    await again.load();
+    expect(shown(again.hook.result.current.state.rows)).toEqual([['c2', 9]]);
+    await again.load();
+    expect(shown(again.hook.result.current.state.rows)).toEqual([['c2', 8]]);
   });
 
   describe('overlapping server replies', () => {

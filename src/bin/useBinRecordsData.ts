@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { readCountBinSlice } from '../counts/bundleStore';
-import type { CountRecord, Pieces } from '../counts/types';
+import type { CountRecord } from '../counts/types';
 import { useAlive } from '../ui';
 import { dataAge } from '../ui/dataAge';
 import { api as defaultApi, type Api } from '../sync/api';
@@ -24,6 +24,7 @@ import {
   type BinRow,
 } from './records';
 import { readBinRecords } from './replies';
+import { noteSentFix, sentFixesOf, type NotedFix, type SentFix } from './sentFixes';
 import { useStableActions } from './stableActions';
 
 /** A note over the bin's rows: the offline notes here, and the screen's own status notes. */
@@ -51,12 +52,6 @@ export interface BinRecordsOptions {
   live?: boolean;
 }
 
-/** A fix of a sent entry that the server took from this phone. */
-export interface SentFix {
-  qty: number;
-  pieces?: Pieces;
-}
-
 export interface BinRecordsState {
   /** Null until the first load ends. */
   rows: BinRow[] | null;
@@ -73,7 +68,7 @@ export interface BinRecordsActions {
   setOfflineNote(note: BinNote | null): void;
   /** Shows a capture just stored, merged into the rows in memory; gives the rows. */
   showSaved(event: OutboxEvent): BinRow[];
-  /** Notes a fix the server took, laid over older copies of the record until a newer reply. */
+  /** Notes a fix the server took, laid over older copies of the record until a newer reply (`sentFixes.ts`). */
   noteSentFix(recordId: string, fix: SentFix): void;
 }
 
@@ -122,7 +117,7 @@ async function storedCopyOf(countId: string, bin: string): Promise<{ source: Rec
  * The phone's own fixes of sent entries laid over rows built from records taken before the fix: the
  * phone's copy of the count, or a sent capture of its own that the copy doesn't hold yet.
  */
-function withSentFixes(rows: BinRow[], fixes: ReadonlyMap<string, SentFix & { at: number }>, takenAt: number): BinRow[] {
+function withSentFixes(rows: BinRow[], fixes: ReadonlyMap<string, NotedFix>, takenAt: number): BinRow[] {
   if (fixes.size === 0) return rows;
   return rows.map((row) => {
     const fix = row.serverId ? fixes.get(row.serverId) : undefined;
@@ -147,7 +142,6 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
   const alive = useAlive();
   const serverCopy = useRef<RecordsSource | null>(null);
   const loadedOnce = useRef(false);
-  const sentFixes = useRef(new Map<string, SentFix & { at: number }>());
   const errorRef = useRef(setError);
   errorRef.current = setError;
 
@@ -174,7 +168,7 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
   }, [countId, bin]);
   const publish = useCallback(
     (source: RecordsSource, read: LocalRead): BinRow[] => {
-      const merged = withSentFixes(mergeRecords(source.records, read.events, read.userId), sentFixes.current, source.takenAt);
+      const merged = withSentFixes(mergeRecords(source.records, read.events, read.userId), sentFixesOf(countId, bin), source.takenAt);
       if (!alive.current || read.stamp < shownRead.current) return merged;
       shownRead.current = read.stamp;
       shown.current = { source, read };
@@ -182,7 +176,7 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
       setRows((before) => keepUnchangedRows(before, merged));
       return merged;
     },
-    [alive],
+    [alive, bin, countId],
   );
 
   // A note the screen sets (a finished clear, a status change) stays until a load started after it
@@ -275,7 +269,7 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
       } catch {
         const toMerge = source();
         if (!toMerge) return [];
-        merged = withSentFixes(mergeRecords(toMerge.records, [], null), sentFixes.current, toMerge.takenAt);
+        merged = withSentFixes(mergeRecords(toMerge.records, [], null), sentFixesOf(countId, bin), toMerge.takenAt);
         if (alive.current) setRows(merged);
       }
       if (alive.current && started > screenNoteAfter.current) setOfflineNoteState(note);
@@ -329,7 +323,7 @@ export function useBinRecordsData({ countId, bin, base, setError, api = defaultA
       return publish(was.source, { events, userId: was.read.userId, stamp: ++reads.current });
     },
     noteSentFix(recordId, fix) {
-      sentFixes.current.set(recordId, { ...fix, at: Date.now() });
+      noteSentFix(countId, bin, recordId, fix);
     },
   });
 

@@ -7,6 +7,7 @@ import { getCachedBundle, PICK_TASKS_KEY } from '../sync/cache';
 import { syncNow } from '../sync/engine';
 import { clearFaults, setFaults } from '../testing/loopback';
 import { screenSettled } from '../testing/phoneWorld';
+import * as captures from './captures';
 import { NO_SIGNAL_TO_CLAIM } from './pickTasks';
 import { PickTasksScreen } from './PickTasksScreen';
 import { COUNTER, queueMovement, renderScreen, useMovementWorld } from '../testing/movements';
@@ -59,6 +60,35 @@ describe('PickTasksScreen', () => {
     expect(await within(card).findByText('Recorded — sending. It leaves the list once it lands.')).toBeOnTheScreen();
     expect(within(card).queryByRole('button', { name: 'Record this pull' })).not.toBeOnTheScreen();
     expect(within(card).queryByRole('button', { name: 'Release this pull' })).not.toBeOnTheScreen();
+  });
+
+  it("offers no pull to record before the phone's captures are read", async () => {
+    Object.assign(
+      world.server.store.data.pickTasks.find((t) => t.id === 'pt-401')!,
+      { status: 'claimed', claimedBy: COUNTER.email },
+    );
+    await queueMovement('stock_move', pull('pt-401'));
+    let readCaptures = () => {};
+    const held = new Promise<void>((resolve) => (readCaptures = resolve));
+    const listing = captures.listLocalStockMoves;
+    const spy = jest.spyOn(captures, 'listLocalStockMoves').mockImplementation(async (...args) => {
+      await held;
+      return listing(...args);
+    });
+    try {
+      renderList();
+      const card = await screen.findByTestId('your-pull');
+      // the places load meanwhile; the captures are still being read
+      await within(card).findByText('From A-01  →  Dock staging');
+      expect(within(card).queryByRole('button', { name: 'Record this pull' })).not.toBeOnTheScreen();
+      expect(within(card).getByText('Hex bolt 10 mm')).toBeOnTheScreen();
+      await act(async () => readCaptures());
+      expect(await within(card).findByText('Recorded — sending. It leaves the list once it lands.')).toBeOnTheScreen();
+      expect(within(card).queryByRole('button', { name: 'Record this pull' })).not.toBeOnTheScreen();
+    } finally {
+      readCaptures();
+      spy.mockRestore();
+    }
   });
 
   it('a recorded pull that sends while the list is open leaves it', async () => {

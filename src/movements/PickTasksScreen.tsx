@@ -114,7 +114,7 @@ export function PickTasksScreen({ sandbox: routeSandbox, onRecordPull, onBack }:
           <Text style={styles.title}>{`${mine.partId}  ${qtyLabel(mine)}`}</Text>
           {mine.description ? <Text style={styles.muted}>{mine.description}</Text> : null}
           <Text style={styles.muted}>{`${mine.fromBin ? `From ${mine.fromBin}` : 'Find it — no bin suggested'}${to(mine)}`}</Text>
-          {pick.recordedTaskIds.has(mine.id) ? (
+          {pick.recordedTaskIds === null ? null : pick.recordedTaskIds.has(mine.id) ? (
             <NoticeRow icon="check-circle-outline" message="Recorded — sending. It leaves the list once it lands." />
           ) : (
             <>

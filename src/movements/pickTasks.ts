@@ -67,7 +67,8 @@ export interface PickTasksState {
   offlineNote: OfflineNote | null;
   error: string | null;
   driver: Driver;
-  recordedTaskIds: ReadonlySet<string>;
+  /** Null until this phone's captures have been read: until then no pull is offered to record. */
+  recordedTaskIds: ReadonlySet<string> | null;
   refresh: () => Promise<void>;
   claim: (id: string) => Promise<string | null>;
   release: (id: string) => Promise<string | null>;
@@ -76,7 +77,7 @@ export interface PickTasksState {
 export function usePickTasks(): PickTasksState {
   const alive = useAlive();
   const [driver, setDriver] = useState<Driver>({ userId: null, email: null });
-  const [recorded, setRecorded] = useState<ReadonlySet<string>>(new Set());
+  const [recorded, setRecorded] = useState<ReadonlySet<string> | null>(null);
   const [landedSince] = useState(landingWatch);
 
   /** Collects the recorded pulls; true when a pull that was waiting to send has landed since the last look. */
@@ -89,7 +90,8 @@ export function usePickTasks(): PickTasksState {
       if (alive.current) setRecorded(ids);
       return landedSince(pulls.map((p) => p.event));
     } catch {
-      // the previous set stays
+      // the previous set stays; none read yet counts as nothing recorded
+      if (alive.current) setRecorded((was) => was ?? new Set());
       return false;
     }
   }, [alive, landedSince]);
