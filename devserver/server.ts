@@ -217,7 +217,12 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
       ctx.user = found.user;
     }
     // Before and after: a read that overlaps a change never keeps what it saw under the new revision.
-    const changes = method !== 'GET' && method !== 'HEAD';
+    // Only the count and movement routes, and the tests' control routes, change what is worked out
+    // (a photo, a count's confirmation and a narrowing question change no count).
+    const changes =
+      method !== 'GET' &&
+      method !== 'HEAD' &&
+      (area === 'control' || (url.pathname.startsWith('/api/artifacts/') && !/\/(photo|sync-confirm|narrow)$/.test(url.pathname)));
     if (changes) store.revision += 1;
     let result: unknown;
     try {

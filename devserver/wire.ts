@@ -63,6 +63,48 @@ async function compress(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> 
   });
 }
 
+/** Bodies from this size on are sent as they are compressed, as a server streams a long reply. */
+const STREAM_FROM_BYTES = 4 * 1024 * 1024;
+
+function compressor(encoding: 'br' | 'gzip', size: number) {
+  return encoding === 'gzip'
+    ? zlib.createGzip({ level: 6 })
+    : zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size } });
+}
+
+/** A long body sent compressed as it is compressed (no length given ahead), its bytes counted as they go. */
+function streamCompressed(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  raw: Buffer,
+  encoding: 'br' | 'gzip',
+  headers: OutgoingHttpHeaders,
+  tally: WireTally | undefined,
+): Promise<void> {
+  const path = new URL(res.req?.url ?? '/', 'http://x').pathname;
+  res.writeHead(status, { 'content-type': type, ...headers, vary: 'Accept-Encoding', 'content-encoding': encoding });
+  const stream = compressor(encoding, raw.length);
+  let bytes = 0;
+  return new Promise<void>((resolve) => {
+    stream.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (!res.destroyed) res.write(chunk);
+    });
+    stream.on('end', () => {
+      res.end();
+      tally?.add(path, bytes);
+      resolve();
+    });
+    stream.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    res.on('close', () => stream.destroy());
+    stream.end(raw);
+  });
+}
+
 const sending = new WeakSet<ServerResponse>();
 /** Each response's tally, set by the server as the request comes in. */
 export const tallyOf = new WeakMap<ServerResponse, WireTally>();
@@ -84,6 +126,8 @@ export async function sendBody(
   const req: IncomingMessage | undefined = res.req;
   const raw = typeof body === 'string' ? Buffer.from(body) : body;
   const encoding = raw.length >= MIN_COMPRESS_BYTES && COMPRESSIBLE.test(type) ? chooseEncoding(req?.headers['accept-encoding']) : null;
+  if (encoding && raw.length >= STREAM_FROM_BYTES && req?.method !== 'HEAD')
+    return streamCompressed(res, status, type, raw, encoding, headers, tally);
   const out = encoding ? await compress(raw, encoding) : raw;
   if (res.destroyed) return;
   const head: OutgoingHttpHeaders = { 'content-type': type, 'content-length': out.length, ...headers };

@@ -127,6 +127,33 @@ it('says a stalled load is loading; losing signal ends it and says so, and signa
   });
 });
 
+it("asks for a count again with its copy's validator, and an unchanged count comes back as a 304", async () => {
+  await journey('count-unchanged-304', server, async ({ page }) => {
+    const asked: (string | null)[] = [];
+    const answered: number[] = [];
+    page.on('request', (r) => r.url().endsWith(`/${DEMO.countId}/offline-bundle`) && asked.push(r.headers()['if-none-match'] ?? null));
+    page.on('response', (r) => r.url().endsWith(`/${DEMO.countId}/offline-bundle`) && answered.push(r.status()));
+    await counterOnCounts(page);
+    await settled(page);
+    await openMainYardCount(page);
+    await page.getByText('My bins · 4').waitFor();
+    await settled(page);
+    await page.getByTestId('count-back').click();
+    await page.getByTestId('route-counts').waitFor();
+    // After a restart too: the validator is read from the copy on disk.
+    await page.reload();
+    await page.getByTestId('route-home').waitFor();
+    await page.getByTestId('home-count').click();
+    await openMainYardCount(page);
+    await page.getByText('3 of 4 bins done').waitFor();
+    await settled(page);
+    expect(asked[0]).toBeNull();
+    expect(asked.slice(1).every((tag) => tag !== null && tag.startsWith('W/"'))).toBe(true);
+    expect(answered.slice(1).every((status) => status === 304)).toBe(true);
+    expect(answered.length).toBeGreaterThan(1);
+  });
+});
+
 it('says a count never loaded needs one load with signal; a refusal clears it with the server message', async () => {
   await journey('count-never-loaded-and-refused', server, async ({ page }) => {
     await counterOnCounts(page);

@@ -80,7 +80,7 @@ async function readAndStore(sized: Sized): Promise<void> {
   const builder = new CountCopyBuilder(readPieces('bench'), await cache.copyBasis(key), turns);
   await readBundleText(chunksOf(sized.text), builder, turns);
   const built = await builder.finish();
-  await cache.writeCopy(key, { ...built.write, pulledAt: built.pulledAt });
+  await cache.writeCopy(key, { ...(await built.write()), pulledAt: built.pulledAt });
   sized.longest.push(turns.longest);
 }
 

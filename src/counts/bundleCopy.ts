@@ -54,13 +54,24 @@ function groupsFor(bins: number): number {
   return groups;
 }
 
-/** The copy made of a bundle: what to write, and what the count screen shows of it at once. */
+/**
+ * The copy made of a bundle: what the count screen shows of it at once, and what to write, whose
+ * changed parts are packed only when it is asked for (the screen draws first).
+ */
 export interface BuiltCopy {
-  write: CopyWrite;
   head: CountHead;
   pulledAt: string;
   digest: string;
   retiredEvents: RetiredEvent[] | null;
+  write(): Promise<CopyWrite>;
+}
+
+/** A part whose digest is known; its texts are kept, to be packed, only when it changed. */
+interface PendingPart {
+  field: string;
+  group: string;
+  digest: string;
+  texts: string[] | null;
 }
 
 const text = (value: unknown): string => JSON.stringify(value);
@@ -121,8 +132,11 @@ export class CountCopyBuilder {
     else if (name === 'retiredEvents') this.retired = [];
   }
 
-  /** Rows of a list field, in order. */
-  rows(name: string, rows: readonly unknown[]): void {
+  /**
+   * Rows of a list field, in order, with their texts as the reply gave them when it did: a row that
+   * reads is kept as that text (a reader reads it by the same schema); else as its value's text.
+   */
+  rows(name: string, rows: readonly unknown[], texts?: readonly string[]): void {
     const { reading } = this;
     switch (name) {
       case 'bins':
@@ -132,12 +146,12 @@ export class CountCopyBuilder {
         this.floorBins?.push(...reading.rows(countBin, rows, 'floorBins'));
         break;
       case 'records':
-        for (const record of reading.rows(countRecord, rows, 'records')) {
-          const kept = this.keepable(record, 'records');
-          if (kept === null) continue;
+        reading.each(countRecord, rows, 'records', (record, i) => {
+          const kept = texts ? texts[i] : this.keepable(record, 'records');
+          if (kept === null) return;
           addCounted(this.counted, record.binLabel, record);
           this.records?.push([record.binLabel, kept]);
-        }
+        });
         break;
       case 'myBinLabels':
         this.labels?.push(...reading.rows(binLabelRow, rows, 'myBinLabels'));
@@ -171,19 +185,20 @@ export class CountCopyBuilder {
     this.partKeys?.delete(area);
   }
 
-  areaRows(area: string, rows: readonly unknown[]): void {
+  /** Parts of an area's list, in order, with their texts as the reply gave them when it did (as `rows`). */
+  areaRows(area: string, rows: readonly unknown[], given?: readonly string[]): void {
     const texts = this.partTexts.get(area);
     if (!texts || !this.partKeys) return;
-    const parts = this.reading.rows(listPart, rows, `${PART_LIST}.${area}`);
     const keys = this.partKeys.get(area) ?? { keys: [], homes: [] };
-    const more = areaKeysOf(parts);
-    for (const [i, part] of parts.entries()) {
-      const kept = this.keepable(part, `${PART_LIST}.${area}`);
-      if (kept === null) continue;
+    const noun = `${PART_LIST}.${area}`;
+    this.reading.each(listPart, rows, noun, (part, i) => {
+      const kept = given ? given[i] : this.keepable(part, noun);
+      if (kept === null) return;
+      const more = areaKeysOf([part]);
       texts.push(kept);
-      keys.keys.push(more.keys[i]);
-      keys.homes.push(more.homes[i]);
-    }
+      keys.keys.push(more.keys[0]);
+      keys.homes.push(more.homes[0]);
+    });
     this.partKeys.set(area, keys);
   }
 
@@ -260,33 +275,58 @@ export class CountCopyBuilder {
     // The record texts go as their groups are made.
     this.records = null;
 
-    const parts: CopyPart[] = [];
+    // Each part digested now; only those that changed keep their texts, packed when the copy is written.
+    const pending: (PendingPart | CopyPart)[] = [];
     for (const [field, bodies] of lists) {
       if (!bodies) continue;
-      for (const group of [...bodies.keys()]) {
-        parts.push(await this.part(field, group, bodies.get(group)!.join(',')));
-        bodies.delete(group);
+      for (const [group, texts] of bodies) {
+        await this.turns.pause();
+        const digest = digestOf(texts.join(','));
+        pending.push({ field, group, digest, texts: this.stored(field, group) === digest ? null : texts });
       }
     }
-    parts.push(...this.partParts.values());
-    parts.push(await this.part(OUTLINE_PART, '', text(outline.head)));
-    for (const [key, tiles] of outline.tiles) parts.push(await this.part(TILES_PART, key, text(tiles)));
+    pending.push(...this.partParts.values());
+    pending.push(await this.part(OUTLINE_PART, '', text(outline.head)));
+    for (const [key, tiles] of outline.tiles) pending.push(await this.part(TILES_PART, key, text(tiles)));
 
     const fields = [...this.fields.values()];
     const digest = contentDigest(
       fields,
-      parts.map((p) => `${p.field}\u0000${p.group}\u0000${p.digest}`),
+      pending.map((p) => `${p.field}\u0000${p.group}\u0000${p.digest}`),
     );
     const meta: CountCopyMeta = { form: COPY_FORM, groups, digest };
     const head: CopyHead = { fields, meta };
     this.reading.end();
+    const { basis, turns } = this;
     return {
-      write: { head, pulledAt: members.pulledAt, etag: null, parts, basis: this.basis },
       head: outline.head,
       pulledAt: members.pulledAt,
       digest,
       retiredEvents: this.retired,
+      async write() {
+        const parts: CopyPart[] = [];
+        for (const part of pending) {
+          if (!('texts' in part)) {
+            parts.push(part);
+            continue;
+          }
+          await turns.pause();
+          parts.push({
+            field: part.field,
+            group: part.group,
+            digest: part.digest,
+            packed: part.texts && (await packPart(part.texts.join(','))),
+          });
+          part.texts = null;
+        }
+        return { head, pulledAt: members.pulledAt, etag: null, parts, basis };
+      },
     };
+  }
+
+  /** The digest of the stored copy's part, if it has it. */
+  private stored(field: string, group: string): string | undefined {
+    return this.basis.digests.get(`${field}\u0000${group}`);
   }
 
   /** A row's text as it is kept; null (and the row dropped) when it can't be written. */
@@ -299,11 +339,11 @@ export class CountCopyBuilder {
     }
   }
 
+  /** A part made and packed at once (unless the stored copy has it). */
   private async part(field: string, group: string, body: string): Promise<CopyPart> {
     await this.turns.pause();
     const digest = digestOf(body);
-    const stored = this.basis.digests.get(`${field}\u0000${group}`);
-    return { field, group, digest, packed: stored === digest ? null : await packPart(body) };
+    return { field, group, digest, packed: this.stored(field, group) === digest ? null : await packPart(body) };
   }
 
   private drop(name: string): void {

@@ -57,20 +57,22 @@ class PieceQueue implements PieceSink {
   }
 }
 
-/** A batch of rows' texts parsed; a row whose text doesn't parse is left out (and counted). */
-function parseRows(texts: readonly string[]): { rows: unknown[]; unparsed: number } {
+/** A batch of rows' texts parsed, each beside its text; a row whose text doesn't parse is left out (and counted). */
+function parseRows(texts: readonly string[]): { rows: unknown[]; texts: readonly string[]; unparsed: number } {
   try {
-    return { rows: JSON.parse(`[${texts.join(',')}]`) as unknown[], unparsed: 0 };
+    return { rows: JSON.parse(`[${texts.join(',')}]`) as unknown[], texts, unparsed: 0 };
   } catch {
     const rows: unknown[] = [];
+    const kept: string[] = [];
     for (const text of texts) {
       try {
         rows.push(JSON.parse(text));
+        kept.push(text);
       } catch {
         // counted below
       }
     }
-    return { rows, unparsed: texts.length - rows.length };
+    return { rows, texts: kept, unparsed: texts.length - rows.length };
   }
 }
 
@@ -94,11 +96,11 @@ async function drain(queue: PieceQueue, builder: CountCopyBuilder, turns: Turns)
         else if (event.path.length === 2) builder.areaOpen(area!);
         break;
       case 'rows': {
-        const { rows, unparsed } = parseRows(event.texts);
+        const { rows, texts, unparsed } = parseRows(event.texts);
         const noun = event.path.length === 1 ? name! : `${PART_LIST}.${area!}`;
         if (unparsed > 0) builder.unreadable(noun, unparsed);
-        if (event.path.length === 1) builder.rows(name!, rows);
-        else builder.areaRows(area!, rows);
+        if (event.path.length === 1) builder.rows(name!, rows, texts);
+        else builder.areaRows(area!, rows, texts);
         break;
       }
       case 'value':

@@ -9,7 +9,7 @@ import { api, type StreamedReply, type TextChunks } from '../sync/api';
 import { partId, type CopyRead, type CopyWritten } from '../sync/bundleCache';
 import type { CopyHead } from '../sync/bundleParts';
 import { bundleCache, countBundleKey } from '../sync/cache';
-import { readPieces, readReply, rowsOf, UnreadableReply } from '../sync/reading';
+import { looseObjectOf, readOrNull, readPieces, readReply, rowsOf, UnreadableReply, v } from '../sync/reading';
 import { beginRetireConsumption, type RetireConsumption } from '../sync/release';
 import { takeTurns } from '../sync/turns';
 import { countBundlePath, UNREADABLE_BUNDLE_MESSAGE } from './bundle';
@@ -45,12 +45,9 @@ const ROUTE = `${COUNT_BUNDLE_ROUTE} copy`;
 const storing = new Map<string, Promise<unknown>>();
 const writeDone = (countId: string) => storing.get(countId)?.catch(() => undefined);
 
-function metaOf(head: CopyHead): CountCopyMeta | null {
-  const meta = head.meta as Partial<CountCopyMeta> | null;
-  return meta && meta.form === COPY_FORM && typeof meta.digest === 'string' && typeof meta.groups === 'number'
-    ? (meta as CountCopyMeta)
-    : null;
-}
+/** What the head of a copy of this code's form keeps beside its fields; another form reads as none. */
+const copyMeta = looseObjectOf({ form: v.literal(COPY_FORM), groups: v.pipe(v.number(), v.integer(), v.minValue(1)), digest: v.string() });
+const metaOf = (head: CopyHead): CountCopyMeta | null => readOrNull(ROUTE, copyMeta, head.meta);
 
 const hasField = (head: CopyHead, name: string) => head.fields.some((f) => f.name === name);
 
@@ -138,7 +135,7 @@ async function writeBuilt(
   pulledAt = built.pulledAt,
 ): Promise<{ held: HeldCountCopy; written: CopyWritten }> {
   const held: HeldCountCopy = { head: built.head, pulledAt, digest: built.digest, etag };
-  const written = await (await bundleCache()).writeCopy(countBundleKey(countId), { ...built.write, etag, pulledAt }, held);
+  const written = await (await bundleCache()).writeCopy(countBundleKey(countId), { ...(await built.write()), etag, pulledAt }, held);
   return { held, written };
 }
 
@@ -189,7 +186,7 @@ export async function readCountArea(countId: string, copy: HeldCountCopy, area: 
   }
   const partLists = new Map<string, ListPart[]>();
   // A part list's body is its one map entry; read as an entry, "__proto__" is an area like any other.
-  for (const [code, body] of lists) partLists.set(code, Object.values(JSON.parse(`{${body!}}`) as object)[0] as ListPart[]);
+  for (const [code, body] of lists) partLists.set(code, readReply(ROUTE, areaParts, Object.values(JSON.parse(`{${body!}}`) as object)[0]));
   // Made by this code and checked against its digest as it was read.
   return { tiles: JSON.parse(tiles) as AreaTile[], partLists };
 }
@@ -216,7 +213,9 @@ function ownershipOf(bin: string, listed: boolean | null, owners: readonly BinOw
   return owner ? { elsewhere: true, ownerName: owner.ownerName || null } : mine;
 }
 
+// The stored rows are those the reply's check let through, as the reply gave them: read by the same schemas.
 const binRecords = rowsOf(countRecord, 'records');
+const areaParts = rowsOf(listPart, 'parts');
 const binLabels = rowsOf(binLabelRow, 'myBinLabels');
 const binOwners = rowsOf(binOwner, 'binOwners');
 
@@ -239,14 +238,12 @@ export async function readCountBinSlice(countId: string, bin: string): Promise<C
   if (!read && (await moveOlderForm(countId))) read = await readBinGroup(countId, bin, BY_BIN_GROUP);
   if (!read || !metaOf(read.head) || read.damaged) return null;
   const group = binGroupOf(bin, metaOf(read.head)!.groups);
-  const rows = (field: string) =>
-    rowsIn(read.bodies.get(partId(field, group))).filter((r) => (r as { binLabel?: unknown }).binLabel === bin);
-  const labels = hasField(read.head, 'myBinLabels')
-    ? readReply(ROUTE, binLabels, rowsIn(read.bodies.get(partId('myBinLabels', group))))
-    : null;
-  const owners = hasField(read.head, 'binOwners') ? readReply(ROUTE, binOwners, rows('binOwners')) : null;
+  const rows = (field: string) => rowsIn(read.bodies.get(partId(field, group)));
+  const labels = hasField(read.head, 'myBinLabels') ? readReply(ROUTE, binLabels, rows('myBinLabels')) : null;
+  const owners = hasField(read.head, 'binOwners') ? readReply(ROUTE, binOwners, rows('binOwners')).filter((o) => o.binLabel === bin) : null;
   return {
-    records: readReply(ROUTE, binRecords, rows('records')),
+    // The group's rows, the few bins' that share it, read by the schema they were checked by; the bin's own kept.
+    records: readReply(ROUTE, binRecords, rows('records')).filter((r) => r.binLabel === bin),
     ownership: ownershipOf(bin, labels && labels.includes(bin), owners),
     pulledAt: read.pulledAt,
   };
@@ -265,8 +262,7 @@ export async function readCountBin(countId: string, bin: string): Promise<{ bin:
   if (typeof found.areaCode !== 'string') return { bin: found, partList: null };
   const lists = await (await bundleCache()).readCopy(countBundleKey(countId), [{ field: PART_LIST, group: found.areaCode }]);
   const body = lists && metaOf(lists.head)?.digest === meta.digest ? lists.bodies.get(partId(PART_LIST, found.areaCode)) : undefined;
-  const partList =
-    body === undefined ? null : readReply(ROUTE, rowsOf(listPart, 'parts'), Object.values(JSON.parse(`{${body}}`) as object)[0]);
+  const partList = body === undefined ? null : readReply(ROUTE, areaParts, Object.values(JSON.parse(`{${body}}`) as object)[0]);
   return { bin: found, partList };
 }
 

@@ -126,8 +126,13 @@ function newestOfEach(rows: Record<string, unknown>[]): Record<string, unknown>[
   });
 }
 
-/** Rows written at a time, each batch one short transaction. */
-const WRITE_BATCH = 64;
+/**
+ * What one short transaction of a write takes: a few hundred rows or a megabyte or two of bodies, so
+ * that neither the commits (each waits for the disk) nor one of them (which the browser's database
+ * encrypts and stores at once) add up to much.
+ */
+const WRITE_BATCH_ROWS = 512;
+const WRITE_BATCH_BYTES = 2 * 1024 * 1024;
 
 /** One part wanted from a copy. */
 export interface PartRef {
@@ -434,11 +439,22 @@ export class BundleCache {
       const [field, group] = id.split('\u0000');
       rows.push([field, group, -1, '', GONE, '']);
     }
+    const batches: (typeof rows)[] = [];
+    let bytes = Infinity;
+    for (const row of rows) {
+      if (bytes >= WRITE_BATCH_BYTES || batches[batches.length - 1].length >= WRITE_BATCH_ROWS) {
+        batches.push([]);
+        bytes = 0;
+      }
+      batches[batches.length - 1].push(row);
+      bytes += row[5].length;
+    }
     const turns = takeTurns();
-    for (let i = 0; i < rows.length; i += WRITE_BATCH) {
+    for (const batch of batches) {
       await turns.pause();
       await this.db.transaction(async (tx) => {
-        for (const [field, group, seq, digest, packed, body] of rows.slice(i, i + WRITE_BATCH)) {
+        for (const [field, group, seq, digest, packed, body] of batch) {
+          await turns.pause();
           await tx.execute(
             `INSERT INTO bundle_copy_parts (bundle_key, field, grp, version, seq, digest, packed, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
               ON CONFLICT(bundle_key, field, grp, version) DO UPDATE

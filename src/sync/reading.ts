@@ -140,6 +140,8 @@ export interface PieceReading {
   read<S extends Schema>(schema: S, value: unknown): v.InferOutput<S>;
   /** The rows of `list` that read by `row`; the others are dropped and counted under `noun`. */
   rows<S extends Schema>(row: S, list: readonly unknown[], noun: string): v.InferOutput<S>[];
+  /** `rows`, each row that reads handed to `take` with its place in `list`. */
+  each<S extends Schema>(row: S, list: readonly unknown[], noun: string, take: (value: v.InferOutput<S>, index: number) => void): void;
   /** Counts `n` rows under `noun` dropped for a reason of the reader's own (such as a row it can't keep). */
   drop(noun: string, n?: number): void;
   /** Writes the one line of what was dropped, if anything was. */
@@ -149,18 +151,25 @@ export interface PieceReading {
 export function readPieces(route: string): PieceReading {
   const counts = new Map<string, number>();
   const drop = (noun: string, n = 1) => counts.set(noun, (counts.get(noun) ?? 0) + n);
+  const each: PieceReading['each'] = (row, list, noun, take) => {
+    let kept = 0;
+    for (const [index, el] of list.entries()) {
+      if (nestsTooDeep(el)) continue;
+      const read = v.safeParse(row, el);
+      if (!read.success) continue;
+      kept += 1;
+      take(read.output, index);
+    }
+    if (kept < list.length) drop(noun, list.length - kept);
+  };
   return {
     read: (schema, value) => readReply(route, schema, value),
     rows(row, list, noun) {
       const kept: v.InferOutput<typeof row>[] = [];
-      for (const el of list) {
-        if (nestsTooDeep(el)) continue;
-        const read = v.safeParse(row, el);
-        if (read.success) kept.push(read.output);
-      }
-      if (kept.length < list.length) drop(noun, list.length - kept.length);
+      each(row, list, noun, (value) => kept.push(value));
       return kept;
     },
+    each,
     drop,
     end() {
       if (counts.size === 0) return;
