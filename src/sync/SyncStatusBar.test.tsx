@@ -92,12 +92,12 @@ describe('SyncStatusBar line', () => {
     [
       'failed records skip missing labels',
       { counts: { failed: 3 }, failedWhere: failedIn('c1', null, 'B', '') },
-      { dot: colors.danger, lines: ["3 records couldn't be sent (bin B) — tap to open the first."], warning: false },
+      { dot: colors.danger, lines: ["3 records couldn't be sent (bins B) — tap to open the first."], warning: false },
     ],
     [
-      'failed records in one bin name it once, as one bin',
+      'failed records in the same bins name each bin once',
       { counts: { failed: 3 }, failedWhere: failedIn('c1', 'A-02', 'A-02', 'A-02') },
-      { dot: colors.danger, lines: ["3 records couldn't be sent (bin A-02) — tap to open the first."], warning: false },
+      { dot: colors.danger, lines: ["3 records couldn't be sent (bins A-02) — tap to open the first."], warning: false },
     ],
     [
       'five failed records in four bins, one of them twice, name the first three',

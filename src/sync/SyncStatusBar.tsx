@@ -41,8 +41,7 @@ function failedText(state: SyncState): string {
   if (failed > 1) {
     // Each bin once, in the order its first refused record comes.
     const labels = [...new Set(state.failedWhere.map((e) => e.binLabel).filter((l): l is string => !!l))];
-    const word = labels.length === 1 ? 'bin' : 'bins';
-    const bins = labels.length === 0 ? '' : ` (${word} ${labels.slice(0, 3).join(', ')}${labels.length > 3 ? ', …' : ''})`;
+    const bins = labels.length === 0 ? '' : ` (bins ${labels.slice(0, 3).join(', ')}${labels.length > 3 ? ', …' : ''})`;
     return `${failed} records couldn't be sent${bins} — tap to open the first.`;
   }
   if (first?.binLabel) return `1 record in bin ${first.binLabel} couldn't be sent — tap to open it and see why.`;
