@@ -163,11 +163,17 @@ class PageWatch {
     return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
   }
 
-  /** Starts counting from zero: bytes from now, the heap's peak from now. */
+  /** The page's garbage collected: what the heap holds then is what is still in use. */
+  async collect(): Promise<void> {
+    await this.cdp.send('HeapProfiler.collectGarbage');
+  }
+
+  /** Starts counting from zero: bytes from now, the heap's peak from now (the last visit's garbage collected first). */
   async start(): Promise<void> {
     this.stop();
     this.bytes = 0;
     this.bundleBytes = 0;
+    await this.collect();
     this.heapPeak = await this.heapNow();
     this.sampler = setInterval(() => {
       this.heapNow().then(
@@ -267,6 +273,7 @@ async function visitSteps(page: Page, watch: PageWatch, bulk: Bulk, visit: numbe
   const { area, bin, part } = placeOf(bulk, visit);
   await page.getByTestId('route-home').waitFor();
   await settledMs(page);
+  await watch.collect();
   const heapBefore = await watch.heapNow();
   await watch.start();
   await page.getByTestId('home-count').click();
@@ -449,7 +456,7 @@ export async function bulkCountBench(): Promise<void> {
     ['bin open, s', 'binOpen', SECONDS, { first: [0.15, 0.15], restart: [0.15, 0.15], memory: [0.15, 0.15] }],
     ['one save, s', 'save', SECONDS, { first: [0.1, 0.1], restart: [0.1, 0.1], memory: [0.1, 0.1] }],
     ['back to the count, s', 'backToCount', SECONDS, { first: [0.2, 0.2], restart: [0.2, 0.2], memory: [0.2, 0.2] }],
-    ['JS heap before the tap, MB', 'heapBefore', MB, {}],
+    ['JS heap in use before the tap, MB', 'heapBefore', MB, {}],
     ['JS heap peak, MB', 'heapPeak', MB, { first: [80, 150], restart: [80, 150], memory: [80, 150] }],
     ['bytes on the wire, MB', 'bytes', MB, {}],
     ['of them the count bundle, MB', 'bundleBytes', MB, { first: [1.5, Infinity] }],
