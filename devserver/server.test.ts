@@ -257,6 +257,32 @@ describe('faults', () => {
     expect(server.store.faults).toEqual([]);
   });
 
+  it("counts a worker's change against their own companies only; staff and control changes against every one", async () => {
+    const { companyId, otherCompanyId } = DEMO;
+    const revisions = () => [server.store.revisionOf(companyId), server.store.revisionOf(otherCompanyId)];
+    let before = revisions();
+    // a refused change counts too: the server can't know it changed nothing before it ran
+    await call('POST', '/api/artifacts/inventory-count/client-counts/cnt-1/bin-status', {
+      token: signIn(DEMO.counter.id).access,
+      body: {},
+    });
+    let after = revisions();
+    expect([after[0] !== before[0], after[1] !== before[1]]).toEqual([true, false]);
+    for (const change of [
+      () =>
+        call('POST', '/api/artifacts/inventory-count/client-counts/cnt-1/bin-status', { token: signIn(DEMO.staff.id).access, body: {} }),
+      () => call('POST', '/__control/token-ttl', { body: { seconds: 60 } }),
+    ]) {
+      before = revisions();
+      await change();
+      after = revisions();
+      expect([after[0] !== before[0], after[1] !== before[1]]).toEqual([true, true]);
+    }
+    before = revisions();
+    await call('GET', '/api/field/customers', { token: signIn(DEMO.staff.id).access });
+    expect(revisions()).toEqual(before);
+  });
+
   it('reset puts back the seed and clears codes and faults', async () => {
     await faults([{ match: '*', kind: 'offline' }]);
     server.store.sendCode(DEMO.counter.email, 'email');

@@ -223,12 +223,14 @@ export async function startDevserver(opts: DevserverOptions = {}): Promise<Devse
       method !== 'GET' &&
       method !== 'HEAD' &&
       (area === 'control' || (url.pathname.startsWith('/api/artifacts/') && !/\/(photo|sync-confirm|narrow)$/.test(url.pathname)));
-    if (changes) store.revision += 1;
+    // A signed-in worker changes only their own companies' data; staff and the control routes may change any.
+    const where = ctx.user && !ctx.user.staff ? ctx.user.companyIds : null;
+    if (changes) store.changed(where);
     let result: unknown;
     try {
       result = await route.handle(ctx);
     } finally {
-      if (changes) store.revision += 1;
+      if (changes) store.changed(where);
     }
     if (!res.headersSent && !res.destroyed) sendJson(res, 200, result ?? {});
   }

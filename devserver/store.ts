@@ -73,10 +73,11 @@ export class DevStore {
   sessions = new Map<string, Session>();
   tokenTtlS: number;
   /**
-   * Goes up with every request that may change the data (any but GET) and every reset: what is worked
-   * out from the data (a large count's bundle text) is kept while it stays the same.
+   * Goes up with every request that may change any company's data and every reset: what is worked out
+   * from the data (a large count's bundle text) is kept while it and its company's revision stay the same.
    */
   revision = 0;
+  private companyRevisions = new Map<string, number>();
   /** Called with every inserted table row (the realtime feed listens here). */
   readonly insertListeners = new Set<(table: string, row: Record<string, unknown>) => void>();
 
@@ -92,6 +93,17 @@ export class DevStore {
   ) {
     this.tokenTtlS = defaultTtlS;
     this.reset();
+  }
+
+  /** A request that may change data: in these companies only, or in any (null). */
+  changed(companyIds: readonly string[] | null): void {
+    if (!companyIds) this.revision += 1;
+    else for (const id of companyIds) this.companyRevisions.set(id, (this.companyRevisions.get(id) ?? 0) + 1);
+  }
+
+  /** Changes whenever the company's data may have. */
+  revisionOf(companyId: string): string {
+    return `${this.revision}.${this.companyRevisions.get(companyId) ?? 0}`;
   }
 
   reset(): void {

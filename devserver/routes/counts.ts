@@ -101,8 +101,8 @@ function bundleOf(ctx: Ctx, count: SeedCountBase, user: User) {
   };
 }
 
-/** A generated count's text and validator for one viewer, kept while the devserver's data is unchanged. */
-const largeTexts = new WeakMap<DevStore, Map<string, { revision: number; text: string; etag: string }>>();
+/** A generated count's text and validator for one viewer, kept while its company's data is unchanged. */
+const largeTexts = new WeakMap<DevStore, Map<string, { revision: string; text: string; etag: string }>>();
 
 /**
  * The bundle's JSON text but its pull time ('{"count":…}'), with a weak validator of it: the same
@@ -111,9 +111,10 @@ const largeTexts = new WeakMap<DevStore, Map<string, { revision: number; text: s
 function bundleText(ctx: Ctx, count: SeedCountBase, user: User): { text: string; etag: string } {
   const key = `${count.id}\u0000${user.id}`;
   const kept = count.generated ? largeTexts.get(ctx.store)?.get(key) : undefined;
-  if (kept && kept.revision === ctx.store.revision) return kept;
+  const revision = ctx.store.revisionOf(count.companyId);
+  if (kept && kept.revision === revision) return kept;
   const text = JSON.stringify(bundleOf(ctx, count, user));
-  const made = { revision: ctx.store.revision, text, etag: `W/${etagOf(text)}` };
+  const made = { revision, text, etag: `W/${etagOf(text)}` };
   if (count.generated) {
     if (!largeTexts.has(ctx.store)) largeTexts.set(ctx.store, new Map());
     largeTexts.get(ctx.store)!.set(key, made);
