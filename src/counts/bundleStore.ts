@@ -11,7 +11,7 @@ import type { CopyHead } from '../sync/bundleParts';
 import { bundleCache, countBundleKey } from '../sync/cache';
 import { looseObjectOf, readOrNull, readPieces, readReply, rowsOf, UnreadableReply, v } from '../sync/reading';
 import { beginRetireConsumption, type RetireConsumption } from '../sync/release';
-import { takeTurns } from '../sync/turns';
+import { takeTurns, type Turns } from '../sync/turns';
 import { countBundlePath, UNREADABLE_BUNDLE_MESSAGE } from './bundle';
 import {
   binGroupOf,
@@ -115,17 +115,20 @@ async function moveOlderForm(countId: string): Promise<HeldCountCopy | null> {
   }
 }
 
-/** Makes the copy of a bundle given as a value, checking it as a reply is checked. */
-async function buildFromValue(countId: string, value: unknown): Promise<BuiltCopy> {
+/** A new copy of the count, compared part by part with the stored one, from what `read` hands the builder. */
+async function buildCopy(countId: string, read: (builder: CountCopyBuilder, turns: Turns) => Promise<void>): Promise<BuiltCopy> {
   const turns = takeTurns();
   const builder = new CountCopyBuilder(
     readPieces(COUNT_BUNDLE_ROUTE),
     await (await bundleCache()).copyBasis(countBundleKey(countId)),
     turns,
   );
-  await readBundleValue(value, builder, turns);
+  await read(builder, turns);
   return builder.finish();
 }
+
+/** Makes the copy of a bundle given as a value, checking it as a reply is checked. */
+const buildFromValue = (countId: string, value: unknown) => buildCopy(countId, (builder, turns) => readBundleValue(value, builder, turns));
 
 /** Writes a copy made by the builder; once committed it is the count's copy held in memory. */
 async function writeBuilt(
@@ -318,17 +321,9 @@ function pullTimeOf(date: string | null): string {
   return new Date(Number.isFinite(at) ? at : Date.now()).toISOString();
 }
 
-/** Reads the reply's text into a new copy, compared part by part with the stored one. */
-async function readReplyCopy(countId: string, chunks: TextChunks): Promise<BuiltCopy> {
-  const turns = takeTurns();
-  const builder = new CountCopyBuilder(
-    readPieces(COUNT_BUNDLE_ROUTE),
-    await (await bundleCache()).copyBasis(countBundleKey(countId)),
-    turns,
-  );
-  await readBundleText(chunks, builder, turns);
-  return builder.finish();
-}
+/** Reads the reply's text into a new copy. */
+const readReplyCopy = (countId: string, chunks: TextChunks) =>
+  buildCopy(countId, (builder, turns) => readBundleText(chunks, builder, turns));
 
 /**
  * The count's bundle from the server: the download on its way for the count when there is one (the
