@@ -105,7 +105,11 @@ function holdNext(method: string, path: string) {
 }
 
 const backKey = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
-const loaded = () => waitFor(async () => expect(await getCachedBundle(DEMO.countId)).not.toBeNull());
+/** The count's copy stored and the screen's load over: a screen opened next starts a download of its own. */
+const loaded = async () => {
+  await waitFor(async () => expect(await getCachedBundle(DEMO.countId)).not.toBeNull());
+  await screenSettled();
+};
 
 describe('CountScreen, a count with signal', () => {
   it('shows my bins by area with the progress, opens an area and a bin, and keeps the display awake', async () => {
