@@ -162,11 +162,13 @@ async function fixRecord(ctx: Ctx) {
   const qty = body.qty;
   if (typeof qty !== 'number' || !Number.isFinite(qty) || qty <= 0) throw new HttpError(400, 'A fixed quantity must be a number above 0.');
   requireOpen(count);
-  const target = count.records.find((r) => r.id === recordId);
-  if (!target) throw new HttpError(404, "That entry isn't on the server any more.");
-  if (target.recordKind === 'pull') throw new HttpError(409, 'Stock taken out is fixed by your lead.');
-  target.qty = qty;
-  if (body.pieces !== undefined) target.pieces = body.pieces;
+  const index = count.records.findIndex((r) => r.id === recordId);
+  const found = count.records[index];
+  if (!found) throw new HttpError(404, "That entry isn't on the server any more.");
+  if (found.recordKind === 'pull') throw new HttpError(409, 'Stock taken out is fixed by your lead.');
+  // A new object, never an edit in place: the bundle keeps each record's text by the record.
+  const target = { ...found, qty, ...(body.pieces !== undefined ? { pieces: body.pieces } : {}) };
+  count.records[index] = target;
   const reason = typeof body.reason === 'string' ? body.reason : null;
   binStateOf(ctx.store).fixes.push({ countId: count.id, recordId, userId: user.id, qty, reason, at: new Date().toISOString() });
   return { ok: true, record: target };

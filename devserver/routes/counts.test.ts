@@ -143,6 +143,31 @@ describe('offline bundle', () => {
   });
 });
 
+describe('offline bundle of a large count', () => {
+  const route = `${INVENTORY}/client-counts/${LARGE.countId}`;
+  const bundleText = async () => {
+    const res = await nodeFetch(`${server.url}${route}/offline-bundle`, { headers: { authorization: `Bearer ${tokenOf(LARGE.user.id)}` } });
+    return res.text();
+  };
+
+  it('is made again after a change with the change in it, as JSON.stringify writes the bundle', async () => {
+    const before = JSON.parse(await bundleText()) as Json;
+    const [fixed, other] = before.records as Json[];
+    expect((await call('POST', `${route}/fix-record`, LARGE.user.id, { recordId: fixed.id, action: 'update', qty: 99 })).status).toBe(200);
+    const bin = (before.bins as Json[]).find((b) => b.binLabel !== fixed.binLabel)!;
+    expect((await call('POST', `${route}/bin-status`, LARGE.user.id, { action: 'exclude', bin: bin.binLabel })).status).toBe(200);
+
+    const text = await bundleText();
+    const after = JSON.parse(text) as Json;
+    expect(text).toBe(JSON.stringify(after));
+    expect(after.records.find((r: Json) => r.id === fixed.id).qty).toBe(99);
+    expect(after.records.find((r: Json) => r.id === other.id)).toEqual(other);
+    expect(after.bins.find((b: Json) => b.binLabel === bin.binLabel).excluded).toBe(true);
+    expect(after.floorBins).toEqual(after.bins);
+    expect(after.partList).toEqual(before.partList);
+  });
+});
+
 describe('second counts', () => {
   it("marks the viewer's lines and closes a line once its bins are counted again", async () => {
     const lines = async (userId: string) =>

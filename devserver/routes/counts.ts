@@ -101,20 +101,75 @@ function bundleOf(ctx: Ctx, count: SeedCountBase, user: User) {
   };
 }
 
-/** A generated count's text and validator for one viewer, kept while its company's data is unchanged. */
-const largeTexts = new WeakMap<DevStore, Map<string, { revision: string; text: string; etag: string }>>();
+/**
+ * The JSON bytes of a record, or of a part list, kept while it is the same object: the routes replace
+ * a record they change and never touch a part list.
+ */
+const keptBytes = new WeakMap<object, Buffer>();
+
+function bytesOf(value: object): Buffer {
+  let bytes = keptBytes.get(value);
+  if (bytes === undefined) {
+    bytes = Buffer.from(JSON.stringify(value));
+    keptBytes.set(value, bytes);
+  }
+  return bytes;
+}
+
+const COMMA = Buffer.from(',');
 
 /**
- * The bundle's JSON text but its pull time ('{"count":…}'), with a weak validator of it: the same
- * content, whatever its pull time or encoding, has the same one.
+ * A large bundle's bytes, as `JSON.stringify` writes it, made again after a change at the cost of what
+ * changed: records and part list from their kept bytes, the bin list written once for both its places.
  */
-function bundleText(ctx: Ctx, count: SeedCountBase, user: User): { text: string; etag: string } {
+function largeBundleBytes(bundle: ReturnType<typeof bundleOf>): Buffer {
+  const bins = Buffer.from(JSON.stringify(bundle.bins));
+  const records: Buffer[] = [Buffer.from('[')];
+  bundle.records.forEach((record, i) => {
+    if (i > 0) records.push(COMMA);
+    records.push(bytesOf(record));
+  });
+  records.push(Buffer.from(']'));
+  // the bundle's own key order, its lists left as zeros to fill in
+  const skeleton = JSON.stringify({ ...bundle, bins: 0, floorBins: 0, partList: 0, records: 0 });
+  const holes = '"bins":0,"floorBins":0,"partList":0,"records":0';
+  const at = skeleton.indexOf(holes);
+  return Buffer.concat([
+    Buffer.from(`${skeleton.slice(0, at)}"bins":`),
+    bins,
+    Buffer.from(',"floorBins":'),
+    bins,
+    Buffer.from(',"partList":'),
+    bytesOf(bundle.partList),
+    Buffer.from(',"records":'),
+    ...records,
+    Buffer.from(skeleton.slice(at + holes.length)),
+  ]);
+}
+
+/** A generated count's bundle and validator for one viewer, kept while its company's data is unchanged. */
+const largeTexts = new WeakMap<DevStore, Map<string, KeptBundle>>();
+
+/** The bundle's JSON bytes after its opening brace (all of it but the pull time), and their weak validator. */
+interface KeptBundle {
+  revision: string;
+  rest: Buffer;
+  etag: string;
+}
+
+/**
+ * The bundle as bytes, with a weak validator of them: the same content, whatever its pull time or
+ * encoding, has the same one.
+ */
+function bundleBytes(ctx: Ctx, count: SeedCountBase, user: User): KeptBundle {
   const key = `${count.id}\u0000${user.id}`;
   const kept = count.generated ? largeTexts.get(ctx.store)?.get(key) : undefined;
   const revision = ctx.store.revisionOf(count.companyId);
   if (kept && kept.revision === revision) return kept;
-  const text = JSON.stringify(bundleOf(ctx, count, user));
-  const made = { revision, text, etag: `W/${etagOf(text)}` };
+  const bundle = bundleOf(ctx, count, user);
+  const whole = count.generated ? largeBundleBytes(bundle) : Buffer.from(JSON.stringify(bundle));
+  const rest = whole.subarray(1);
+  const made = { revision, rest, etag: `W/${etagOf(rest)}` };
   if (count.generated) {
     if (!largeTexts.has(ctx.store)) largeTexts.set(ctx.store, new Map());
     largeTexts.get(ctx.store)!.set(key, made);
@@ -128,12 +183,12 @@ function bundleText(ctx: Ctx, count: SeedCountBase, user: User): { text: string;
  */
 async function offlineBundle(ctx: Ctx): Promise<void> {
   const user = me(ctx);
-  const { text, etag } = bundleText(ctx, countFor(ctx, user), user);
+  const { rest, etag } = bundleBytes(ctx, countFor(ctx, user), user);
   // The phone keeps its own copy: the browser's cache keeps none.
   await sendValidated(
     ctx.res,
     'application/json; charset=utf-8',
-    () => `{"pulledAt":${JSON.stringify(new Date().toISOString())},${text.slice(1)}`,
+    () => Buffer.concat([Buffer.from(`{"pulledAt":${JSON.stringify(new Date().toISOString())},`), rest]),
     etag,
     'no-store',
   );
