@@ -4,7 +4,7 @@
  * bin's group; the tiles, bins and part list of an area by the area), beside the count screen's outline
  * (`countOutline`). Only the parts that differ from the stored copy are packed for writing.
  */
-import { packPart, type CopyBasis, type CopyWrite } from '../sync/bundleCache';
+import { packPart, packsAside, type CopyBasis, type CopyWrite } from '../sync/bundleCache';
 import { contentDigest, digestOf, type CopyHead, type CopyPart, type SplitField } from '../sync/bundleParts';
 import { UnreadableReply, type PieceReading } from '../sync/reading';
 import type { Turns } from '../sync/turns';
@@ -74,7 +74,18 @@ interface PendingPart {
   texts: string[] | null;
 }
 
+/** A part made at once, packed (null: the stored copy has it) or being packed off this thread. */
+interface PackingPart {
+  field: string;
+  group: string;
+  digest: string;
+  packing: Promise<string | Uint8Array | null>;
+}
+
 const text = (value: unknown): string => JSON.stringify(value);
+
+/** Parts packed side by side off this thread at most: enough to keep the workers busy. */
+const PACK_WINDOW = 32;
 
 /**
  * Takes a bundle's pieces in their order (from a streamed reply or from a value) and makes its copy.
@@ -93,7 +104,7 @@ export class CountCopyBuilder {
   private readonly counted = new Map<string, Set<string>>();
   private partKeys: Map<string, AreaKeys> | null = null;
   private readonly partTexts = new Map<string, string[]>();
-  private readonly partParts = new Map<string, CopyPart>();
+  private readonly partParts = new Map<string, PackingPart>();
 
   constructor(
     private readonly reading: PieceReading,
@@ -276,7 +287,7 @@ export class CountCopyBuilder {
     this.records = null;
 
     // Each part digested now; only those that changed keep their texts, packed when the copy is written.
-    const pending: (PendingPart | CopyPart)[] = [];
+    const pending: (PendingPart | PackingPart)[] = [];
     for (const [field, bodies] of lists) {
       if (!bodies) continue;
       for (const [group, texts] of bodies) {
@@ -304,21 +315,38 @@ export class CountCopyBuilder {
       digest,
       retiredEvents: this.retired,
       async write() {
-        const parts: CopyPart[] = [];
+        // Off this thread the packs run side by side, a window of them at a time (each holds its
+        // joined text until packed); on it, each takes a turn of its own.
+        const aside = packsAside();
+        const packing: Promise<string | Uint8Array | null>[] = [];
+        const underWay = new Set<Promise<unknown>>();
         for (const part of pending) {
-          if (!('texts' in part)) {
-            parts.push(part);
+          if ('packing' in part) {
+            packing.push(part.packing);
             continue;
           }
-          await turns.pause();
-          parts.push({
-            field: part.field,
-            group: part.group,
-            digest: part.digest,
-            packed: part.texts && (await packPart(part.texts.join(','))),
-          });
+          const { texts } = part;
           part.texts = null;
+          if (!texts) {
+            packing.push(Promise.resolve(null));
+            continue;
+          }
+          if (!aside) await turns.pause();
+          const packed = packPart(texts.join(','));
+          packing.push(packed);
+          if (!aside) {
+            await packed;
+            continue;
+          }
+          const done: Promise<unknown> = packed.then(
+            () => underWay.delete(done),
+            () => underWay.delete(done),
+          );
+          underWay.add(done);
+          if (underWay.size >= PACK_WINDOW) await Promise.race(underWay);
         }
+        const bodies = await Promise.all(packing);
+        const parts: CopyPart[] = pending.map(({ field, group, digest }, i) => ({ field, group, digest, packed: bodies[i] ?? null }));
         return { head, pulledAt: members.pulledAt, etag: null, parts, basis };
       },
     };
@@ -339,11 +367,18 @@ export class CountCopyBuilder {
     }
   }
 
-  /** A part made and packed at once (unless the stored copy has it). */
-  private async part(field: string, group: string, body: string): Promise<CopyPart> {
+  /**
+   * A part made at once (packed unless the stored copy has it): on this thread packed in its turn, off
+   * it packed while the reply goes on being read.
+   */
+  private async part(field: string, group: string, body: string): Promise<PackingPart> {
     await this.turns.pause();
     const digest = digestOf(body);
-    return { field, group, digest, packed: this.stored(field, group) === digest ? null : await packPart(body) };
+    const packing = this.stored(field, group) === digest ? Promise.resolve(null) : packPart(body);
+    if (packsAside())
+      packing.catch(() => undefined); // awaited when the copy is written
+    else await packing;
+    return { field, group, digest, packing };
   }
 
   private drop(name: string): void {

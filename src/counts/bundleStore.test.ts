@@ -3,6 +3,7 @@
 // only after its write committed, moved from the older forms, and downloaded once however many ask.
 import { afterAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { generateLargeCount } from '../../devserver/countsSeed';
+import { fakeCompressor } from '../platform/compress/fake';
 import { resetPlatformFakes } from '../platform/resetFakes';
 import { sqlite, type SqlDatabase, type SqlExecutor, type SqlResult } from '../platform/sqlite';
 import { fakeSqlite } from '../platform/sqlite/fake';
@@ -335,6 +336,24 @@ describe('a count copy downloaded', () => {
     // whole again: the next one is asked with its validator once more
     await download(server.get);
     expect(server.asked).toEqual([null, null, 'W/"v1"']);
+  });
+
+  it('stores the same parts when its packs run all at once off the thread, as the browser packs them', async () => {
+    const stored = async () =>
+      (
+        await database.execute('SELECT field, grp, digest, packed, body FROM bundle_copy_parts WHERE bundle_key = ? ORDER BY field, grp', [
+          COUNT,
+        ])
+      ).rows;
+    await download(serving(() => bigBundle(200)).get);
+    const inTurns = await stored();
+    await resetSync();
+    fakeCompressor.offThread = true;
+    await download(serving(() => bigBundle(200)).get);
+    expect(await stored()).toEqual(inTurns);
+    await newAppRun();
+    const bin = String(bigBundle(200).bins[7].binLabel);
+    expect((await readCountBinSlice(COUNT, bin))?.records).toHaveLength(10);
   });
 
   it('shares one request among those who ask while it is on its way, and one write', async () => {

@@ -2,6 +2,7 @@ import { fakeAlerts } from './alerts/fake';
 import { fakeAppState } from './appState/fake';
 import { fakeBuildSettings } from './buildSettings/fake';
 import { fakeCamera } from './camera/fake';
+import { fakeCompressor } from './compress/fake';
 import { fakeSteadyClock } from './clock/fake';
 import { fakeDeviceAuth } from './deviceAuth/fake';
 import { fakeDeviceInfo } from './deviceInfo/fake';
@@ -25,6 +26,7 @@ export function resetPlatformFakes(): void {
     fakeAppState,
     fakeBuildSettings,
     fakeCamera,
+    fakeCompressor,
     fakeSteadyClock,
     fakeDeviceAuth,
     fakeDeviceInfo,

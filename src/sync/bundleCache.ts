@@ -93,6 +93,9 @@ export async function packPart(body: string): Promise<string | Uint8Array> {
   return body.length < PACK_FROM ? body : compressor.deflate(body);
 }
 
+/** Packs run off the JavaScript thread: a copy's parts may all be packed at once, while it is read. */
+export const packsAside = (): boolean => compressor.offThread;
+
 async function unpackBody(row: Record<string, unknown>): Promise<string> {
   const body = row.body;
   if (Number(row.packed) !== 1) return String(body);

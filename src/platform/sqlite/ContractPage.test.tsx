@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, expect, it } from '@jest/globals';
 import { render, screen, waitFor } from '@testing-library/react-native';
+import { fakeCompressor } from '../compress/fake';
 import { SqliteContractPage } from './ContractPage';
 import { KEPT_DATABASE } from './contract';
 import { sqlite } from './index';
 
 beforeEach(async () => {
   delete window.__sqliteContract;
+  // as the browser's deflate workers
+  fakeCompressor.offThread = true;
   await sqlite.remove(KEPT_DATABASE.name);
 });
-afterEach(() => sqlite.remove(KEPT_DATABASE.name));
+afterEach(async () => {
+  fakeCompressor.reset();
+  await sqlite.remove(KEPT_DATABASE.name);
+});
 
 it('shows the results, publishes them, and lists what earlier loads wrote', async () => {
   const first = render(<SqliteContractPage />);

@@ -1,8 +1,11 @@
-// A page that runs the database contract in the browser, shows the results and puts them on
-// window.__sqliteContract for the end-to-end test. It also keeps one database across page loads:
-// each load lists what earlier loads wrote, then adds its own row.
+// A page that runs the database contract in the browser, and checks that parts deflated in its
+// workers read back, shows the results and puts them on window.__sqliteContract for the end-to-end
+// test. It also keeps one database across page loads: each load lists what earlier loads wrote, then
+// adds its own row.
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
+import { compressor } from '../compress';
+import { portableCompressor } from '../compress/portable';
 import { KEPT_DATABASE, runContract, type ContractResult } from './contract';
 import { readStoredFile } from './impl';
 import { sqlite } from './index';
@@ -36,8 +39,25 @@ async function recordLoad(): Promise<string[]> {
   }
 }
 
+/** A stored part deflated by the page's workers, all at once, reads back on every platform. */
+async function packedPartsRead(): Promise<ContractResult> {
+  const name = "parts deflated all at once in the page's workers inflate to their texts with the phone's inflate";
+  try {
+    const row = (i: number) => `{"id":"rec-${i}","partId":"P-${i}","description":"Ø ${i} mm — ½″ 🙂","qty":${i}}`;
+    const texts = [600, 5000, 60000].map((n) => Array.from({ length: n / 60 }, (_, i) => row(i)).join(','));
+    if (!compressor.offThread) throw new Error('This browser deflates on the page thread.');
+    const packed = await Promise.all(texts.map((text) => compressor.deflate(text)));
+    const back = await Promise.all(packed.map((bytes) => portableCompressor.inflate(bytes)));
+    const wrong = back.findIndex((text, i) => text !== texts[i]);
+    if (wrong >= 0) throw new Error(`Text ${wrong + 1} came back changed.`);
+    return { name, ok: true };
+  } catch (error) {
+    return { name, ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 async function runAll(): Promise<ContractReport> {
-  const results = await runContract({ driver: sqlite, readFile: readStoredFile });
+  const results = [...(await runContract({ driver: sqlite, readFile: readStoredFile })), await packedPartsRead()];
   try {
     return { done: true, results, earlierLoads: await recordLoad() };
   } catch (error) {
