@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -91,6 +91,20 @@ describe('routing and errors', () => {
   });
 });
 
+/** Everything fake timers take over but the date. */
+const TIMERS = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
 describe('field start-up calls', () => {
   it('refuses /api/ without a valid, unexpired token of this server', async () => {
     const { access } = signIn(DEMO.counter.id);
@@ -99,11 +113,23 @@ describe('field start-up calls', () => {
       const reply = await call('GET', '/api/field/customers', { token });
       expect(reply).toMatchObject({ status: 401, json: { error: 'Your sign-in has expired. Sign in again.' } });
     }
-    await call('POST', '/__control/token-ttl', { body: { seconds: 1 } });
-    const short = signIn(DEMO.staff.id);
-    expect((await call('GET', '/api/field/customers', { token: short.access })).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 2100));
-    expect((await call('GET', '/api/field/customers', { token: short.access })).status).toBe(401);
+    await call('POST', '/__control/token-ttl', { body: { seconds: 60 } });
+    // The server's clock moved by hand (only the date: its timers and sockets run as they do).
+    jest.useFakeTimers({ doNotFake: [...TIMERS] });
+    try {
+      const issued = Date.parse('2026-03-02T08:00:00.000Z');
+      jest.setSystemTime(issued);
+      const short = signIn(DEMO.staff.id);
+      const statusAt = async (ms: number) => {
+        jest.setSystemTime(issued + ms);
+        return (await call('GET', '/api/field/customers', { token: short.access })).status;
+      };
+      expect(await statusAt(0)).toBe(200);
+      expect(await statusAt(59_999)).toBe(200);
+      expect(await statusAt(60_000)).toBe(401);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('lists companies to staff only, with the active one', async () => {
